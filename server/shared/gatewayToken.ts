@@ -1,0 +1,55 @@
+import { SignJWT, jwtVerify } from 'jose';
+
+/**
+ * The bearer token that the platform puts into a user's ServerConnection and the connection
+ * server checks on every request, without calling the platform: a JWT (HS256) signed with the
+ * gateway secret (ZAV_GATEWAY_SECRET), carrying the user, the company's gateway and an expiry.
+ */
+export interface GatewayClaims {
+  /** The platform user's Id. */
+  sub: string;
+  email: string;
+  /** Id of the data gateway (DataGateways) the token was issued for. */
+  gateway: string;
+  /** The company (gateway name) the user belongs to. */
+  company: string;
+}
+
+const ISSUER = 'zav-platform';
+const AUDIENCE = 'zav-connection';
+
+function key(secret: string): Uint8Array {
+  if (!secret) throw new Error('The gateway secret is empty');
+  return new TextEncoder().encode(secret);
+}
+
+export async function signGatewayToken(claims: GatewayClaims, secret: string, lifetimeSeconds: number): Promise<string> {
+  return new SignJWT({ email: claims.email, gateway: claims.gateway, company: claims.company })
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .setSubject(claims.sub)
+    .setIssuer(ISSUER)
+    .setAudience(AUDIENCE)
+    .setIssuedAt()
+    .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
+    .sign(key(secret));
+}
+
+/** Verifies signature, issuer, audience and expiry; returns null for any token that fails. */
+export async function verifyGatewayToken(token: string, secret: string): Promise<GatewayClaims | null> {
+  try {
+    const { payload } = await jwtVerify(token, key(secret), {
+      issuer: ISSUER,
+      audience: AUDIENCE,
+      algorithms: ['HS256'],
+    });
+    if (typeof payload.sub !== 'string') return null;
+    return {
+      sub: payload.sub,
+      email: String(payload.email ?? ''),
+      gateway: String(payload.gateway ?? ''),
+      company: String(payload.company ?? ''),
+    };
+  } catch {
+    return null;
+  }
+}
