@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { ensureClientBuild } from './shared/clientBuild.js';
-import { buildPlatformServer } from './platform/app.js';
+import { startProduct } from './start.js';
 
 /**
  * What `npm start` runs: builds the client when needed, then starts the platform service (which
@@ -15,27 +15,20 @@ async function main(): Promise<void> {
     console.log(`Removed ${cfg.dataDir}; the demo data will be made anew.`);
   }
   ensureClientBuild();
-
-  const platform = await buildPlatformServer(cfg);
-  await platform.listen({ host: cfg.host, port: cfg.port });
-
-  const stops: Array<() => Promise<unknown>> = [() => platform.close()];
-  try {
-    const { startConnectionServer } = await import('./connection/app.js');
-    const conn = await startConnectionServer(cfg);
-    stops.push(() => conn.close());
-    console.log(`Connection server: ${conn.externalUrl} (external), ${conn.localUrl} (local)`);
-  } catch (err) {
-    console.warn(`Connection server not started: ${(err as Error).message}`);
-  }
+  const product = await startProduct(cfg);
 
   console.log('');
-  console.log(`ZAV Mobile is running at ${cfg.publicUrl}/`);
+  console.log(`ZAV Mobile is running at ${product.platformUrl}/`);
+  console.log(`Connection server: ${product.connection.externalUrl} (external), ${product.connection.localUrl} (local)`);
   console.log(`Demo accounts: demo@zav-demo.gr (user), admin@zav-demo.gr (Admin); password: ${cfg.demoPassword}`);
+  console.log(`Data folder: ${cfg.dataDir}`);
   console.log('Press Ctrl+C to stop.');
 
+  let stopping = false;
   const stop = async () => {
-    for (const s of stops.reverse()) await s().catch(() => undefined);
+    if (stopping) return;
+    stopping = true;
+    await product.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { loadConfig, type Config } from '../../server/config.js';
+import { ensureClientBuild } from '../../server/shared/clientBuild.js';
+import { startProduct, type RunningProduct } from '../../server/start.js';
+
+/** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      const port = typeof addr === 'object' && addr ? addr.port : 0;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface E2E {
+  url: string;
+  cfg: Config;
+  product: RunningProduct;
+  browser: Browser;
+  /** A fresh browser context (empty storage) and a page in it. */
+  newPage(opts?: { width?: number; height?: number }): Promise<{ context: BrowserContext; page: Page }>;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts what `npm start` runs — the built client, the platform service and the connection server —
+ * on free loopback ports with a temporary data folder, and a headless Chromium to drive it.
+ */
+export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
+  ensureClientBuild(() => undefined);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-e2e-'));
+  const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
+  const cfg = loadConfig({
+    ...process.env,
+    ZAV_HOST: '127.0.0.1',
+    ZAV_PORT: String(port),
+    ZAV_PUBLIC_URL: '',
+    ZAV_CONNECTION_HOST: '127.0.0.1',
+    ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
+    ZAV_CONNECTION_LOCAL_PORT: String(local),
+    ZAV_CONNECTION_CORS_ORIGINS: '',
+    ZAV_DATA_DIR: dataDir,
+    ...env,
+  });
+  const product = await startProduct(cfg);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    url: product.platformUrl,
+    cfg,
+    product,
+    browser,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
+        locale: 'el-GR',
+        timezoneId: 'Europe/Athens',
+        acceptDownloads: true,
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+      return { context, page };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await product.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
