@@ -1,0 +1,162 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createOpenPurchaseOrders, createOpenSalesOrders } from './openOrders';
+import type { GridScreenDeps, GridScreenHost } from './standardGridScreen';
+import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
+
+function fakeGrid(opts: ReportGridOptions) {
+  const hidden = new Set(opts.columns.filter((c) => c.hidden).map((c) => c.field));
+  const grid = {
+    id: opts.id,
+    options: opts,
+    hidden,
+    filter: opts.filter ?? null,
+    setFilter: vi.fn(async (f) => {
+      grid.filter = f;
+    }),
+    showColumn: vi.fn((f: string) => hidden.delete(f)),
+    hideColumn: vi.fn((f: string) => hidden.add(f)),
+    refresh: vi.fn(async () => undefined),
+    exportColumns: () => [],
+    exportRows: () => [],
+    element: () => ({ id: opts.id }) as unknown as HTMLElement,
+    total: () => 0,
+    destroy: () => undefined,
+  };
+  return grid;
+}
+
+function setup(native?: (b: number) => number) {
+  const grids: ReturnType<typeof fakeGrid>[] = [];
+  const host: GridScreenHost & { pageSheet: number; cleared: number; discarded: number } = {
+    pageSheet: 0,
+    cleared: 0,
+    discarded: 0,
+    createGrid: (o) => {
+      const g = fakeGrid(o);
+      grids.push(g);
+      return g as unknown as ReportGridHandle;
+    },
+    openPageShareSheet() {
+      this.pageSheet++;
+    },
+    discardPageShareSheet() {
+      this.discarded++;
+    },
+    clearToolbarPressed() {
+      this.cleared++;
+    },
+  };
+  const share = { shareGridExcel: vi.fn(), shareGridPdf: vi.fn(), sharePng: vi.fn(), shareAnnotate: vi.fn() };
+  const swipe: string[] = [];
+  const deps: GridScreenDeps = {
+    read: async () => ({ value: [], count: 0 }),
+    addSwipeView: (id) => swipe.push(id),
+    share,
+    nativeActionSheet: native ? async () => native(0) : undefined,
+  };
+  return { host, share, swipe, grids, deps };
+}
+
+describe('open sales orders screen', () => {
+  it('registers for swipe-to-open and builds the standard toolbar once', () => {
+    const { deps, swipe } = setup();
+    const m = createOpenSalesOrders(deps);
+    m.onInit();
+    expect(swipe).toEqual(['openSalesOrdersViewScreen']);
+    expect(m.toolbar.map((b) => [b.id, b.text, b.overflow])).toEqual([
+      ['refresh', 'Ανανέωση', 'always'],
+      ['share', 'Κοινή χρήση', 'never'],
+    ]);
+  });
+
+  it('follows the partner of each show: title, caption, name column and filter', async () => {
+    const { deps, host, grids } = setup();
+    const m = createOpenSalesOrders(deps);
+    m.attach(host);
+    m.onInit();
+
+    m.onShow({ customerid: 'C-1', customertitle: 'Αλφα ΑΕ' });
+    expect([m.title, m.hasCustomer, m.customerTitle]).toEqual(['Παραγγελίες πελάτη', true, 'Αλφα ΑΕ']);
+    expect(grids).toHaveLength(1);
+    const grid = grids[0];
+    expect(grid.options.select).toBe('KMCustomerName,KMDate,KMDocCode,KMOpenValue,id');
+    expect(grid.options.view).toBe('ZAV_OpenSalesOrders');
+    expect(grid.options.initialSort).toEqual([{ field: 'KMDate', dir: 'desc' }]);
+    expect(grid.filter).toEqual({ field: 'KMCustomerGid', operator: 'eq', value: 'C-1' });
+    expect(grid.hidden.has('KMCustomerName')).toBe(true);
+
+    m.onShow({});
+    expect(grids).toHaveLength(1);
+    expect([m.title, m.hasCustomer, m.customerTitle]).toEqual(['Παραγγελίες πελατών', false, '']);
+    expect(grid.hidden.has('KMCustomerName')).toBe(false);
+    expect(grid.setFilter).toHaveBeenLastCalledWith(null);
+    expect(host.cleared).toBe(1);
+
+    m.onShow({ customerid: 'C-2' });
+    expect(m.customerTitle).toBe('');
+    expect(grid.setFilter).toHaveBeenLastCalledWith({ field: 'KMCustomerGid', operator: 'eq', value: 'C-2' });
+  });
+
+  it('builds lines grids of 10 rows filtered on the order, with the pager hidden when they fit', () => {
+    const { deps, host, grids } = setup();
+    const m = createOpenSalesOrders(deps);
+    m.attach(host);
+    m.onInit();
+    m.onShow({});
+    const lines = grids[0].options.detail!({ id: 'ORD-7' });
+    expect(lines.view).toBe('ZAV_OpenSalesOrdersLines');
+    expect(lines.pageSize).toBe(10);
+    expect(lines.hidePagerWhenFits).toBe(true);
+    expect(lines.filter).toEqual({ field: 'KMOrderId', operator: 'eq', value: 'ORD-7' });
+    expect(lines.select).toBe(
+      'KMItemCode,KMItemDescription,KMOpenQuantity,KMInitialQuantity,KMClosedQuantity,KMOpenValue',
+    );
+  });
+
+  it('toolbar buttons act only once the grid exists', async () => {
+    const { deps, host, grids } = setup();
+    const m = createOpenSalesOrders(deps);
+    m.attach(host);
+    m.onInit();
+    await m.openSalesOrdersGridToolbarClick({ id: 'share' });
+    expect(host.pageSheet).toBe(0);
+    m.onShow({});
+    await m.openSalesOrdersGridToolbarToggle({ id: 'refresh' });
+    expect(grids[0].refresh).toHaveBeenCalledTimes(1);
+    await m.openSalesOrdersGridToolbarClick({ id: 'share' });
+    expect(host.pageSheet).toBe(1);
+  });
+
+  it.each([
+    [1, 'shareGridExcel'],
+    [2, 'shareGridPdf'],
+    [3, 'sharePng'],
+    [4, 'shareAnnotate'],
+    [5, null],
+  ] as const)('native share sheet button %i runs %s', async (button, fn) => {
+    const { deps, host, share } = setup(() => button);
+    const m = createOpenSalesOrders(deps);
+    m.attach(host);
+    m.onInit();
+    m.onShow({});
+    await m.openSalesOrdersGridToolbarClick({ id: 'share' });
+    expect(host.discarded).toBe(1);
+    expect(host.pageSheet).toBe(0);
+    for (const [name, mock] of Object.entries(share)) expect(mock).toHaveBeenCalledTimes(name === fn ? 1 : 0);
+  });
+});
+
+describe('open purchase orders screen', () => {
+  it('uses the supplier names, view and filter', () => {
+    const { deps, host, grids } = setup();
+    const m = createOpenPurchaseOrders(deps);
+    m.attach(host);
+    m.onInit();
+    m.onShow({ supplierid: 'S-9', suppliertitle: 'Βήτα ΟΕ' });
+    expect([m.title, m.hasSupplier, m.supplierTitle]).toEqual(['Παραγγελίες προμηθευτή', true, 'Βήτα ΟΕ']);
+    expect(grids[0].options.select).toBe('KMSupplierName,KMDate,KMDocCode,KMOpenValue,id');
+    expect(grids[0].options.view).toBe('ZAV_OpenPurchaseOrders');
+    expect(grids[0].filter).toEqual({ field: 'KMSupplierGid', operator: 'eq', value: 'S-9' });
+    expect(grids[0].options.detail!({ id: 'P-1' }).view).toBe('ZAV_OpenPurchaseOrdersLines');
+  });
+});

@@ -1,0 +1,125 @@
+import type { GridColumn } from '../../kit/reportGridQuery';
+import {
+  createPartnerGridScreen,
+  linesGrid,
+  withScreenNames,
+  type GridScreenDeps,
+  type PartnerGridScreenConfig,
+} from './standardGridScreen';
+
+/** Columns of an order's lines grid (sales and purchase alike). */
+const LINE_COLUMNS: GridColumn[] = [
+  { title: 'Κωδικός', field: 'KMItemCode', width: 100, minWidth500: true },
+  { title: 'Περιγραφή', field: 'KMItemDescription' },
+  {
+    title: 'Ποσότητα',
+    minWidth500: true,
+    columns: [
+      { title: 'Ανοικτή', field: 'KMOpenQuantity', format: 'quantity', width: 80 },
+      { title: 'Αρχική', field: 'KMInitialQuantity', format: 'quantity', width: 70 },
+      { title: 'Κλεισμένη', field: 'KMClosedQuantity', format: 'quantity', width: 100 },
+    ],
+  },
+  { title: 'Ανοικτή αξία', field: 'KMOpenValue', format: 'amount', width: 120 },
+];
+const LINE_SELECT =
+  'KMItemCode,KMItemDescription,KMOpenQuantity,KMInitialQuantity,KMClosedQuantity,KMOpenValue';
+const LINE_NUMBERS = ['KMOpenQuantity', 'KMInitialQuantity', 'KMClosedQuantity', 'KMOpenValue'];
+
+interface OrdersFamily {
+  viewId: string;
+  gridId: string;
+  toolbarId: string;
+  shareActionsId: string;
+  partnerIdParam: string;
+  partnerTitleParam: string;
+  titleAll: string;
+  titleOne: string;
+  view: string;
+  linesView: string;
+  nameField: string;
+  partnerFilterField: string;
+}
+
+function ordersConfig(f: OrdersFamily): PartnerGridScreenConfig {
+  return {
+    viewId: f.viewId,
+    gridId: f.gridId,
+    toolbarId: f.toolbarId,
+    shareActionsId: f.shareActionsId,
+    partnerIdParam: f.partnerIdParam,
+    partnerTitleParam: f.partnerTitleParam,
+    titleAll: f.titleAll,
+    titleOne: f.titleOne,
+    view: f.view,
+    select: `${f.nameField},KMDate,KMDocCode,KMOpenValue,id`,
+    columns: [
+      { title: 'Ημ/νία', field: 'KMDate', format: 'date', width: 110 },
+      { title: 'Επωνυμία', field: f.nameField },
+      { title: 'Τύπος', field: 'KMDocCode', width: 120, minWidth500: true, footer: 'caption' },
+      { title: 'Ανοικτή Αξία', field: 'KMOpenValue', format: 'amount', width: 140, footer: 'sum' },
+    ],
+    dateFields: ['KMDate'],
+    numberFields: ['KMOpenValue'],
+    initialSort: [{ field: 'KMDate', dir: 'desc' }],
+    partnerFilterField: f.partnerFilterField,
+    partnerNameField: f.nameField,
+    detail: (row, read) =>
+      linesGrid({
+        id: `${f.gridId}Lines_${String(row.id ?? '')}`,
+        view: f.linesView,
+        select: LINE_SELECT,
+        keyField: 'KMOrderId',
+        keyValue: row.id,
+        columns: LINE_COLUMNS,
+        numberFields: LINE_NUMBERS,
+        read,
+      }),
+  };
+}
+
+export const openSalesOrdersConfig = ordersConfig({
+  viewId: 'openSalesOrdersViewScreen',
+  gridId: 'openSalesOrdersGrid',
+  toolbarId: 'open-sales-orders-grid-toolbar',
+  shareActionsId: 'open-sales-orders-grid-shareActions',
+  partnerIdParam: 'customerid',
+  partnerTitleParam: 'customertitle',
+  titleAll: 'Παραγγελίες πελατών',
+  titleOne: 'Παραγγελίες πελάτη',
+  view: 'ZAV_OpenSalesOrders',
+  linesView: 'ZAV_OpenSalesOrdersLines',
+  nameField: 'KMCustomerName',
+  partnerFilterField: 'KMCustomerGid',
+});
+
+export const openPurchaseOrdersConfig = ordersConfig({
+  viewId: 'openPurchaseOrdersViewScreen',
+  gridId: 'openPurchaseOrdersGrid',
+  toolbarId: 'open-purchase-order-grid-toolbar',
+  shareActionsId: 'open-purchase-order-grid-shareActions',
+  partnerIdParam: 'supplierid',
+  partnerTitleParam: 'suppliertitle',
+  titleAll: 'Παραγγελίες προμηθευτών',
+  titleOne: 'Παραγγελίες προμηθευτή',
+  view: 'ZAV_OpenPurchaseOrders',
+  linesView: 'ZAV_OpenPurchaseOrdersLines',
+  nameField: 'KMSupplierName',
+  partnerFilterField: 'KMSupplierGid',
+});
+
+/** Screen model `openSalesOrders`: `title`, `hasCustomer`, `customerTitle` and its toolbar handlers. */
+export function createOpenSalesOrders(deps: GridScreenDeps) {
+  return withScreenNames(createPartnerGridScreen(openSalesOrdersConfig, deps), {
+    partner: ['hasCustomer', 'customerTitle'],
+    handlers: ['openSalesOrdersGridToolbarClick', 'openSalesOrdersGridToolbarToggle'],
+  });
+}
+
+/** Screen model `openPurchaseOrders`: `title`, `hasSupplier`, `supplierTitle` and its toolbar handlers. */
+export function createOpenPurchaseOrders(deps: GridScreenDeps) {
+  return withScreenNames(createPartnerGridScreen(openPurchaseOrdersConfig, deps), {
+    partner: ['hasSupplier', 'supplierTitle'],
+    handlers: ['openPurchaseOrdersGridToolbarClick', 'openPurchaseOrdersGridToolbarToggle'],
+  });
+}

@@ -1,0 +1,260 @@
+import { reactive } from 'vue';
+import type { FilterNode } from '../../helpers/odataFilter';
+import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
+import type { GridColumn, GridSort, ReadView } from '../../kit/reportGridQuery';
+
+/** The share actions of a grid screen's sheet, in the order of the sheet's buttons. */
+export const GRID_SHARE_ENTRIES = [
+  { text: 'Excel', action: 'excel-grid' },
+  { text: 'Pdf', action: 'pdf-grid' },
+  { text: 'Png', action: 'png' },
+  { text: 'Annotate', action: 'annotate' },
+] as const;
+export const SHARE_SHEET_TITLE = 'Κοινή χρήση οθόνης ώς:';
+export const SHARE_SHEET_CANCEL = 'Ακύρωση';
+
+/** What a grid screen needs from the page that shows it (the view implements it with the kit). */
+export interface GridScreenHost {
+  createGrid(options: ReportGridOptions): ReportGridHandle;
+  /** Opens the page's own share sheet at the toolbar. */
+  openPageShareSheet(): void;
+  /** Discards the page's own share sheet (a native one is used instead). */
+  discardPageShareSheet?(): void;
+  /** Removes the pressed look from every toolbar button and the overflow button. */
+  clearToolbarPressed(): void;
+}
+
+/** What a grid screen needs from the application. */
+export interface GridScreenDeps {
+  read: ReadView;
+  /** Adds a view id to the drawer's swipe-to-open views. */
+  addSwipeView(viewId: string): void;
+  /** The device's native action sheet, when it has one: resolves with the 1-based button. */
+  nativeActionSheet?: (options: {
+    title: string;
+    buttonLabels: string[];
+    cancelText: string;
+    androidEnableCancelButton: boolean;
+    winphoneEnableCancelButton: boolean;
+  }) => Promise<number>;
+  share: {
+    shareGridExcel(grid: ReportGridHandle): void;
+    shareGridPdf(grid: ReportGridHandle): void;
+    sharePng(target: HTMLElement | string): void;
+    shareAnnotate(target: HTMLElement | string): void;
+  };
+}
+
+export interface ToolbarButton {
+  id: string;
+  text: string;
+  icon: string;
+  /** Always shown in the overflow menu. */
+  overflow: 'always' | 'never' | 'auto';
+  /** Text shown only in the overflow menu. */
+  showText?: 'overflow' | 'always';
+  align?: 'left' | 'right';
+}
+
+/** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
+export const STANDARD_TOOLBAR: ToolbarButton[] = [
+  { id: 'refresh', text: 'Ανανέωση', icon: 'refresh', overflow: 'always' },
+  { id: 'share', text: 'Κοινή χρήση', icon: 'share', overflow: 'never', showText: 'overflow', align: 'left' },
+];
+
+/** A grid screen listing one view, optionally for one trading partner given by the route. */
+export interface PartnerGridScreenConfig {
+  viewId: string;
+  gridId: string;
+  toolbarId: string;
+  shareActionsId: string;
+  /** Route parameter names of the partner id and its caption. */
+  partnerIdParam: string;
+  partnerTitleParam: string;
+  titleAll: string;
+  titleOne: string;
+  view: string;
+  select: string;
+  columns: GridColumn[];
+  dateFields?: string[];
+  numberFields?: string[];
+  initialSort?: GridSort[];
+  /** Field compared with the partner id. */
+  partnerFilterField: string;
+  /** Column hidden while the screen is opened for one partner. */
+  partnerNameField: string;
+  detail?: (row: Record<string, unknown>, read: ReadView) => ReportGridOptions;
+  /** Skip the swipe-to-open registration. */
+  noSwipe?: boolean;
+}
+
+export interface PartnerGridScreenState {
+  title: string;
+  hasPartner: boolean;
+  partnerTitle: string;
+}
+
+export function partnerFilter(field: string, id: string | null): FilterNode | null {
+  return id === null ? null : { field, operator: 'eq', value: id };
+}
+
+/**
+ * The model of a standard grid screen: the grid is built at the first show and kept; later shows
+ * re-apply the partner (name column, filter) and reset the toolbar.
+ */
+export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: GridScreenDeps) {
+  const state = reactive<PartnerGridScreenState>({
+    title: config.titleAll,
+    hasPartner: false,
+    partnerTitle: '',
+  });
+  let grid: ReportGridHandle | null = null;
+  let host: GridScreenHost | null = null;
+  let toolbar: ToolbarButton[] = [];
+
+  function gridOptions(partnerId: string | null): ReportGridOptions {
+    const columns = config.columns.map((c) =>
+      c.field === config.partnerNameField ? { ...c, hidden: partnerId !== null } : c,
+    );
+    return {
+      id: config.gridId,
+      view: config.view,
+      select: config.select,
+      columns,
+      dateFields: config.dateFields,
+      numberFields: config.numberFields,
+      pageSize: 50,
+      pageSizeSelector: true,
+      initialSort: config.initialSort,
+      filter: partnerFilter(config.partnerFilterField, partnerId),
+      read: deps.read,
+      detail: config.detail ? (row) => config.detail!(row, deps.read) : undefined,
+    };
+  }
+
+  const model = {
+    state,
+    config,
+    get grid() {
+      return grid;
+    },
+    get toolbar() {
+      return toolbar;
+    },
+    /** The page binds itself before the first show. */
+    attach(pageHost: GridScreenHost) {
+      host = pageHost;
+    },
+    onInit() {
+      if (!config.noSwipe) deps.addSwipeView(config.viewId);
+      toolbar = [...STANDARD_TOOLBAR];
+    },
+    onShow(params: Record<string, string | undefined> = {}) {
+      const raw = params[config.partnerIdParam];
+      const partnerId = raw !== undefined && raw !== '' ? raw : null;
+      state.hasPartner = partnerId !== null;
+      state.title = partnerId !== null ? config.titleOne : config.titleAll;
+      state.partnerTitle = partnerId !== null ? (params[config.partnerTitleParam] ?? '') : '';
+      if (grid) {
+        if (partnerId !== null) grid.hideColumn(config.partnerNameField);
+        else grid.showColumn(config.partnerNameField);
+        void grid.setFilter(partnerFilter(config.partnerFilterField, partnerId));
+        host?.clearToolbarPressed();
+        return;
+      }
+      if (!host) throw new Error(`${config.viewId}: no page attached`);
+      grid = host.createGrid(gridOptions(partnerId));
+    },
+    /** Toolbar buttons: acts only once the grid exists. */
+    async toolbarClick(buttonId: string) {
+      if (!grid) return;
+      if (buttonId === 'refresh') {
+        await grid.refresh();
+        return;
+      }
+      if (buttonId === 'share') await model.openShareSheet();
+    },
+    async openShareSheet() {
+      if (!grid) return;
+      if (deps.nativeActionSheet) {
+        host?.discardPageShareSheet?.();
+        const button = await deps.nativeActionSheet({
+          title: SHARE_SHEET_TITLE,
+          buttonLabels: GRID_SHARE_ENTRIES.map((e) => e.text),
+          cancelText: SHARE_SHEET_CANCEL,
+          androidEnableCancelButton: true,
+          winphoneEnableCancelButton: true,
+        });
+        model.runShareButton(button);
+        return;
+      }
+      host?.openPageShareSheet();
+    },
+    /** Runs the export of the native sheet's 1-based button; other numbers cancel. */
+    runShareButton(button: number) {
+      if (!grid) return;
+      if (button === 1) deps.share.shareGridExcel(grid);
+      else if (button === 2) deps.share.shareGridPdf(grid);
+      else if (button === 3) deps.share.sharePng(grid.element());
+      else if (button === 4) deps.share.shareAnnotate(grid.element());
+    },
+  };
+  return model;
+}
+
+export type PartnerGridScreen = ReturnType<typeof createPartnerGridScreen>;
+
+/** The lines grid inside a master row: its view filtered on the row's key, 10 rows a page. */
+export function linesGrid(args: {
+  id: string;
+  view: string;
+  select: string;
+  keyField: string;
+  keyValue: unknown;
+  columns: GridColumn[];
+  numberFields?: string[];
+  dateFields?: string[];
+  initialSort?: GridSort[];
+  read: ReadView;
+}): ReportGridOptions {
+  return {
+    id: args.id,
+    view: args.view,
+    select: args.select,
+    columns: args.columns,
+    numberFields: args.numberFields,
+    dateFields: args.dateFields,
+    pageSize: 10,
+    pageSizeSelector: false,
+    hidePagerWhenFits: true,
+    initialSort: args.initialSort,
+    filter: { field: args.keyField, operator: 'eq', value: String(args.keyValue ?? '') },
+    read: args.read,
+  };
+}
+
+/**
+ * Gives a grid screen model the names its page binds to: `title`, the partner flag and caption
+ * under the screen's own names, and the toolbar click and toggle handlers (the toggle forwards to
+ * the click with the same event).
+ */
+export function withScreenNames<H extends string, P extends string, T extends string>(
+  screen: PartnerGridScreen,
+  names: { partner: [H, P]; handlers: [T, string] },
+) {
+  const [hasName, titleName] = names.partner;
+  const [clickName, toggleName] = names.handlers;
+  const click = (e: { id: string }) => screen.toolbarClick(e.id);
+  Object.defineProperty(screen, 'title', { get: () => screen.state.title, enumerable: true });
+  Object.defineProperty(screen, hasName, { get: () => screen.state.hasPartner, enumerable: true });
+  Object.defineProperty(screen, titleName, { get: () => screen.state.partnerTitle, enumerable: true });
+  Object.defineProperty(screen, clickName, { value: click, enumerable: true });
+  Object.defineProperty(screen, toggleName, {
+    value: (e: { id: string }) => (screen as any)[clickName](e),
+    enumerable: true,
+  });
+  return screen as PartnerGridScreen & { readonly title: string } & Record<H, boolean> &
+    Record<P, string> &
+    Record<T, (e: { id: string }) => Promise<void>> &
+    Record<string, unknown>;
+}

@@ -1,0 +1,113 @@
+import { andFilters, toODataFilter, type FilterNode } from '../helpers/odataFilter';
+
+export type { FilterNode } from '../helpers/odataFilter';
+
+export type CellFormat = 'text' | 'date' | 'datetime' | 'amount' | 'quantity' | 'percent';
+
+/** A column as a screen describes it; `columns` makes a group header over its children. */
+export interface GridColumn {
+  title: string;
+  field?: string;
+  format?: CellFormat;
+  width?: number;
+  /** Hidden while the screen is narrower than 500 px. */
+  minWidth500?: boolean;
+  /** Footer: "Σύνολα:" caption or the sum of the rows held. */
+  footer?: 'caption' | 'sum';
+  hidden?: boolean;
+  sortable?: boolean;
+  columns?: GridColumn[];
+}
+
+export interface GridSort {
+  field: string;
+  dir: 'asc' | 'desc';
+}
+
+/** The OData v4 query options of one read. */
+export interface ODataQuery {
+  $select: string;
+  $top?: number;
+  $skip?: number;
+  $count?: boolean;
+  $orderby?: string;
+  $filter?: string;
+}
+
+/** Reads one view on the connection server: the rows and, when counted, the total. */
+export type ReadView = (
+  view: string,
+  query: ODataQuery,
+) => Promise<{ value: Record<string, unknown>[]; count?: number }>;
+
+/** What the grid's pager and sorter hand to the data source. */
+export interface GridRequest {
+  page?: number;
+  /** Rows a page, or true for "all". */
+  size?: number | boolean;
+  sort?: Array<{ field: string; dir: string }>;
+}
+
+export function buildGridQuery(args: {
+  select: string;
+  params: GridRequest;
+  pageSize: number;
+  filter: FilterNode | null;
+  dateFields?: Set<string>;
+}): ODataQuery {
+  const q: ODataQuery = { $select: args.select, $count: true };
+  const size = args.params.size;
+  if (size !== true) {
+    const top = typeof size === 'number' && size > 0 ? size : args.pageSize;
+    const page = Math.max(1, Math.trunc(args.params.page ?? 1));
+    q.$top = top;
+    q.$skip = (page - 1) * top;
+  }
+  const sort = (args.params.sort ?? []).filter((s) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(s.field));
+  if (sort.length) q.$orderby = sort.map((s) => `${s.field} ${s.dir === 'desc' ? 'desc' : 'asc'}`).join(',');
+  const filter = toODataFilter(andFilters(args.filter));
+  if (filter) q.$filter = filter;
+  return q;
+}
+
+const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?/;
+
+/** An ISO 8601 text read as a local date-time (any zone designator is ignored). */
+export function parseLocalDate(value: unknown): Date | null {
+  if (value === null || value === undefined || value === '') return null;
+  if (value instanceof Date) return value;
+  const m = ISO_LOCAL.exec(String(value));
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m;
+  return new Date(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number(ms.padEnd(3, '0')),
+  );
+}
+
+/** Types a row: date fields become local dates, number fields numbers; missing values stay null. */
+export function typeRow(
+  row: Record<string, unknown>,
+  dateFields: Set<string>,
+  numberFields: Set<string>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...row };
+  for (const f of dateFields) if (f in out) out[f] = parseLocalDate(out[f]);
+  for (const f of numberFields) {
+    if (!(f in out)) continue;
+    const v = out[f];
+    out[f] = v === null || v === undefined || v === '' ? null : Number(v);
+  }
+  return out;
+}
+
+/** The answer the grid's remote pager expects. */
+export function gridResponse(rows: Record<string, unknown>[], total: number, size: number | true) {
+  const perPage = size === true ? Math.max(1, total) : Math.max(1, size);
+  return { last_page: Math.max(1, Math.ceil(total / perPage)), last_row: total, data: rows };
+}
