@@ -1,0 +1,135 @@
+import { Worker } from 'node:worker_threads';
+import type { RawQueryJob, RawQueryResult } from './rawQueryWorker.js';
+import { SqlRefused, type CheckedQuery } from './sqlGuard.js';
+
+export interface RawQueryLimits {
+  maxRows: number;
+  timeoutMs: number;
+  workers: number;
+  /** Queries waiting for a worker beyond which new ones are turned away. */
+  maxQueued: number;
+}
+
+export const defaultRawQueryLimits: RawQueryLimits = {
+  maxRows: 50_000,
+  timeoutMs: 5_000,
+  workers: 2,
+  maxQueued: 64,
+};
+
+/** Too many queries at once; the caller answers 429. */
+export class QueryBusy extends Error {}
+
+interface Pending {
+  job: RawQueryJob;
+  resolve(rows: Record<string, unknown>[]): void;
+  reject(err: Error): void;
+}
+
+interface Slot {
+  worker: Worker;
+  busy?: { pending: Pending; timer: NodeJS.Timeout };
+}
+
+const workerUrl = new URL('./rawQueryWorker.ts', import.meta.url).href;
+
+/** The worker runs TypeScript through tsx, whether the server runs under tsx or under Vitest. */
+function bootstrap(): string {
+  const tsx = import.meta.resolve('tsx/esm/api');
+  return `import(${JSON.stringify(tsx)}).then((m) => m.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`;
+}
+
+/** A few workers, each with its own read-only connection, running checked report queries. */
+export class RawQueryPool {
+  private slots: Slot[] = [];
+  private queue: Pending[] = [];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(
+    private readonly erpFile: string,
+    private readonly limits: RawQueryLimits = defaultRawQueryLimits,
+  ) {
+    for (let i = 0; i < limits.workers; i++) this.slots.push(this.spawn());
+  }
+
+  private spawn(): Slot {
+    const worker = new Worker(bootstrap(), { eval: true, workerData: { erpFile: this.erpFile } });
+    worker.unref();
+    const slot: Slot = { worker };
+    worker.on('message', (msg: RawQueryResult) => this.settle(slot, msg));
+    worker.on('error', (err) => this.replace(slot, new SqlRefused(`The query failed: ${err.message}`)));
+    return slot;
+  }
+
+  run(q: CheckedQuery): Promise<Record<string, unknown>[]> {
+    if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
+    if (this.queue.length >= this.limits.maxQueued)
+      return Promise.reject(new QueryBusy('Too many queries at once; try again.'));
+    return new Promise((resolve, reject) => {
+      const job: RawQueryJob = {
+        id: this.nextId++,
+        sql: q.sql,
+        params: q.params,
+        maxRows: this.limits.maxRows,
+        deadline: 0,
+      };
+      this.queue.push({ job, resolve, reject });
+      this.pump();
+    });
+  }
+
+  private pump(): void {
+    for (const slot of this.slots) {
+      if (slot.busy) continue;
+      const pending = this.queue.shift();
+      if (!pending) return;
+      pending.job.deadline = Date.now() + this.limits.timeoutMs;
+      const timer = setTimeout(
+        () => this.replace(slot, new SqlRefused(`The query took longer than ${this.limits.timeoutMs} ms.`)),
+        this.limits.timeoutMs + 50,
+      );
+      slot.busy = { pending, timer };
+      slot.worker.postMessage(pending.job);
+    }
+  }
+
+  private settle(slot: Slot, msg: RawQueryResult): void {
+    const busy = slot.busy;
+    if (!busy || busy.pending.job.id !== msg.id) return;
+    clearTimeout(busy.timer);
+    slot.busy = undefined;
+    if ('rows' in msg) busy.pending.resolve(msg.rows);
+    else busy.pending.reject(new SqlRefused(msg.refused));
+    this.pump();
+  }
+
+  /** Abandons a worker (overrun or crashed) and starts a fresh one in its place. */
+  private replace(slot: Slot, err: Error): void {
+    const busy = slot.busy;
+    if (busy) {
+      clearTimeout(busy.timer);
+      busy.pending.reject(err);
+    }
+    slot.busy = undefined;
+    slot.worker.removeAllListeners('message');
+    void slot.worker.terminate();
+    const i = this.slots.indexOf(slot);
+    if (i >= 0 && !this.closed) this.slots[i] = this.spawn();
+    this.pump();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const p of this.queue.splice(0)) p.reject(new QueryBusy('The server is stopping.'));
+    await Promise.all(
+      this.slots.map((s) => {
+        if (s.busy) {
+          clearTimeout(s.busy.timer);
+          s.busy.pending.reject(new QueryBusy('The server is stopping.'));
+        }
+        return s.worker.terminate();
+      }),
+    );
+  }
+}
