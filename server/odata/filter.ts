@@ -1,0 +1,447 @@
+import { ODataError } from './errors.js';
+import { GUID_RE, parseDateLiteral } from './literals.js';
+import type { CompareOp, EdmType, EntityDef, ExprType, FilterNode, FunctionName } from './model.js';
+
+/** Longest $filter text accepted. */
+export const MAX_FILTER_LENGTH = 8000;
+/** Deepest nesting of parentheses, `not` and function calls accepted. */
+export const MAX_FILTER_NESTING = 32;
+/** Most `and`/`or` operators in one filter. */
+export const MAX_FILTER_CONDITIONS = 200;
+
+type TokenKind = 'ident' | 'string' | 'number' | 'datetime' | 'guid' | '(' | ')' | ',' | 'end';
+
+interface Token {
+  kind: TokenKind;
+  text: string;
+  /** Decoded value for strings, GUIDs and date literals (without the prefix and quotes). */
+  value?: string;
+  pos: number;
+}
+
+const COMPARE_OPS = new Set<string>(['eq', 'ne', 'gt', 'ge', 'lt', 'le']);
+
+const GUID_AT =
+  /[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}(?![\p{L}\p{N}_-])/uy;
+const DATE_AT = /\d{4}-\d{2}-\d{2}(?:T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:\d{2})?)?/iy;
+const NUMBER_AT = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const IDENT_AT = /[\p{L}_][\p{L}\p{N}_]*/uy;
+const IDENT_CHAR = /[\p{L}\p{N}_]/u;
+
+function at(pos: number): string {
+  return `at position ${pos + 1}`;
+}
+
+function quoteToken(text: string): string {
+  const shown = text.length > 40 ? text.slice(0, 40) + '…' : text;
+  return `'${shown}'`;
+}
+
+function readQuoted(src: string, start: number, what: string): { value: string; end: number } {
+  // start points at the opening quote
+  let i = start + 1;
+  let value = '';
+  for (;;) {
+    const q = src.indexOf("'", i);
+    if (q < 0) throw new ODataError(`Unterminated ${what} starting ${at(start)} in $filter.`);
+    value += src.slice(i, q);
+    if (src[q + 1] === "'") {
+      value += "'";
+      i = q + 2;
+      continue;
+    }
+    return { value, end: q + 1 };
+  }
+}
+
+function matchAt(re: RegExp, src: string, pos: number): string | undefined {
+  re.lastIndex = pos;
+  const m = re.exec(src);
+  return m ? m[0] : undefined;
+}
+
+export function tokenize(src: string): Token[] {
+  const tokens: Token[] = [];
+  let i = 0;
+  while (i < src.length) {
+    const c = src[i];
+    if (/\s/.test(c)) {
+      i++;
+      continue;
+    }
+    if (c === '(' || c === ')' || c === ',') {
+      tokens.push({ kind: c, text: c, pos: i });
+      i++;
+      continue;
+    }
+    if (c === "'") {
+      const { value, end } = readQuoted(src, i, 'text literal');
+      tokens.push({ kind: 'string', text: src.slice(i, end), value, pos: i });
+      i = end;
+      continue;
+    }
+    const guid = matchAt(GUID_AT, src, i);
+    if (guid) {
+      tokens.push({ kind: 'guid', text: guid, value: guid, pos: i });
+      i += guid.length;
+      continue;
+    }
+    if (/[0-9-]/.test(c)) {
+      const date = matchAt(DATE_AT, src, i);
+      const lit = date ?? matchAt(NUMBER_AT, src, i);
+      if (!lit) throw new ODataError(`Unexpected character '${c}' ${at(i)} in $filter.`);
+      const end = i + lit.length;
+      if (
+        end < src.length &&
+        (IDENT_CHAR.test(src[end]) || src[end] === '.' || src[end] === ':' || src[end] === '-')
+      ) {
+        let stop = end;
+        while (stop < src.length && /[^\s(),]/.test(src[stop])) stop++;
+        throw new ODataError(`Invalid literal ${quoteToken(src.slice(i, stop))} ${at(i)} in $filter.`);
+      }
+      tokens.push({ kind: date ? 'datetime' : 'number', text: lit, value: lit, pos: i });
+      i = end;
+      continue;
+    }
+    const ident = matchAt(IDENT_AT, src, i);
+    if (ident) {
+      const end = i + ident.length;
+      if (src[end] === "'") {
+        const prefix = ident.toLowerCase();
+        if (prefix !== 'guid' && prefix !== 'datetime' && prefix !== 'datetimeoffset') {
+          throw new ODataError(`Unknown literal prefix ${quoteToken(ident)} ${at(i)} in $filter.`);
+        }
+        const { value, end: after } = readQuoted(src, end, `${prefix} literal`);
+        tokens.push({
+          kind: prefix === 'guid' ? 'guid' : 'datetime',
+          text: src.slice(i, after),
+          value,
+          pos: i,
+        });
+        i = after;
+        continue;
+      }
+      tokens.push({ kind: 'ident', text: ident, pos: i });
+      i = end;
+      continue;
+    }
+    throw new ODataError(`Unexpected character '${c}' ${at(i)} in $filter.`);
+  }
+  tokens.push({ kind: 'end', text: '', pos: src.length });
+  return tokens;
+}
+
+const NUMERIC = new Set<ExprType>(['Edm.Int32', 'Edm.Int64', 'Edm.Decimal', 'Edm.Double']);
+const TEXTUAL = new Set<ExprType>(['Edm.String', 'Edm.Guid']);
+const TEMPORAL = new Set<ExprType>(['Edm.Date', 'Edm.DateTimeOffset']);
+
+function family(t: ExprType): string {
+  if (NUMERIC.has(t)) return 'number';
+  if (TEXTUAL.has(t)) return 'text';
+  if (TEMPORAL.has(t)) return 'date';
+  if (t === 'Edm.Boolean') return 'boolean';
+  return 'null';
+}
+
+export function typeOf(node: FilterNode): ExprType {
+  switch (node.kind) {
+    case 'and':
+    case 'or':
+    case 'not':
+    case 'compare':
+    case 'boolean':
+      return 'Edm.Boolean';
+    case 'column':
+    case 'number':
+    case 'call':
+      return node.type;
+    case 'string':
+      return 'Edm.String';
+    case 'null':
+      return 'Null';
+    case 'datetime':
+      return node.value.dateOnly ? 'Edm.Date' : 'Edm.DateTimeOffset';
+    case 'guid':
+      return 'Edm.Guid';
+  }
+}
+
+interface FunctionSig {
+  args: ('text' | 'date')[];
+  result: EdmType;
+}
+
+const FUNCTIONS: Record<FunctionName, FunctionSig> = {
+  contains: { args: ['text', 'text'], result: 'Edm.Boolean' },
+  startswith: { args: ['text', 'text'], result: 'Edm.Boolean' },
+  endswith: { args: ['text', 'text'], result: 'Edm.Boolean' },
+  substringof: { args: ['text', 'text'], result: 'Edm.Boolean' },
+  tolower: { args: ['text'], result: 'Edm.String' },
+  toupper: { args: ['text'], result: 'Edm.String' },
+  trim: { args: ['text'], result: 'Edm.String' },
+  length: { args: ['text'], result: 'Edm.Int32' },
+  year: { args: ['date'], result: 'Edm.Int32' },
+  month: { args: ['date'], result: 'Edm.Int32' },
+  day: { args: ['date'], result: 'Edm.Int32' },
+};
+
+function isFunctionName(name: string): name is FunctionName {
+  return Object.prototype.hasOwnProperty.call(FUNCTIONS, name);
+}
+
+class FilterParser {
+  private i = 0;
+  private nesting = 0;
+  private conditions = 0;
+
+  constructor(
+    private readonly tokens: Token[],
+    private readonly entity: EntityDef,
+  ) {}
+
+  private get tok(): Token {
+    return this.tokens[this.i];
+  }
+
+  private isKeyword(word: string): boolean {
+    return this.tok.kind === 'ident' && this.tok.text === word;
+  }
+
+  private unexpected(expected?: string): never {
+    const t = this.tok;
+    if (t.kind === 'end') {
+      throw new ODataError(`Unexpected end of $filter${expected ? `, expected ${expected}` : ''}.`);
+    }
+    throw new ODataError(
+      `Unexpected ${quoteToken(t.text)} ${at(t.pos)} in $filter${expected ? `, expected ${expected}` : ''}.`,
+    );
+  }
+
+  private expect(kind: TokenKind, expected: string): Token {
+    if (this.tok.kind !== kind) this.unexpected(expected);
+    return this.tokens[this.i++];
+  }
+
+  private enter(pos: number): void {
+    if (++this.nesting > MAX_FILTER_NESTING) {
+      throw new ODataError(`$filter is nested too deeply ${at(pos)} (at most ${MAX_FILTER_NESTING} levels).`);
+    }
+  }
+
+  private leave(): void {
+    this.nesting--;
+  }
+
+  parse(): FilterNode {
+    const node = this.parseOr();
+    if (this.tok.kind !== 'end') this.unexpected("'and', 'or' or the end");
+    this.requireBoolean(node, 'The $filter');
+    return node;
+  }
+
+  private requireBoolean(node: FilterNode, what: string): void {
+    if (typeOf(node) !== 'Edm.Boolean') {
+      throw new ODataError(
+        `${what} ${at(node.pos)} must be a condition, not a value of type ${typeOf(node)}.`,
+      );
+    }
+  }
+
+  private binary(kind: 'and' | 'or', left: FilterNode, right: FilterNode, pos: number): FilterNode {
+    if (++this.conditions > MAX_FILTER_CONDITIONS) {
+      throw new ODataError(`$filter has too many conditions (at most ${MAX_FILTER_CONDITIONS + 1}).`);
+    }
+    this.requireBoolean(left, `The operand of '${kind}'`);
+    this.requireBoolean(right, `The operand of '${kind}'`);
+    return { kind, left, right, pos };
+  }
+
+  private parseOr(): FilterNode {
+    let left = this.parseAnd();
+    while (this.isKeyword('or')) {
+      const pos = this.tok.pos;
+      this.i++;
+      left = this.binary('or', left, this.parseAnd(), pos);
+    }
+    return left;
+  }
+
+  private parseAnd(): FilterNode {
+    let left = this.parseNot();
+    while (this.isKeyword('and')) {
+      const pos = this.tok.pos;
+      this.i++;
+      left = this.binary('and', left, this.parseNot(), pos);
+    }
+    return left;
+  }
+
+  private parseNot(): FilterNode {
+    if (this.isKeyword('not')) {
+      const pos = this.tok.pos;
+      this.i++;
+      this.enter(pos);
+      const operand = this.parseNot();
+      this.leave();
+      this.requireBoolean(operand, "The operand of 'not'");
+      return { kind: 'not', operand, pos };
+    }
+    return this.parseComparison();
+  }
+
+  private parseComparison(): FilterNode {
+    const left = this.parsePrimary();
+    if (this.tok.kind === 'ident' && COMPARE_OPS.has(this.tok.text)) {
+      const opTok = this.tokens[this.i++];
+      const right = this.parsePrimary();
+      const op = opTok.text as CompareOp;
+      this.checkComparable(left, right, op, opTok.pos);
+      return { kind: 'compare', op, left, right, pos: opTok.pos };
+    }
+    return left;
+  }
+
+  private checkComparable(left: FilterNode, right: FilterNode, op: CompareOp, pos: number): void {
+    const lt = typeOf(left);
+    const rt = typeOf(right);
+    if (lt === 'Null' || rt === 'Null') {
+      if (op !== 'eq' && op !== 'ne') {
+        throw new ODataError(
+          `null can only be compared with 'eq' or 'ne' (${quoteToken(op)} ${at(pos)} in $filter).`,
+        );
+      }
+      return;
+    }
+    if (family(lt) !== family(rt)) {
+      throw new ODataError(`Cannot compare ${lt} with ${rt} using '${op}' ${at(pos)} in $filter.`);
+    }
+  }
+
+  private parsePrimary(): FilterNode {
+    const t = this.tok;
+    switch (t.kind) {
+      case '(': {
+        this.i++;
+        this.enter(t.pos);
+        const inner = this.parseOr();
+        this.leave();
+        this.expect(')', "')'");
+        return inner;
+      }
+      case 'string':
+        this.i++;
+        return { kind: 'string', value: t.value ?? '', pos: t.pos };
+      case 'guid': {
+        this.i++;
+        const v = t.value ?? '';
+        if (!GUID_RE.test(v))
+          throw new ODataError(`Invalid GUID ${quoteToken(t.text)} ${at(t.pos)} in $filter.`);
+        return { kind: 'guid', value: v.toLowerCase(), pos: t.pos };
+      }
+      case 'datetime': {
+        this.i++;
+        const lit = parseDateLiteral(t.value ?? '', `${at(t.pos)} in $filter`);
+        if (!lit)
+          throw new ODataError(`Invalid date-time literal ${quoteToken(t.text)} ${at(t.pos)} in $filter.`);
+        return { kind: 'datetime', value: lit, pos: t.pos };
+      }
+      case 'number':
+        this.i++;
+        return this.numberNode(t);
+      case 'ident':
+        return this.identifier();
+      default:
+        return this.unexpected("a column, a literal, a function or '('");
+    }
+  }
+
+  private numberNode(t: Token): FilterNode {
+    const text = t.text;
+    if (/^-?\d+$/.test(text)) {
+      const big = BigInt(text);
+      if (big >= -2147483648n && big <= 2147483647n) {
+        return { kind: 'number', value: Number(big), type: 'Edm.Int32', pos: t.pos };
+      }
+      if (big >= -9223372036854775808n && big <= 9223372036854775807n) {
+        const asNumber = Number(big);
+        const value = Number.isSafeInteger(asNumber) ? asNumber : big;
+        return { kind: 'number', value, type: 'Edm.Int64', pos: t.pos };
+      }
+      throw new ODataError(`Integer ${quoteToken(text)} ${at(t.pos)} in $filter is out of range.`);
+    }
+    const value = Number(text);
+    if (!Number.isFinite(value)) {
+      throw new ODataError(`Number ${quoteToken(text)} ${at(t.pos)} in $filter is out of range.`);
+    }
+    return { kind: 'number', value, type: /[eE]/.test(text) ? 'Edm.Double' : 'Edm.Decimal', pos: t.pos };
+  }
+
+  private identifier(): FilterNode {
+    const t = this.tokens[this.i++];
+    const name = t.text;
+    if (this.tok.kind === '(') {
+      return this.call(t);
+    }
+    if (name === 'true' || name === 'false') return { kind: 'boolean', value: name === 'true', pos: t.pos };
+    if (name === 'null') return { kind: 'null', pos: t.pos };
+    const col = Object.prototype.hasOwnProperty.call(this.entity.columns, name)
+      ? this.entity.columns[name]
+      : undefined;
+    if (!col) {
+      if (COMPARE_OPS.has(name) || name === 'and' || name === 'or' || name === 'not') {
+        this.i--;
+        this.unexpected("a column, a literal, a function or '('");
+      }
+      throw new ODataError(`Unknown column ${quoteToken(name)} ${at(t.pos)} in $filter.`);
+    }
+    return { kind: 'column', name, type: col.type, pos: t.pos };
+  }
+
+  private call(nameTok: Token): FilterNode {
+    const name = nameTok.text;
+    if (!isFunctionName(name)) {
+      throw new ODataError(`Unknown function ${quoteToken(name)} ${at(nameTok.pos)} in $filter.`);
+    }
+    const sig = FUNCTIONS[name];
+    this.expect('(', "'('");
+    this.enter(nameTok.pos);
+    const args: FilterNode[] = [];
+    if (this.tok.kind !== ')') {
+      for (;;) {
+        args.push(this.parseOr());
+        if (this.tok.kind === ',') {
+          this.i++;
+          continue;
+        }
+        break;
+      }
+    }
+    this.leave();
+    this.expect(')', "',' or ')'");
+    if (args.length !== sig.args.length) {
+      throw new ODataError(
+        `Function '${name}' ${at(nameTok.pos)} takes ${sig.args.length} argument${sig.args.length === 1 ? '' : 's'}, not ${args.length}.`,
+      );
+    }
+    args.forEach((arg, k) => {
+      const want = sig.args[k];
+      const got = typeOf(arg);
+      const ok = want === 'text' ? TEXTUAL.has(got) : TEMPORAL.has(got);
+      if (!ok) {
+        throw new ODataError(
+          `Argument ${k + 1} of '${name}' ${at(arg.pos)} must be ${want === 'text' ? 'a text' : 'a date'}, not ${got}.`,
+        );
+      }
+    });
+    return { kind: 'call', name, args, type: sig.result, pos: nameTok.pos };
+  }
+}
+
+/** Parses a $filter text into a checked tree; every column must be one of the entity's. */
+export function parseFilter(text: string, entity: EntityDef): FilterNode {
+  if (text.length > MAX_FILTER_LENGTH) {
+    throw new ODataError(`$filter is too long (at most ${MAX_FILTER_LENGTH} characters).`);
+  }
+  if (text.trim() === '') throw new ODataError('$filter is empty.');
+  return new FilterParser(tokenize(text), entity).parse();
+}

@@ -1,0 +1,102 @@
+import type { Database } from 'better-sqlite3';
+import type { EntityDef, ExpandItem, ParsedQuery } from './model.js';
+import { shapeRow } from './rows.js';
+import { buildExpandSelect, buildSelect, navKeyAlias, PARENT_ALIAS, type SqlPiece } from './sql.js';
+
+/** Parent keys read per child query. */
+const KEYS_PER_QUERY = 500;
+
+export interface RunOptions {
+  pageCap?: number;
+  extraWhere?: SqlPiece;
+}
+
+export interface RunResult {
+  /** Rows shaped for JSON, with their expanded navigations. */
+  value: Record<string, unknown>[];
+  /** Total matching rows, when $count was asked. */
+  count?: number;
+  /** When the page was cut by the page cap and is full: the $skip of the next page. */
+  nextSkip?: number;
+}
+
+function keyOf(v: unknown): string {
+  return typeof v === 'bigint' ? `n${v}` : `${typeof v}:${String(v)}`;
+}
+
+function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandItem): void {
+  const alias = navKeyAlias(item.name);
+  const keys = [...new Map(rows.map((r) => [keyOf(r[alias]), r[alias]])).values()].filter(
+    (k) => k !== null && k !== undefined,
+  );
+  const children = new Map<string, Record<string, unknown>[]>();
+  for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
+    const chunk = keys.slice(i, i + KEYS_PER_QUERY);
+    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk);
+    const found = db.prepare(sql).all(...params) as Record<string, unknown>[];
+    for (const child of item.query.expand) expandInto(db, found, child);
+    for (const raw of found) {
+      const k = keyOf(raw[PARENT_ALIAS]);
+      let list = children.get(k);
+      if (!list) children.set(k, (list = []));
+      list.push(shapeRow(raw, item.query, item.navigation.target));
+    }
+  }
+  for (const row of rows) {
+    const list = children.get(keyOf(row[alias])) ?? [];
+    row[item.name] = item.navigation.many ? list : (list[0] ?? null);
+  }
+}
+
+/**
+ * Runs a parsed query on a connection that has the OData functions registered: the page, the
+ * count when asked, and every expansion (one query per navigation and 500 parents).
+ */
+export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: RunOptions = {}): RunResult {
+  const built = buildSelect(q, entity, opts);
+  const rows = db.prepare(built.sql).all(...built.params) as Record<string, unknown>[];
+  for (const item of q.expand) expandInto(db, rows, item);
+  const result: RunResult = { value: rows.map((r) => shapeRow(r, q, entity)) };
+  if (built.countSql) {
+    const c = db.prepare(built.countSql).get(...(built.countParams ?? [])) as { count: number | bigint };
+    result.count = Number(c.count);
+  }
+  if (built.capped && built.limit !== undefined && rows.length === built.limit && built.limit > 0) {
+    result.nextSkip = q.skip + built.limit;
+  }
+  return result;
+}
+
+/**
+ * The address of the next page: `base` with the request's query options, $skip moved on to
+ * `nextSkip` and any $top reduced by the rows already handed out.
+ */
+export function buildNextLink(
+  base: string,
+  options: Record<string, unknown>,
+  q: ParsedQuery,
+  nextSkip: number,
+): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(options)) {
+    const lower = k.toLowerCase();
+    if (lower === '$skip' || lower === '$top') continue;
+    if (typeof v === 'string') params.append(k, v);
+  }
+  if (q.top !== undefined) params.append('$top', String(Math.max(0, q.top - (nextSkip - q.skip))));
+  params.append('$skip', String(nextSkip));
+  return `${base}?${params.toString().replace(/\+/g, '%20')}`;
+}
+
+/** The usual collection reply: value, @odata.count when asked, @odata.nextLink when cut. */
+export function collectionBody(
+  result: RunResult,
+  nextLink?: string,
+): { value: Record<string, unknown>[]; '@odata.count'?: number; '@odata.nextLink'?: string } {
+  const body: { value: Record<string, unknown>[]; '@odata.count'?: number; '@odata.nextLink'?: string } =
+    result.count !== undefined
+      ? { '@odata.count': result.count, value: result.value }
+      : { value: result.value };
+  if (nextLink) body['@odata.nextLink'] = nextLink;
+  return body;
+}

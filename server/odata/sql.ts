@@ -1,0 +1,309 @@
+import { ODataError } from './errors.js';
+import { typeOf } from './filter.js';
+import { LOWER_FN, UPPER_FN, CONTAINS_FN, STARTS_FN, ENDS_FN } from './functions.js';
+import { dateLiteralFor } from './literals.js';
+import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery } from './model.js';
+
+export interface SqlPiece {
+  sql: string;
+  params: unknown[];
+}
+
+export interface BuildOptions {
+  /** Largest page the server hands out at once; a missing or larger $top is cut to it. */
+  pageCap?: number;
+  /** A trusted condition added to the filter (access rules, a key, a parent link). */
+  extraWhere?: SqlPiece;
+}
+
+export interface SelectSql {
+  sql: string;
+  params: unknown[];
+  countSql?: string;
+  countParams?: unknown[];
+  /** True when the page was cut to `pageCap`: a full page means the caller should link to the next one. */
+  capped: boolean;
+  /** Rows the SQL asks for at most (undefined: no limit). */
+  limit?: number;
+}
+
+/** Quotes an identifier for SQLite. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Alias under which a navigation's parent key is read along with the row. */
+export function navKeyAlias(navName: string): string {
+  return `$key:${navName}`;
+}
+
+export function columnSql(entity: EntityDef, name: string): string {
+  const col = entity.columns[name];
+  if (!col) throw new ODataError(`Unknown column '${name}' in ${entity.name}.`);
+  return col.sql ?? quoteIdent(name);
+}
+
+/** A navigation end as SQL: a declared column's expression or the trusted text itself. */
+export function keySql(entity: EntityDef, key: string): string {
+  return Object.prototype.hasOwnProperty.call(entity.columns, key) ? columnSql(entity, key) : key;
+}
+
+function storageOf(col: ColumnDef): 'local' | 'utc' | 'date' {
+  if (col.type === 'Edm.Date') return 'date';
+  return col.dateStorage ?? 'utc';
+}
+
+function toParam(value: unknown): unknown {
+  return typeof value === 'boolean' ? (value ? 1 : 0) : value;
+}
+
+class Emitter {
+  readonly params: unknown[] = [];
+
+  constructor(private readonly entity: EntityDef) {}
+
+  private bind(value: unknown): string {
+    this.params.push(toParam(value));
+    return '?';
+  }
+
+  private column(name: string): { sql: string; def: ColumnDef } {
+    return { sql: columnSql(this.entity, name), def: this.entity.columns[name] };
+  }
+
+  /** A condition: yields true, false or null in SQLite. */
+  condition(node: FilterNode): string {
+    switch (node.kind) {
+      case 'and':
+        return `(${this.condition(node.left)} AND ${this.condition(node.right)})`;
+      case 'or':
+        return `(${this.condition(node.left)} OR ${this.condition(node.right)})`;
+      case 'not':
+        return `(NOT ${this.condition(node.operand)})`;
+      case 'compare':
+        return this.compare(node);
+      case 'boolean':
+        return node.value ? '1' : '0';
+      case 'column':
+        return `(${this.column(node.name).sql} = 1)`;
+      case 'call':
+        return this.value(node);
+      default:
+        throw new ODataError(`Expected a condition at position ${node.pos + 1} in $filter.`);
+    }
+  }
+
+  /** A value expression. */
+  value(node: FilterNode, context?: ColumnDef): string {
+    switch (node.kind) {
+      case 'column':
+        return this.column(node.name).sql;
+      case 'string':
+        return this.bind(node.value);
+      case 'number':
+        return this.bind(node.value);
+      case 'boolean':
+        return this.bind(node.value);
+      case 'null':
+        return 'NULL';
+      case 'guid':
+        return this.bind(node.value);
+      case 'datetime':
+        return this.bind(dateLiteralFor(node.value, context ? storageOf(context) : 'utc'));
+      case 'call':
+        return this.call(node);
+      default:
+        return `(${this.condition(node)})`;
+    }
+  }
+
+  private call(node: Extract<FilterNode, { kind: 'call' }>): string {
+    const [a, b] = node.args;
+    switch (node.name) {
+      case 'contains':
+        return `${CONTAINS_FN}(${this.value(a)}, ${this.value(b)})`;
+      case 'substringof':
+        return `${CONTAINS_FN}(${this.value(b)}, ${this.value(a)})`;
+      case 'startswith':
+        return `${STARTS_FN}(${this.value(a)}, ${this.value(b)})`;
+      case 'endswith':
+        return `${ENDS_FN}(${this.value(a)}, ${this.value(b)})`;
+      case 'tolower':
+        return `${LOWER_FN}(${this.value(a)})`;
+      case 'toupper':
+        return `${UPPER_FN}(${this.value(a)})`;
+      case 'trim':
+        return `trim(${this.value(a)})`;
+      case 'length':
+        return `length(${this.value(a)})`;
+      case 'year':
+        return `CAST(substr(${this.value(a)}, 1, 4) AS INTEGER)`;
+      case 'month':
+        return `CAST(substr(${this.value(a)}, 6, 2) AS INTEGER)`;
+      case 'day':
+        return `CAST(substr(${this.value(a)}, 9, 2) AS INTEGER)`;
+    }
+  }
+
+  private compare(node: Extract<FilterNode, { kind: 'compare' }>): string {
+    const { op, left, right } = node;
+    if (left.kind === 'null' || right.kind === 'null') {
+      const other = left.kind === 'null' ? right : left;
+      const sql = other.kind === 'null' ? 'NULL' : this.value(other);
+      return `(${sql} ${op === 'eq' ? 'IS' : 'IS NOT'} NULL)`;
+    }
+    const lt = typeOf(left);
+    const rt = typeOf(right);
+    const sqlOp = { eq: '=', ne: '<>', gt: '>', ge: '>=', lt: '<', le: '<=' }[op];
+
+    // Dates: literals take the stored form of the column they meet.
+    if (left.kind === 'column' || right.kind === 'column') {
+      const colNode = left.kind === 'column' ? left : (right as Extract<FilterNode, { kind: 'column' }>);
+      const other = colNode === left ? right : left;
+      const def = this.entity.columns[colNode.name];
+      if (other.kind === 'datetime' && def.type === 'Edm.Date' && !other.value.dateOnly) {
+        // A date column against a point in time: compare as midnight of that day.
+        const colSql = `(${this.column(colNode.name).sql} || 'T00:00:00')`;
+        const lit = this.bind(dateLiteralFor(other.value, 'local'));
+        return colNode === left ? `(${colSql} ${sqlOp} ${lit})` : `(${lit} ${sqlOp} ${colSql})`;
+      }
+      if (other.kind === 'datetime') {
+        const l = colNode === left ? this.value(left) : this.value(left, def);
+        const r = colNode === right ? this.value(right) : this.value(right, def);
+        return `(${l} ${sqlOp} ${r})`;
+      }
+    }
+
+    // GUIDs are matched without regard to the case of their hex digits.
+    if ((lt === 'Edm.Guid' || rt === 'Edm.Guid') && (op === 'eq' || op === 'ne')) {
+      const lit = [left, right].find((n) => n.kind === 'guid' || n.kind === 'string');
+      const other = lit === left ? right : left;
+      if (
+        lit &&
+        (lit.kind === 'guid' || lit.kind === 'string') &&
+        other.kind !== 'guid' &&
+        other.kind !== 'string'
+      ) {
+        const text = lit.value;
+        const sql = this.value(other);
+        const lower = this.bind(text.toLowerCase());
+        const upper = this.bind(text.toUpperCase());
+        return `(${sql} ${op === 'eq' ? 'IN' : 'NOT IN'} (${lower}, ${upper}))`;
+      }
+      return `(lower(${this.value(left)}) ${sqlOp} lower(${this.value(right)}))`;
+    }
+    return `(${this.value(left)} ${sqlOp} ${this.value(right)})`;
+  }
+}
+
+/** Emits a checked filter tree as a parameterised SQL condition over the entity's FROM. */
+export function filterToSql(node: FilterNode, entity: EntityDef): SqlPiece {
+  const e = new Emitter(entity);
+  const sql = e.condition(node);
+  return { sql, params: e.params };
+}
+
+function whereClause(q: ParsedQuery, entity: EntityDef, extra?: SqlPiece): SqlPiece {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (extra) {
+    parts.push(`(${extra.sql})`);
+    params.push(...extra.params);
+  }
+  if (q.filter) {
+    const f = filterToSql(q.filter, entity);
+    parts.push(f.sql);
+    params.push(...f.params);
+  }
+  return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
+}
+
+/** ORDER BY items, with the key (or the grouped columns) last so that pages never overlap. */
+export function orderTerms(q: ParsedQuery, entity: EntityDef): string[] {
+  const terms = q.orderby.map((o) => `${columnSql(entity, o.column)}${o.desc ? ' DESC' : ''}`);
+  const tieBreakers = q.groupby ?? (entity.key && entity.columns[entity.key] ? [entity.key] : []);
+  for (const col of tieBreakers) {
+    if (!q.orderby.some((o) => o.column === col)) terms.push(columnSql(entity, col));
+  }
+  return terms;
+}
+
+export function selectList(q: ParsedQuery, entity: EntityDef): string[] {
+  const cols = q.select.map((name) => `${columnSql(entity, name)} AS ${quoteIdent(name)}`);
+  for (const item of q.expand) {
+    cols.push(`${keySql(entity, item.navigation.localKey)} AS ${quoteIdent(navKeyAlias(item.name))}`);
+  }
+  if (cols.length === 0) cols.push('NULL AS "$none"');
+  return cols;
+}
+
+/** Builds the page query and, when $count was asked, the count query. */
+export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOptions = {}): SelectSql {
+  const where = whereClause(q, entity, opts.extraWhere);
+  const cols = selectList(q, entity);
+  const group = q.groupby ? ` GROUP BY ${q.groupby.map((c) => columnSql(entity, c)).join(', ')}` : '';
+  const order = orderTerms(q, entity);
+  let sql = `SELECT ${cols.join(', ')} FROM ${entity.from}${where.sql}${group}`;
+  if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
+  const params = [...where.params];
+
+  let limit = q.top;
+  let capped = false;
+  if (opts.pageCap !== undefined && (limit === undefined || limit > opts.pageCap)) {
+    limit = opts.pageCap;
+    capped = true;
+  }
+  if (limit !== undefined || q.skip > 0) {
+    sql += ' LIMIT ? OFFSET ?';
+    params.push(limit ?? -1, q.skip);
+  }
+  const result: SelectSql = { sql, params, capped, limit };
+  if (q.count) {
+    result.countSql = q.groupby
+      ? `SELECT COUNT(*) AS "count" FROM (SELECT 1 FROM ${entity.from}${where.sql}${group})`
+      : `SELECT COUNT(*) AS "count" FROM ${entity.from}${where.sql}`;
+    result.countParams = [...where.params];
+  }
+  return result;
+}
+
+/** Alias of the parent key carried by each child row of an expansion. */
+export const PARENT_ALIAS = '$parent';
+const ROW_ALIAS = '$row';
+
+/**
+ * Builds the query reading the children of several parents through one navigation: rows of the
+ * target whose foreign key is among `parentKeys`, each carrying that key as "$parent", in the
+ * nested $orderby, with the nested $top/$skip applied per parent.
+ */
+export function buildExpandSelect(
+  nav: NavigationDef,
+  q: ParsedQuery,
+  parentKeys: unknown[],
+  opts: { extraWhere?: SqlPiece } = {},
+): SqlPiece {
+  const target = nav.target;
+  const fk = keySql(target, nav.foreignKey);
+  const marks = parentKeys.map(() => '?').join(', ');
+  const where = whereClause(q, target, {
+    sql: `${fk} IN (${marks})${opts.extraWhere ? ` AND (${opts.extraWhere.sql})` : ''}`,
+    params: [...parentKeys, ...(opts.extraWhere?.params ?? [])],
+  });
+  const cols = selectList(q, target);
+  cols.push(`${fk} AS ${quoteIdent(PARENT_ALIAS)}`);
+  const order = orderTerms(q, target);
+  if (q.top === undefined && q.skip === 0) {
+    const sql = `SELECT ${cols.join(', ')} FROM ${target.from}${where.sql} ORDER BY ${[fk, ...order].join(', ')}`;
+    return { sql, params: where.params };
+  }
+  const over = `ROW_NUMBER() OVER (PARTITION BY ${fk}${order.length ? ` ORDER BY ${order.join(', ')}` : ''})`;
+  const inner = `SELECT ${cols.join(', ')}, ${over} AS ${quoteIdent(ROW_ALIAS)} FROM ${target.from}${where.sql}`;
+  const params = [...where.params, q.skip];
+  let cond = `${quoteIdent(ROW_ALIAS)} > ?`;
+  if (q.top !== undefined) {
+    cond += ` AND ${quoteIdent(ROW_ALIAS)} <= ?`;
+    params.push(q.skip + q.top);
+  }
+  const sql = `SELECT * FROM (${inner}) WHERE ${cond} ORDER BY ${quoteIdent(PARENT_ALIAS)}, ${quoteIdent(ROW_ALIAS)}`;
+  return { sql, params };
+}
