@@ -1,0 +1,137 @@
+/**
+ * Display formats of the app's culture. Every screen formats numbers, dates and percentages
+ * through these functions; none builds its own Intl formatter.
+ *
+ * Patterns, in the "el-GR" culture:
+ * - amounts "#,###.00": grouped thousands, exactly two decimals, no leading zero (1.234,56; ,50)
+ * - quantities "#,###": grouped whole numbers (1.234)
+ * - axis labels "#,####": grouped whole numbers (1.234.567)
+ * - "0.00": two decimals, no grouping (1234,56)
+ * - short date dd/MM/yyyy, short time, general date-time (short date and short time)
+ * - percentages without decimals and with one decimal
+ *
+ * Values that are not finite numbers or valid dates format as the empty text.
+ */
+
+let culture = 'el-GR';
+// Negative values only: a value that rounds to zero shows no minus sign.
+const NEGATIVE_ONLY = 'negative' as Intl.NumberFormatOptions['signDisplay'];
+const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+/** Switches the culture of every format (the app sets "el-GR" after sign-in). */
+export function setCulture(name: string): void {
+  if (name === culture) return;
+  // Throws a RangeError for a name Intl does not accept, before anything changes.
+  new Intl.NumberFormat(name);
+  culture = name;
+  cache.clear();
+}
+
+export function currentCulture(): string {
+  return culture;
+}
+
+function numberFormat(key: string, options: Intl.NumberFormatOptions): Intl.NumberFormat {
+  const k = `n:${key}`;
+  let f = cache.get(k) as Intl.NumberFormat | undefined;
+  if (!f) {
+    f = new Intl.NumberFormat(culture, { signDisplay: NEGATIVE_ONLY, ...options });
+    cache.set(k, f);
+  }
+  return f;
+}
+
+function dateFormat(key: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const k = `d:${key}`;
+  let f = cache.get(k) as Intl.DateTimeFormat | undefined;
+  if (!f) {
+    f = new Intl.DateTimeFormat(culture, options);
+    cache.set(k, f);
+  }
+  return f;
+}
+
+function num(value: number | null | undefined): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+function date(value: Date | number | string | null | undefined): Date | undefined {
+  if (value === null || value === undefined || value === '') return undefined;
+  const d = value instanceof Date ? value : new Date(value);
+  return Number.isNaN(d.getTime()) ? undefined : d;
+}
+
+/** The culture's decimal separator ("," in el-GR). */
+function decimalSeparator(): string {
+  return (
+    numberFormat('2', { minimumFractionDigits: 2, maximumFractionDigits: 2 })
+      .formatToParts(0.5)
+      .find((p) => p.type === 'decimal')?.value ?? '.'
+  );
+}
+
+/** "#,###.00": 1.234,56 · ,50 · ,00 · -12.345,67 */
+export function formatAmount(value: number | null | undefined): string {
+  const n = num(value);
+  if (n === undefined) return '';
+  const text = numberFormat('2', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
+  // The pattern has no digit before the decimal separator that must be shown: drop a lone zero.
+  const sep = decimalSeparator();
+  return text.replace(new RegExp(`^(-?)0(?=${sep.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})`), '$1');
+}
+
+/** "#,###": grouped whole numbers, 1.234 */
+export function formatQuantity(value: number | null | undefined): string {
+  const n = num(value);
+  return n === undefined ? '' : numberFormat('0', { maximumFractionDigits: 0 }).format(n);
+}
+
+/** "#,####": the value axis labels of charts, grouped whole numbers, 1.234.567 */
+export function formatAxisLabel(value: number | null | undefined): string {
+  return formatQuantity(value);
+}
+
+/** "0.00": two decimals, no grouping, 1234,56 · 0,50 */
+export function formatFixed2(value: number | null | undefined): string {
+  const n = num(value);
+  return n === undefined
+    ? ''
+    : numberFormat('2g', { minimumFractionDigits: 2, maximumFractionDigits: 2, useGrouping: false }).format(
+        n,
+      );
+}
+
+/** A ratio as a percentage without decimals: 0.25 → 25% */
+export function formatPercent(ratio: number | null | undefined): string {
+  const n = num(ratio);
+  return n === undefined ? '' : numberFormat('p0', { style: 'percent', maximumFractionDigits: 0 }).format(n);
+}
+
+/** A ratio as a percentage with one decimal: 0.125 → 12,5% */
+export function formatPercent1(ratio: number | null | undefined): string {
+  const n = num(ratio);
+  return n === undefined
+    ? ''
+    : numberFormat('p1', { style: 'percent', minimumFractionDigits: 1, maximumFractionDigits: 1 }).format(n);
+}
+
+/** Short date dd/MM/yyyy: 31/01/2017 */
+export function formatShortDate(value: Date | number | string | null | undefined): string {
+  const d = date(value);
+  if (!d) return '';
+  const parts = dateFormat('sd', { day: '2-digit', month: '2-digit', year: 'numeric' }).formatToParts(d);
+  const get = (t: Intl.DateTimeFormatPartTypes) => parts.find((p) => p.type === t)?.value ?? '';
+  return `${get('day')}/${get('month')}/${get('year')}`;
+}
+
+/** Short time in the culture's form (el-GR: 2:05 μ.μ.). */
+export function formatShortTime(value: Date | number | string | null | undefined): string {
+  const d = date(value);
+  return d ? dateFormat('st', { hour: 'numeric', minute: '2-digit' }).format(d) : '';
+}
+
+/** General date-time: the short date and the short time. */
+export function formatGeneralDate(value: Date | number | string | null | undefined): string {
+  const d = date(value);
+  return d ? `${formatShortDate(d)} ${formatShortTime(d)}` : '';
+}
