@@ -1,4 +1,16 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { installODataErrorHandler } from '../odata/index.js';
+import { registerGatewayAuth } from './auth.js';
+import { openErpWriter } from './erpDb.js';
+import { registerExportRelay } from './exportRelay.js';
+import { RawQueryPool, defaultRawQueryLimits, type RawQueryLimits } from './rawQueryPool.js';
+import { registerSqlRoutes } from './sqlRoutes.js';
+import { registerViewRoutes, type ViewCatalogue } from './viewRoutes.js';
 
 export interface RunningConnectionServer {
   externalUrl: string;
@@ -8,8 +20,130 @@ export interface RunningConnectionServer {
   close(): Promise<void>;
 }
 
+export interface ConnectionServerOptions {
+  /** The ERP database file; by default the demo ERP database in the data folder (made when missing). */
+  erpFile?: string;
+  /** The views answered on GET /api/customodata/{view}; by default the demo ERP's catalogue. */
+  views?: ViewCatalogue;
+  /** Tables and views that report queries may read; by default the demo ERP's. */
+  rawTables?: Iterable<string>;
+  /** Addresses the platform-file relay may fetch; by default the platform's user files. */
+  platformFilePrefixes?: string[];
+  rawQueryLimits?: Partial<RawQueryLimits>;
+  /** Largest file the export relays hand back, in bytes. */
+  exportMaxBytes?: number;
+  /** Largest page of a view read. */
+  maxPageSize?: number;
+}
+
+/** Where the platform serves its users' files (the relay fetches nothing else). */
+export const platformUserFilePath = '/api/userfiles/';
+
+interface DemoErpModule {
+  ensureDemoErpDatabase(dataDir: string): string | Promise<string>;
+  erpViews: ViewCatalogue;
+  erpRawTables: Iterable<string>;
+}
+
+const demoErpModule = '../demo/erp/index.js';
+
+async function demoErp(cfg: Config): Promise<{ file: string; views: ViewCatalogue; tables: string[] }> {
+  const erp = (await import(demoErpModule)) as DemoErpModule;
+  return {
+    file: await erp.ensureDemoErpDatabase(cfg.dataDir),
+    views: erp.erpViews,
+    tables: [...erp.erpRawTables],
+  };
+}
+
+/** The connection server's routes on one Fastify instance, and what to release when it closes. */
+export async function buildConnectionApp(
+  cfg: Config,
+  opts: ConnectionServerOptions = {},
+): Promise<{ app: FastifyInstance; erpFile: string }> {
+  const demo = opts.erpFile && opts.views && opts.rawTables ? null : await demoErp(cfg);
+  const erpFile = opts.erpFile ?? (demo as { file: string }).file;
+  const views = opts.views ?? (demo as { views: ViewCatalogue }).views;
+  const rawTables = opts.rawTables ?? (demo as { tables: string[] }).tables;
+
+  const writer = openErpWriter(erpFile);
+  const pool = new RawQueryPool(erpFile, { ...defaultRawQueryLimits, ...opts.rawQueryLimits });
+
+  const app = Fastify({ logger: false, maxParamLength: 200 });
+  app.addHook('onClose', async () => {
+    await pool.close();
+    writer.close();
+  });
+  installODataErrorHandler(app);
+  await app.register(cors, {
+    origin: cfg.connectionCorsOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Content-Disposition'],
+    maxAge: 600,
+  });
+  await app.register(formbody);
+  registerGatewayAuth(app, cfg.gatewaySecret);
+
+  app.get('/api/availability', async () => ({ value: true }));
+  registerViewRoutes(app, { erpFile, views, maxPageSize: opts.maxPageSize ?? 1000 });
+  registerSqlRoutes(app, { pool, tables: rawTables, writer });
+  registerExportRelay(app, {
+    maxBytes: opts.exportMaxBytes ?? 20 * 1024 * 1024,
+    platformFilePrefixes: opts.platformFilePrefixes ?? [`${cfg.publicUrl}${platformUserFilePath}`],
+    fetchTimeoutMs: 10_000,
+  });
+  await app.ready();
+  return { app, erpFile };
+}
+
+function urlOf(server: http.Server, host: string): string {
+  const { port } = server.address() as AddressInfo;
+  return `http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}`;
+}
+
+function listen(server: http.Server, host: string, port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+}
+
+function closeServer(server: http.Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
 /** Starts the reference connection server on its external and local listeners. */
-export async function startConnectionServer(cfg: Config): Promise<RunningConnectionServer> {
-  void cfg;
-  throw new Error('The connection server is not built yet');
+export async function startConnectionServer(
+  cfg: Config,
+  opts: ConnectionServerOptions = {},
+): Promise<RunningConnectionServer> {
+  const { app } = await buildConnectionApp(cfg, opts);
+  // One app, two listeners: the external and the local address of the same gateway.
+  const external = http.createServer((req, res) => app.routing(req, res));
+  const local = http.createServer((req, res) => app.routing(req, res));
+  try {
+    await listen(external, cfg.connectionHost, cfg.connectionExternalPort);
+    await listen(local, cfg.connectionHost, cfg.connectionLocalPort);
+  } catch (err) {
+    await closeServer(external);
+    await app.close();
+    throw err;
+  }
+  return {
+    externalUrl: urlOf(external, cfg.connectionHost),
+    localUrl: urlOf(local, cfg.connectionHost),
+    stopLocal: () => closeServer(local),
+    async close() {
+      await Promise.all([closeServer(external), closeServer(local)]);
+      await app.close();
+    },
+  };
 }

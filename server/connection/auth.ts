@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { verifyGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
-import { errorBody } from './errors.js';
+import { errorBody } from '../odata/index.js';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { RawQueryJob, RawQueryResult } from './rawQueryWorker.js';
+import { ODataError } from '../odata/index.js';
 import { SqlRefused, type CheckedQuery } from './sqlGuard.js';
 
 export interface RawQueryLimits {
@@ -18,7 +19,11 @@ export const defaultRawQueryLimits: RawQueryLimits = {
 };
 
 /** Too many queries at once; the caller answers 429. */
-export class QueryBusy extends Error {}
+export class QueryBusy extends ODataError {
+  constructor(message: string) {
+    super(message, 429);
+  }
+}
 
 interface Pending {
   job: RawQueryJob;

@@ -79,7 +79,7 @@ export const allowedFunctions: ReadonlySet<string> = new Set([
   'year',
   'month',
   'day',
-  'isnull',
+  'isnull', // read as ifnull
   'len',
   'convert',
   // SQLite's own, harmless and bounded
@@ -106,7 +106,6 @@ export function registerErpFunctions(db: Database.Database): void {
   db.function('year', { deterministic: true }, (v: Value) => dateParts(v)?.[0] ?? null);
   db.function('month', { deterministic: true }, (v: Value) => dateParts(v)?.[1] ?? null);
   db.function('day', { deterministic: true }, (v: Value) => dateParts(v)?.[2] ?? null);
-  db.function('isnull', { deterministic: true }, (a: Value, b: Value) => (a === null ? b : a));
   db.function('len', { deterministic: true }, (v: Value) =>
     v === null ? null : String(v).replace(/ +$/, '').length,
   );

@@ -1,4 +1,5 @@
 import sqlParser from 'node-sql-parser';
+import { ODataError } from '../odata/index.js';
 import { allowedAggregates, allowedFunctions } from './sqlFunctions.js';
 
 /**
@@ -12,7 +13,11 @@ const parser = new Parser();
 const TSQL = { database: 'transactsql' };
 
 /** A text the server will not run; the message is meant for the person who sent it. */
-export class SqlRefused extends Error {}
+export class SqlRefused extends ODataError {
+  constructor(message: string) {
+    super(message, 400, 'SqlRefused');
+  }
+}
 
 type Node = Record<string, unknown>;
 
@@ -73,6 +78,8 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
         if (!allowedFunctions.has(name))
           throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
         if (name === 'convert') typeNameAsText(node);
+        // ISNULL is an operator keyword in SQLite; IFNULL is its function of the same meaning
+        if (name === 'isnull') node.name = { name: [{ type: 'default', value: 'ifnull' }] };
         break;
       }
       case 'aggr_func': {
