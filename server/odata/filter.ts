@@ -256,24 +256,23 @@ class FilterParser {
     return { kind, left, right, pos };
   }
 
-  private parseOr(): FilterNode {
-    let left = this.parseAnd();
-    while (this.isKeyword('or')) {
+  /** A left-associative chain of `kind` over operands read by `next`. */
+  private chain(kind: 'and' | 'or', next: () => FilterNode): FilterNode {
+    let left = next();
+    while (this.isKeyword(kind)) {
       const pos = this.tok.pos;
       this.i++;
-      left = this.binary('or', left, this.parseAnd(), pos);
+      left = this.binary(kind, left, next(), pos);
     }
     return left;
   }
 
+  private parseOr(): FilterNode {
+    return this.chain('or', () => this.parseAnd());
+  }
+
   private parseAnd(): FilterNode {
-    let left = this.parseNot();
-    while (this.isKeyword('and')) {
-      const pos = this.tok.pos;
-      this.i++;
-      left = this.binary('and', left, this.parseNot(), pos);
-    }
-    return left;
+    return this.chain('and', () => this.parseNot());
   }
 
   private parseNot(): FilterNode {

@@ -1,0 +1,145 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { registerODataFunctions } from './functions.js';
+import type { EntityDef } from './model.js';
+
+/** A small table holding every column type and the awkward values (NULLs, quotes, Greek). */
+export const itemsEntity: EntityDef = {
+  name: 'Items',
+  from: '"items"',
+  key: 'Id',
+  columns: {
+    Id: { type: 'Edm.String' },
+    Name: { type: 'Edm.String' },
+    Qty: { type: 'Edm.Int32' },
+    Amount: { type: 'Edm.Decimal' },
+    Active: { type: 'Edm.Boolean' },
+    Local: { type: 'Edm.DateTimeOffset', dateStorage: 'local' },
+    Utc: { type: 'Edm.DateTimeOffset', dateStorage: 'utc' },
+    Day: { type: 'Edm.Date' },
+    Gid: { type: 'Edm.Guid' },
+    Big: { type: 'Edm.Int64' },
+    Label: { type: 'Edm.String', sql: `coalesce("Name", '') || '#' || "Id"` },
+  },
+};
+
+export const linesEntity: EntityDef = {
+  name: 'Lines',
+  from: '"lines"',
+  key: 'Id',
+  columns: {
+    Id: { type: 'Edm.Int32' },
+    Item_Id: { type: 'Edm.String' },
+    Sort: { type: 'Edm.Int32' },
+    Text: { type: 'Edm.String' },
+  },
+};
+
+itemsEntity.navigations = {
+  Lines: { target: linesEntity, localKey: 'Id', foreignKey: 'Item_Id', many: true },
+};
+linesEntity.navigations = {
+  Item: { target: itemsEntity, localKey: 'Item_Id', foreignKey: 'Id', many: false },
+};
+
+const ROWS: unknown[][] = [
+  [
+    'a',
+    'Σάββας Παπαδόπουλος',
+    5,
+    10.5,
+    1,
+    '2026-12-23T10:00:00',
+    '2026-12-23T08:00:00.000Z',
+    '2026-12-23',
+    '0f8fad5b-d9cb-469f-a165-70867728950e',
+    9007199254740993n,
+  ],
+  [
+    'b',
+    'ΓΙΩΡΓΟΣ ΑΝΤΩΝΙΟΥ',
+    0,
+    -3.25,
+    0,
+    '2026-12-24T00:00:00',
+    '2026-12-23T22:00:00.000Z',
+    '2026-12-24',
+    'A1B2C3D4-0000-4000-8000-000000000001',
+    1,
+  ],
+  [
+    'c',
+    "O'Brien & Co 50%_x",
+    12,
+    0,
+    1,
+    '2026-01-01T00:00:00',
+    '2026-01-01T00:00:00.000Z',
+    '2026-01-01',
+    null,
+    -5,
+  ],
+  ['d', null, null, null, null, null, null, null, null, null],
+  [
+    'e',
+    'Εταιρεία ΚΤΗΜΑ',
+    7,
+    100,
+    0,
+    '2025-06-15T12:30:00',
+    '2025-06-15T09:30:00.000Z',
+    '2025-06-15',
+    null,
+    0,
+  ],
+  ['f', 'KTHMA Latin', 3, 1.5, 1, '2026-12-23T10:00:01', '2026-12-23T08:00:00.500Z', '2026-12-23', null, 2],
+];
+
+export interface Fixture {
+  db: Database.Database;
+  file: string;
+  close(): void;
+}
+
+/** A real SQLite file in a fresh temporary folder, with the OData functions registered. */
+export function openFixture(): Fixture {
+  const dir = mkdtempSync(join(tmpdir(), 'odata-'));
+  const file = join(dir, 'test.db');
+  const db = new Database(file);
+  db.defaultSafeIntegers(false);
+  db.exec(`
+    CREATE TABLE items (Id TEXT PRIMARY KEY, Name TEXT, Qty INTEGER, Amount REAL, Active INTEGER,
+      Local TEXT, Utc TEXT, Day TEXT, Gid TEXT, Big INTEGER);
+    CREATE TABLE lines (Id INTEGER PRIMARY KEY, Item_Id TEXT, Sort INTEGER, Text TEXT);
+  `);
+  const ins = db.prepare('INSERT INTO items VALUES (?,?,?,?,?,?,?,?,?,?)');
+  for (const r of ROWS) ins.run(...r);
+  const line = db.prepare('INSERT INTO lines VALUES (?,?,?,?)');
+  let id = 1;
+  for (const [item, n] of [
+    ['a', 3],
+    ['b', 1],
+    ['c', 2],
+  ] as const) {
+    for (let s = n; s >= 1; s--) line.run(id++, item, s, `${item}-${s}`);
+  }
+  registerODataFunctions(db);
+  return {
+    db,
+    file,
+    close() {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A checksum of every row of the fixture's tables, to show that nothing changed them. */
+export function checksum(db: Database.Database): string {
+  const items = db.prepare('SELECT * FROM items ORDER BY Id').raw().all();
+  const lines = db.prepare('SELECT * FROM lines ORDER BY Id').raw().all();
+  const schema = db.prepare('SELECT sql FROM sqlite_master ORDER BY name').raw().all();
+  return JSON.stringify([items, lines, schema], (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+}
