@@ -76,9 +76,10 @@ export class VAZAziveziz extends VAZAzivezizCore {
 
   /** The namespace at a path such as ['Data', 'MenuGroups'], or undefined. */
   namespaceAt(path: readonly string[]): EntitySetNamespace | undefined {
-    let node: unknown = this;
-    for (const name of path)
-      node = node && typeof node === 'object' ? (node as Record<string, unknown>)[name] : undefined;
+    const node = path.reduce<unknown>(
+      (at, name) => (at && typeof at === 'object' ? (at as Record<string, unknown>)[name] : undefined),
+      this,
+    );
     return node instanceof EntitySetNamespace ? node : undefined;
   }
 }

@@ -208,12 +208,7 @@ export class VAZAzivezizCore {
       (err as { cause?: unknown }).cause = e;
       throw err;
     }
-    let text = '';
-    try {
-      text = await response.text();
-    } catch {
-      text = '';
-    }
+    const text = await response.text().catch(() => '');
     if (!response.ok) {
       throw this._errorHandler({
         status: response.status,
