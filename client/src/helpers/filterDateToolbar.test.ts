@@ -154,20 +154,20 @@ describe('filterDateToolbar ranges', () => {
 
 describe('filterDateToolbar caption', () => {
   it.each([
-    ['today', 'today', undefined, 'Ημ/νία από 15/1/2024 12:00 π.μ.'],
-    ['today after a partner caption', 'today', 'c7a1', ' - Ημ/νία από 15/1/2024 12:00 π.μ.'],
-    ['an empty prefix', 'today', '', 'Ημ/νία από 15/1/2024 12:00 π.μ.'],
+    ['today', 'today', undefined, 'Ημ/νία από 15/01/2024 12:00 π.μ.'],
+    ['today after a partner caption', 'today', 'c7a1', ' - Ημ/νία από 15/01/2024 12:00 π.μ.'],
+    ['an empty prefix', 'today', '', 'Ημ/νία από 15/01/2024 12:00 π.μ.'],
     [
       'a bounded range',
       'previousMonth',
       undefined,
-      'Ημ/νία από 1/12/2023 12:00 π.μ. Έως 31/12/2023 11:59 μ.μ.',
+      'Ημ/νία από 01/12/2023 12:00 π.μ. Έως 31/12/2023 11:59 μ.μ.',
     ],
     [
       'a bounded range after a partner caption',
       'yesterday',
       42,
-      ' - Ημ/νία από 14/1/2024 12:00 π.μ. Έως 14/1/2024 11:59 μ.μ.',
+      ' - Ημ/νία από 14/01/2024 12:00 π.μ. Έως 14/01/2024 11:59 μ.μ.',
     ],
   ])('%s', (_name, rangeId, prefix, text) => {
     vi.setSystemTime(at(2024, 1, 15, 10, 30));

@@ -3,11 +3,10 @@
  * into the conditions a screen applies to its data source and the Greek caption shown above it.
  * Pure apart from reading the clock once per call.
  */
+import { formatShortDate, formatShortTime } from './format';
 
-// el-GR short date and short time, as the UI's culture writes them.
-const shortDateFmt = new Intl.DateTimeFormat('el-GR', { day: 'numeric', month: 'numeric', year: 'numeric' });
-const shortTimeFmt = new Intl.DateTimeFormat('el-GR', { hour: 'numeric', minute: '2-digit' });
-const shortDateTime = (d: Date): string => shortDateFmt.format(d) + ' ' + shortTimeFmt.format(d);
+/** A bound in the active culture's short date followed by its short time. */
+const shortDateTime = (d: Date): string => formatShortDate(d) + ' ' + formatShortTime(d);
 
 export type FilterOperator = 'gte' | 'lte' | 'lt' | 'gt' | 'eq' | 'neq';
 
