@@ -1,0 +1,86 @@
+/**
+ * The share sheet of a report screen: the device's native action sheet where there is one,
+ * otherwise the in-page sheet at the screen's toolbar. Both offer "Excel", "Pdf", "Png" and
+ * "Annotate"; screens with several charts list the four once per chart.
+ */
+import type { ActionSheetService } from '../app/device/bridge';
+import type { ExportHelpers, ShareAction } from '../helpers/export';
+
+export const shareSheetTitle = 'Κοινή χρήση οθόνης ώς:';
+export const shareSheetCancel = 'Ακύρωση';
+
+/** One element a screen offers for sharing. */
+export interface ShareSheetTarget {
+  /** Element id of the chart, list or grid. */
+  id: string;
+  /** Grids use their own exports ("excel-grid", "pdf-grid"); charts and lists the plain ones. */
+  kind: 'grid' | 'chart' | 'list';
+  /** Shown in parentheses after each entry when a screen offers several targets. */
+  name?: string;
+}
+
+/** An entry of the in-page sheet: its text, and the target id and action it carries. */
+export interface ShareSheetEntry {
+  text: string;
+  'share-id': string;
+  'share-action': ShareAction;
+}
+
+const entryTexts = ['Excel', 'Pdf', 'Png', 'Annotate'] as const;
+
+function actionsOf(kind: ShareSheetTarget['kind']): ShareAction[] {
+  return [kind === 'grid' ? 'excel-grid' : 'excel', kind === 'grid' ? 'pdf-grid' : 'pdf', 'png', 'annotate'];
+}
+
+/** The in-page entries, four per target; with a name, "Excel (name)". */
+export function shareSheetEntries(targets: ReadonlyArray<ShareSheetTarget>): ShareSheetEntry[] {
+  return targets.flatMap((t) => {
+    const actions = actionsOf(t.kind);
+    return entryTexts.map((text, i) => ({
+      text: t.name ? `${text} (${t.name})` : text,
+      'share-id': t.id,
+      'share-action': actions[i],
+    }));
+  });
+}
+
+/** Presents the in-page sheet; resolves with the chosen entry, or undefined when cancelled. */
+export type InPageSheetPresenter = (sheet: {
+  title: string;
+  cancelText: string;
+  entries: ShareSheetEntry[];
+}) => Promise<ShareSheetEntry | undefined>;
+
+export interface OpenShareSheetOptions {
+  actionSheet?: ActionSheetService;
+  helpers: Pick<ExportHelpers, 'runShareAction' | 'shareActionHandler'>;
+  /** The screen's elements; the first is the main one, which the native sheet exports. */
+  targets: ReadonlyArray<ShareSheetTarget>;
+  /** The in-page sheet; the Ionic action sheet by default. */
+  presentInPage?: InPageSheetPresenter;
+}
+
+/** Opens the share sheet and runs the chosen export; resolves when the export is done. */
+export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void> {
+  const main = opts.targets[0];
+  if (!main) return;
+  if (opts.actionSheet) {
+    const n = await opts.actionSheet.show({
+      title: shareSheetTitle,
+      buttonLabels: [...entryTexts],
+      cancelText: shareSheetCancel,
+      androidEnableCancelButton: true,
+      winphoneEnableCancelButton: true,
+    });
+    const action = actionsOf(main.kind)[n - 1];
+    if (action) await opts.helpers.runShareAction(action, main.id);
+    return;
+  }
+  const present = opts.presentInPage ?? (await import('./shareSheetIonic')).presentIonicShareSheet;
+  const entry = await present({
+    title: shareSheetTitle,
+    cancelText: shareSheetCancel,
+    entries: shareSheetEntries(opts.targets),
+  });
+  if (entry) await opts.helpers.shareActionHandler(entry);
+}
