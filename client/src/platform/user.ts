@@ -178,25 +178,29 @@ export class UserNamespace extends ListedSetNamespace {
   _migrationRegister(userId: string, email: string, password: string, displayName?: string): Promise<any> {
     required(userId && email && password, ALL_INIT);
     const { _clientid, _clientsecret } = this.lib;
-    return this.account('/_migrationregister', {
-      UserId: userId,
-      Email: email,
-      Password: password,
-      DisplayName: displayName,
-      ClientId: _clientid,
-      ClientSecret: _clientsecret,
-    });
+    // Migration creates verified accounts with chosen keys: only an administrator's token may.
+    return this.account(
+      '/_migrationregister',
+      {
+        UserId: userId,
+        Email: email,
+        Password: password,
+        DisplayName: displayName,
+        ClientId: _clientid,
+        ClientSecret: _clientsecret,
+      },
+      true,
+    );
   }
 
   _migrationSecret(userId: string, password: string): Promise<any> {
     required(userId && password, ALL_INIT);
     const { _clientid, _clientsecret } = this.lib;
-    return this.account('/_migrationsecret', {
-      UserId: userId,
-      Password: password,
-      ClientId: _clientid,
-      ClientSecret: _clientsecret,
-    });
+    return this.account(
+      '/_migrationsecret',
+      { UserId: userId, Password: password, ClientId: _clientid, ClientSecret: _clientsecret },
+      true,
+    );
   }
 
   _migrationData(): Promise<any> {
