@@ -292,12 +292,35 @@ class FilterParser {
     const left = this.parsePrimary();
     if (this.tok.kind === 'ident' && COMPARE_OPS.has(this.tok.text)) {
       const opTok = this.tokens[this.i++];
-      const right = this.parsePrimary();
       const op = opTok.text as CompareOp;
-      this.checkComparable(left, right, op, opTok.pos);
-      return { kind: 'compare', op, left, right, pos: opTok.pos };
+      const right = this.coerce(this.parsePrimary(), left);
+      const coercedLeft = this.coerce(left, right);
+      this.checkComparable(coercedLeft, right, op, opTok.pos);
+      return { kind: 'compare', op, left: coercedLeft, right, pos: opTok.pos };
     }
     return left;
+  }
+
+  /**
+   * A text literal compared with a number or a date is read as one, as SQL Server converts it
+   * (grid filter rows send what the user typed as text): `Qty eq '5'`, `Day ge '2026-12-23'`.
+   */
+  private coerce(node: FilterNode, other: FilterNode): FilterNode {
+    if (node.kind !== 'string' || other.kind === 'string') return node;
+    const f = family(typeOf(other));
+    const text = node.value.trim();
+    if (f === 'number') {
+      if (!/^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?$/.test(text)) {
+        throw new ODataError(`${quoteToken(node.value)} ${at(node.pos)} in $filter is not a number.`);
+      }
+      return this.numberNode({ kind: 'number', text, pos: node.pos });
+    }
+    if (f === 'date') {
+      const lit = parseDateLiteral(text, `${at(node.pos)} in $filter`);
+      if (!lit) throw new ODataError(`${quoteToken(node.value)} ${at(node.pos)} in $filter is not a date.`);
+      return { kind: 'datetime', value: lit, pos: node.pos };
+    }
+    return node;
   }
 
   private checkComparable(left: FilterNode, right: FilterNode, op: CompareOp, pos: number): void {
