@@ -19,6 +19,8 @@ export interface Config {
   accessTokenSeconds: number;
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
   gatewayTokenSeconds: number;
+  /** Token requests accepted per minute for one address and user name (password guessing). */
+  tokenRateLimit: number;
   connectionHost: string;
   connectionExternalPort: number;
   connectionLocalPort: number;
@@ -78,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     gatewaySecret: text(env, 'ZAV_GATEWAY_SECRET', 'zav-demo-gateway-secret-2026'),
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 86400),
+    tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
     connectionHost,
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),

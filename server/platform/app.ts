@@ -1,18 +1,83 @@
 import fs from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
+import { installODataErrorHandler, registerODataFunctions } from '../odata/index.js';
+import { seedPlatform } from '../demo/platform/seed.js';
+import { openPlatformDb, type DB } from './db.js';
+import { AccessTokens } from './auth.js';
+import { ClientVerifier, tokenRoutes } from './token.js';
+import { accountRoutes } from './account.js';
+import { Mailer } from './mail.js';
+import { UserFiles, fileRoutes } from './files.js';
+import { PlatformActions } from './actions.js';
+import { buildEntities } from './model.js';
+import { odataRoutes } from './odataRoutes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The platform's database (tests and benchmarks read it directly). */
+    platformDb: DB;
+  }
+}
+
+/** Largest JSON body of the entity-set routes (the bound actions carrying files allow more). */
+const BODY_LIMIT = 1024 * 1024;
 
 /**
- * The reference platform service on the client's origin: it serves the built client and
- * /config.json. The token, account, OData and file routes are registered here as plugins.
+ * The reference platform service on the client's origin: the built client and /config.json, the
+ * token endpoint, the user-account endpoints and pages, user files, the OData v4 service with its
+ * bound actions, and the reachability probe. Its data live in one SQLite file of the data folder,
+ * created, migrated and seeded with the demo data at start.
  */
 export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance> {
   fs.mkdirSync(cfg.dataDir, { recursive: true });
-  const app = Fastify({ logger: false });
+  const db = openPlatformDb(cfg.dataDir);
+  registerODataFunctions(db);
+  await seedPlatform(db, cfg);
+
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.decorate('platformDb', db);
+  app.addHook('onClose', async () => db.close());
+  app.addHttpMethod('MERGE', { hasBody: true });
+  installODataErrorHandler(app);
+  await app.register(formbody, { bodyLimit: 64 * 1024 });
+
+  const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
+  const clients = new ClientVerifier(db);
+  const mailer = new Mailer(db, cfg);
+  const files = new UserFiles(db, cfg);
+  const actions = new PlatformActions(db, cfg, files);
+  const entities = buildEntities();
 
   app.get('/config.json', async () => clientConfig(cfg));
+
+  const startedAt = new Date();
+  app.get('/api/availability', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return [
+      'ZAV Platform',
+      `Platform service up since ${startedAt.toISOString()}, last check ${new Date().toISOString()}`,
+    ];
+  });
+
+  await app.register(async (scope) => {
+    await tokenRoutes(scope, { cfg, db, tokens, clients });
+  });
+  await accountRoutes(app, { cfg, db, tokens, clients, mailer });
+  await fileRoutes(app, { files, tokens });
+  await odataRoutes(app, {
+    db,
+    tokens,
+    entities,
+    actions: actions.table(),
+    afterWrite: (set, op, _id, before) => {
+      if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
+        tokens.revokeFamily(String(before.FamilyId));
+    },
+  });
 
   if (fs.existsSync(clientDist)) {
     await app.register(fastifyStatic, { root: clientDist, prefix: '/' });

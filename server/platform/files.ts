@@ -1,0 +1,219 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ODataError } from '../odata/index.js';
+import type { Config } from '../config.js';
+import { newId, nowIso, type DB } from './db.js';
+import { newToken, tokenDigest } from './passwords.js';
+import { requireUser, bearerToken, type AccessTokens, type SessionUser } from './auth.js';
+import { logChange } from './records.js';
+
+/** Where user files are served from (the connection server's relay fetches only this prefix). */
+export const USER_FILE_PATH = '/api/userfiles/';
+/** Largest user file, decoded. */
+export const MAX_USER_FILE_BYTES = 10 * 1024 * 1024;
+/** How long the one-time relay address of an upload stays valid. */
+const RELAY_MINUTES = 15;
+
+/** Content types served as they are; anything else goes out as a download of octet-stream. */
+const SAFE_TYPES = new Set([
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'text/calendar',
+  'application/pdf',
+  'text/plain',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+]);
+
+export interface UserFileRow {
+  Id: string;
+  UserId: string;
+  Filename: string;
+  ContentType: string;
+  Size: number;
+  CreatedAt: string;
+}
+
+function safeName(name: string): string {
+  const base = path.posix.basename(path.win32.basename(name));
+  const cleaned = [...base]
+    .filter((c) => c.charCodeAt(0) > 0x1f && !'"\\/:*?<>|;%#&'.includes(c))
+    .join('')
+    .trim();
+  return (cleaned.replace(/^\.+/, '') || 'file').slice(0, 120);
+}
+
+const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * User files: stored under the data folder by id (never by a name the caller chose), listed in
+ * UserFiles. A file is served to its owner and to Admins with the bearer token; an upload also
+ * gets a one-time address (a random key in the path) that the connection server's relay uses to
+ * fetch it once and then delete it.
+ */
+export class UserFiles {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: DB,
+    private readonly cfg: Config,
+  ) {
+    this.dir = path.join(cfg.dataDir, 'userfiles');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  private filePath(id: string): string {
+    if (!/^[0-9a-f-]{36}$/.test(id)) throw new ODataError('Invalid file address.');
+    return path.join(this.dir, id);
+  }
+
+  /** Owner's (stable) address of a file. */
+  address(f: { Id: string; Filename: string }): string {
+    return `${this.cfg.publicUrl}${USER_FILE_PATH}${f.Id}/${encodeURIComponent(f.Filename)}`;
+  }
+
+  store(user: SessionUser, input: unknown): UserFileRow {
+    const o = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>;
+    const { Filename, ContentType, Base64 } = o;
+    if (
+      typeof Filename !== 'string' ||
+      typeof ContentType !== 'string' ||
+      typeof Base64 !== 'string' ||
+      !Filename ||
+      !ContentType ||
+      !Base64
+    ) {
+      throw new ODataError('UserFile needs Filename, ContentType and Base64.');
+    }
+    const b64 = (Base64.startsWith('data:') ? Base64.slice(Base64.indexOf(',') + 1) : Base64).replace(
+      /\s+/g,
+      '',
+    );
+    if (b64.length % 4 === 1 || !BASE64_RE.test(b64))
+      throw new ODataError('Base64 is not valid Base64 text.');
+    const bytes = Buffer.from(b64, 'base64');
+    if (bytes.length > MAX_USER_FILE_BYTES)
+      throw new ODataError(`The file is larger than ${MAX_USER_FILE_BYTES} bytes.`, 413);
+    const row: UserFileRow = {
+      Id: newId(),
+      UserId: user.userId,
+      Filename: safeName(Filename),
+      ContentType: ContentType.split(';')[0].trim().toLowerCase().slice(0, 100),
+      Size: bytes.length,
+      CreatedAt: nowIso(),
+    };
+    fs.writeFileSync(this.filePath(row.Id), bytes);
+    this.db
+      .prepare(
+        `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
+      )
+      .run(row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt);
+    logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
+    return row;
+  }
+
+  /** A one-time address of a stored file for the relay. */
+  relayAddress(f: UserFileRow): string {
+    const key = newToken(24);
+    this.db
+      .prepare(`INSERT INTO FileRelayTokens (TokenHash, FileId, ExpiresAt) VALUES (?, ?, ?)`)
+      .run(tokenDigest(key), f.Id, new Date(Date.now() + RELAY_MINUTES * 60_000).toISOString());
+    return `${this.cfg.publicUrl}${USER_FILE_PATH}${f.Id}/${key}/${encodeURIComponent(f.Filename)}`;
+  }
+
+  byId(id: string): UserFileRow | undefined {
+    return this.db.prepare(`SELECT * FROM UserFiles WHERE Id = ?`).get(id) as UserFileRow | undefined;
+  }
+
+  /** The file named by one of its addresses, when the user may reach it. */
+  fromUrl(user: SessionUser, url: unknown): UserFileRow {
+    if (typeof url !== 'string' || !url) throw new ODataError('Url is required.');
+    let p: string;
+    try {
+      p = new URL(url, this.cfg.publicUrl).pathname;
+    } catch {
+      throw new ODataError('Url is not a valid address.');
+    }
+    const m = new RegExp(`^${USER_FILE_PATH}([0-9a-f-]{36})(/|$)`).exec(p);
+    const f = m ? this.byId(m[1]) : undefined;
+    if (!f || (f.UserId !== user.userId && !user.isAdmin)) throw new ODataError('No such file.', 404);
+    return f;
+  }
+
+  remove(user: SessionUser | null, f: UserFileRow): void {
+    this.db.transaction(() => {
+      this.db.prepare(`DELETE FROM UserFiles WHERE Id = ?`).run(f.Id);
+      this.db.prepare(`DELETE FROM FileRelayTokens WHERE FileId = ?`).run(f.Id);
+      logChange(this.db, 'UserFiles', 'Deleted', f.Id, f, user);
+    })();
+    fs.rmSync(this.filePath(f.Id), { force: true });
+  }
+
+  read(f: UserFileRow): Buffer | null {
+    try {
+      return fs.readFileSync(this.filePath(f.Id));
+    } catch {
+      return null;
+    }
+  }
+
+  /** Checks a relay key: valid for one GET, then for the DELETE that follows. */
+  relayKey(fileId: string, key: string, method: string): boolean {
+    const row = this.db
+      .prepare(`SELECT ExpiresAt, UsedAt FROM FileRelayTokens WHERE TokenHash = ? AND FileId = ?`)
+      .get(tokenDigest(key), fileId) as { ExpiresAt: string; UsedAt: string | null } | undefined;
+    if (!row || row.ExpiresAt <= nowIso()) return false;
+    if (method === 'GET') {
+      if (row.UsedAt) return false;
+      this.db
+        .prepare(`UPDATE FileRelayTokens SET UsedAt = ? WHERE TokenHash = ?`)
+        .run(nowIso(), tokenDigest(key));
+    }
+    return true;
+  }
+}
+
+export async function fileRoutes(
+  app: FastifyInstance,
+  deps: { files: UserFiles; tokens: AccessTokens },
+): Promise<void> {
+  const { files, tokens } = deps;
+
+  function resolve(req: FastifyRequest, method: string): UserFileRow {
+    const rest = (req.params as { '*': string })['*'] ?? '';
+    const parts = rest.split('/');
+    const id = parts[0];
+    const f = /^[0-9a-f-]{36}$/.test(id) ? files.byId(id) : undefined;
+    if (!f) throw new ODataError('No such file.', 404);
+    if (parts.length >= 3 && files.relayKey(id, parts[1], method)) return f;
+    if (!bearerToken(req)) throw new ODataError('Authorization has been denied for this request.', 401);
+    const user = requireUser(tokens, req);
+    if (f.UserId !== user.userId && !user.isAdmin) throw new ODataError('No such file.', 404);
+    return f;
+  }
+
+  app.get(`${USER_FILE_PATH}*`, async (req, reply) => {
+    const f = resolve(req, 'GET');
+    const bytes = files.read(f);
+    if (!bytes) throw new ODataError('No such file.', 404);
+    const safe = SAFE_TYPES.has(f.ContentType);
+    return reply
+      .header('Content-Type', safe ? f.ContentType : 'application/octet-stream')
+      .header(
+        'Content-Disposition',
+        `${f.ContentType.startsWith('image/') && safe ? 'inline' : 'attachment'}; filename="${f.Filename.replace(/[^\x20-\x7e]/g, '_')}"`,
+      )
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'; sandbox")
+      .header('Cache-Control', 'private, no-store')
+      .send(bytes);
+  });
+
+  app.delete(`${USER_FILE_PATH}*`, async (req, reply) => {
+    const f = resolve(req, 'DELETE');
+    files.remove(null, f);
+    return reply.code(204).send();
+  });
+}

@@ -1,0 +1,236 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { Config } from '../config.js';
+import type { DB } from './db.js';
+import { newId, nowIso } from './db.js';
+import { hashPassword, newToken, safeEqual, tokenDigest, verifyPassword } from './passwords.js';
+import type { AccessTokens } from './auth.js';
+
+export const WRONG_PASSWORD = 'The user name or password is incorrect.';
+
+interface ClientRow {
+  Id: string;
+  Name: string;
+  Secret: string;
+  Active: number;
+  RefreshTokenLifeTime: number;
+}
+
+class OAuthRefusal extends Error {
+  constructor(
+    readonly error: string,
+    readonly description: string,
+    readonly status = 400,
+  ) {
+    super(description);
+  }
+}
+
+/**
+ * Checks OAuth clients against `Clients`: the name as client_id, the hashed secret, `Active`.
+ * A secret once verified against a stored hash is remembered as its digest, so that the second and
+ * later token requests of a client cost one comparison instead of one more scrypt run.
+ */
+export class ClientVerifier {
+  private readonly verified = new Map<string, string>();
+  private readonly byName;
+
+  constructor(db: DB) {
+    this.byName = db.prepare(
+      `SELECT Id, Name, Secret, Active, RefreshTokenLifeTime FROM Clients WHERE Name = ?`,
+    );
+  }
+
+  async check(clientId: unknown, clientSecret: unknown): Promise<ClientRow> {
+    if (typeof clientId !== 'string' || typeof clientSecret !== 'string' || !clientId || !clientSecret) {
+      throw new OAuthRefusal('invalid_client', 'The client_id and client_secret are required.');
+    }
+    const row = this.byName.get(clientId) as ClientRow | undefined;
+    const digest = tokenDigest(clientSecret);
+    const key = row ? `${row.Id}\n${row.Secret}` : '';
+    const remembered = key ? this.verified.get(key) : undefined;
+    const ok = remembered ? safeEqual(remembered, digest) : await verifyPassword(clientSecret, row?.Secret);
+    if (!row || !ok) throw new OAuthRefusal('invalid_client', 'The client_id or client_secret is not valid.');
+    if (row.Active !== 1) throw new OAuthRefusal('invalid_client', `Client '${clientId}' is inactive.`);
+    if (!remembered) this.verified.set(key, digest);
+    return row;
+  }
+}
+
+interface TokenDeps {
+  cfg: Config;
+  db: DB;
+  tokens: AccessTokens;
+  clients: ClientVerifier;
+}
+
+interface UserRow {
+  Id: string;
+  Email: string;
+  UserName: string;
+  PasswordHash: string | null;
+}
+
+function lifetimeMinutes(client: ClientRow): number {
+  const n = Number(client.RefreshTokenLifeTime);
+  return Number.isFinite(n) && n > 0 ? n : 1000;
+}
+
+/** POST /token: the OAuth 2.0 password and refresh-token grants (form bodies). */
+export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promise<void> {
+  const { cfg, db, tokens, clients } = deps;
+  const userByEmail = db.prepare(
+    `SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE`,
+  );
+  const userById = db.prepare(`SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Id = ?`);
+  // The password check runs even for an unknown user, so timing tells nothing.
+  const dummyHash = await hashPassword(newToken());
+
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    max: cfg.tokenRateLimit,
+    timeWindow: 60_000,
+    errorResponseBuilder: (_req, ctx) => ({
+      statusCode: 429,
+      error: 'too_many_requests',
+      error_description: `Too many sign-in attempts; try again in ${Math.ceil(ctx.ttl / 1000)} seconds.`,
+    }),
+  });
+
+  function issue(user: UserRow, client: ClientRow, familyId: string) {
+    const access = tokens.issue(user.Id, client.Name, familyId);
+    const refresh = newToken();
+    const issued = new Date();
+    const expires = new Date(issued.getTime() + lifetimeMinutes(client) * 60_000);
+    const now = nowIso();
+    db.prepare(
+      `INSERT INTO RefreshTokens (Id, Token, Subject, ClientName, IssuedAt, ExpiresAt, ProtectedTicket, FamilyId, UserId, ClientId,
+                                  CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      newId(),
+      tokenDigest(refresh),
+      user.UserName,
+      client.Name,
+      issued.toISOString(),
+      expires.toISOString(),
+      JSON.stringify({ userId: user.Id, client: client.Name, family: familyId }),
+      familyId,
+      user.Id,
+      client.Id,
+      now,
+      user.Id,
+      now,
+      user.Id,
+    );
+    return {
+      access_token: access.token,
+      token_type: 'bearer',
+      expires_in: access.expiresIn,
+      refresh_token: refresh,
+      userName: user.UserName,
+      '.issued': issued.toUTCString(),
+      '.expires': new Date(issued.getTime() + access.expiresIn * 1000).toUTCString(),
+    };
+  }
+
+  async function passwordGrant(body: Record<string, unknown>, client: ClientRow) {
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
+      throw new OAuthRefusal('invalid_request', 'The username and password are required.');
+    }
+    const user = userByEmail.get(username.trim()) as UserRow | undefined;
+    const ok = await verifyPassword(password, user?.PasswordHash ?? dummyHash);
+    if (!user || !ok) throw new OAuthRefusal('invalid_grant', WRONG_PASSWORD);
+    return issue(user, client, newId());
+  }
+
+  function refreshGrant(body: Record<string, unknown>, client: ClientRow) {
+    const presented = body.refresh_token;
+    if (typeof presented !== 'string' || !presented)
+      throw new OAuthRefusal('invalid_request', 'The refresh_token is required.');
+    const digest = tokenDigest(presented);
+    // Refusals are returned, not thrown, so that the revocations made on the way are kept.
+    const outcome = db.transaction((): OAuthRefusal | ReturnType<typeof issue> => {
+      const row = db.prepare(`SELECT * FROM RefreshTokens WHERE Token = ?`).get(digest) as
+        { Id: string; FamilyId: string; UserId: string; ClientId: string; ExpiresAt: string } | undefined;
+      if (!row) {
+        const used = db.prepare(`SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`).get(digest) as
+          { FamilyId: string } | undefined;
+        if (used) {
+          // A rotated token came back: someone holds a copy. End the whole sign-in.
+          db.prepare(`DELETE FROM RefreshTokens WHERE FamilyId = ?`).run(used.FamilyId);
+          tokens.revokeFamily(used.FamilyId);
+          return new OAuthRefusal(
+            'invalid_grant',
+            'The refresh token has already been used; the sign-in was revoked.',
+          );
+        }
+        return new OAuthRefusal('invalid_grant', 'The refresh token is not valid.');
+      }
+      if (row.ClientId !== client.Id)
+        return new OAuthRefusal('invalid_grant', 'The refresh token was issued to another client.');
+      db.prepare(`DELETE FROM RefreshTokens WHERE Id = ?`).run(row.Id);
+      db.prepare(
+        `INSERT OR REPLACE INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)`,
+      ).run(digest, row.FamilyId, nowIso());
+      if (row.ExpiresAt <= nowIso())
+        return new OAuthRefusal('invalid_grant', 'The refresh token has expired.');
+      const user = userById.get(row.UserId) as UserRow | undefined;
+      if (!user) return new OAuthRefusal('invalid_grant', 'The refresh token is not valid.');
+      return issue(user, client, row.FamilyId);
+    })();
+    if (outcome instanceof OAuthRefusal) throw outcome;
+    return outcome;
+  }
+
+  function refuse(reply: FastifyReply, e: OAuthRefusal) {
+    return reply
+      .code(e.status)
+      .header('cache-control', 'no-store')
+      .send({ error: e.error, error_description: e.description });
+  }
+
+  app.post(
+    '/token',
+    {
+      config: {
+        rateLimit: {
+          max: cfg.tokenRateLimit,
+          timeWindow: 60_000,
+          keyGenerator: (req) => {
+            const b = req.body as Record<string, unknown> | undefined;
+            const who = b && typeof b.username === 'string' ? b.username.trim().toLowerCase() : '';
+            return `${req.ip}\n${who}`;
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      try {
+        if (!body || typeof body !== 'object' || Array.isArray(body)) {
+          throw new OAuthRefusal(
+            'invalid_request',
+            'The request must be a form (application/x-www-form-urlencoded).',
+          );
+        }
+        const form = body as Record<string, unknown>;
+        const grant = form.grant_type;
+        if (grant !== 'password' && grant !== 'refresh_token') {
+          throw new OAuthRefusal(
+            'unsupported_grant_type',
+            'The grant_type must be password or refresh_token.',
+          );
+        }
+        const client = await clients.check(form.client_id, form.client_secret);
+        const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
+        return reply.header('cache-control', 'no-store').send(answer);
+      } catch (e) {
+        if (e instanceof OAuthRefusal) return refuse(reply, e);
+        throw e;
+      }
+    },
+  );
+}
