@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { installODataErrorHandler } from './fastify.js';
+import { installODataErrorHandler, odataFrameworkErrors } from './fastify.js';
 import { itemsEntity, openFixture, type Fixture } from './fixture.js';
 import { parseQuery } from './query.js';
 import { collectionBody, runQuery } from './run.js';
@@ -15,6 +15,7 @@ beforeAll(async () => {
   fx = openFixture();
   app = Fastify({
     bodyLimit: 200,
+    frameworkErrors: odataFrameworkErrors,
     logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } },
   });
   installODataErrorHandler(app);
@@ -54,6 +55,9 @@ describe('installODataErrorHandler', () => {
     ['GET', '/items?$top=-1', undefined, undefined, 400, 'BadRequest', /\$top/],
     ['GET', '/items?$orderby=Name;%20DROP', undefined, undefined, 400, 'BadRequest', /Name;/],
     ['GET', '/items/x', undefined, undefined, 404, 'NotFound', /No record of 'Items' has the key 'x'/],
+    ['GET', '/items/%E0%A4%A', undefined, undefined, 400, 'BadRequest', /address is not valid/],
+    ['GET', '/items?$filter=%E0%A4%A', undefined, undefined, 400, 'BadRequest', /Unexpected character '%'/],
+    ['GET', '/items?$top=1&$top=2', undefined, undefined, 400, 'BadRequest', /more than once/],
     ['GET', '/nowhere', undefined, undefined, 404, 'NotFound', /\/nowhere/],
     ['DELETE', '/items', undefined, undefined, 405, 'MethodNotAllowed', /DELETE/],
     ['POST', '/items', 'application/json', '{"Name":', 400, 'BadRequest', /not valid JSON/],

@@ -100,6 +100,20 @@ export function installODataErrorHandler(app: FastifyInstance): void {
         .header('allow', [...allowed].join(', '))
         .send(errorBody('MethodNotAllowed', `Method ${request.method} is not allowed here.`));
     }
-    return reply.status(404).send(errorBody('NotFound', `No resource at ${path}.`));
+    const shown = path.length > 200 ? path.slice(0, 200) + '…' : path;
+    return reply.status(404).send(errorBody('NotFound', `No resource at ${shown}.`));
   });
+}
+
+/**
+ * Fastify's `frameworkErrors` option: errors met before any route runs (an address with broken
+ * percent-encoding, a too long parameter) answered in the same OData form. Pass it when creating
+ * the instance: `Fastify({ frameworkErrors: odataFrameworkErrors })`.
+ */
+export function odataFrameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const known = err.code ? FASTIFY_CODES[err.code] : undefined;
+  const status = known?.status ?? (err.statusCode && err.statusCode < 500 ? err.statusCode : 400);
+  void reply
+    .status(status)
+    .send(errorBody(known?.code ?? codeForStatus(status), known?.message ?? 'Bad request.'));
 }

@@ -274,12 +274,10 @@ const condition: fc.Arbitrary<Gen> = fc.letrec<{ c: Gen }>((tie) => ({
   c: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     leaf,
-    fc
-      .tuple(tie('c'), tie('c'))
-      .map(([a, b]) => ({
-        text: `(${a.text}) and (${b.text})`,
-        eval: (r: Row) => and3(a.eval(r), b.eval(r)),
-      })),
+    fc.tuple(tie('c'), tie('c')).map(([a, b]) => ({
+      text: `(${a.text}) and (${b.text})`,
+      eval: (r: Row) => and3(a.eval(r), b.eval(r)),
+    })),
     fc
       .tuple(tie('c'), tie('c'))
       .map(([a, b]) => ({ text: `${a.text} or ${b.text}`, eval: (r: Row) => or3(a.eval(r), b.eval(r)) })),

@@ -319,6 +319,18 @@ describe('runQuery', () => {
     expect(runQuery(fx.db, linesEntity, single).value).toEqual([{ Id: 6, Item: { Id: 'c', Qty: 12 } }]);
   });
 
+  it('applies the access rule of the target to expanded rows', () => {
+    const q = parseQuery(
+      { $select: 'Id', $filter: "Id eq 'a'", $expand: 'Lines($select=Sort)' },
+      itemsEntity,
+    );
+    const r = runQuery(fx.db, itemsEntity, q, {
+      expandWhere: (target, nav) =>
+        target === linesEntity && nav === 'Lines' ? { sql: '"Sort" <> ?', params: [2] } : undefined,
+    });
+    expect(r.value).toEqual([{ Id: 'a', Lines: [{ Sort: 1 }, { Sort: 3 }] }]);
+  });
+
   it('walks every page through the next links until the rows run out', () => {
     const options: Record<string, unknown> = {
       $select: 'Id',

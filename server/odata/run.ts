@@ -8,7 +8,10 @@ const KEYS_PER_QUERY = 500;
 
 export interface RunOptions {
   pageCap?: number;
+  /** A trusted condition on the top-level rows (access rules, a key). */
   extraWhere?: SqlPiece;
+  /** A trusted condition on the rows reached through a navigation (the target's access rule). */
+  expandWhere?: (target: EntityDef, navigation: string) => SqlPiece | undefined;
 }
 
 export interface RunResult {
@@ -24,7 +27,7 @@ function keyOf(v: unknown): string {
   return typeof v === 'bigint' ? `n${v}` : `${typeof v}:${String(v)}`;
 }
 
-function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandItem): void {
+function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandItem, opts: RunOptions): void {
   const alias = navKeyAlias(item.name);
   const keys = [...new Map(rows.map((r) => [keyOf(r[alias]), r[alias]])).values()].filter(
     (k) => k !== null && k !== undefined,
@@ -32,9 +35,10 @@ function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandI
   const children = new Map<string, Record<string, unknown>[]>();
   for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
     const chunk = keys.slice(i, i + KEYS_PER_QUERY);
-    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk);
+    const extraWhere = opts.expandWhere?.(item.navigation.target, item.name);
+    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk, { extraWhere });
     const found = db.prepare(sql).all(...params) as Record<string, unknown>[];
-    for (const child of item.query.expand) expandInto(db, found, child);
+    for (const child of item.query.expand) expandInto(db, found, child, opts);
     for (const raw of found) {
       const k = keyOf(raw[PARENT_ALIAS]);
       let list = children.get(k);
@@ -55,7 +59,7 @@ function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandI
 export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: RunOptions = {}): RunResult {
   const built = buildSelect(q, entity, opts);
   const rows = db.prepare(built.sql).all(...built.params) as Record<string, unknown>[];
-  for (const item of q.expand) expandInto(db, rows, item);
+  for (const item of q.expand) expandInto(db, rows, item, opts);
   const result: RunResult = { value: rows.map((r) => shapeRow(r, q, entity)) };
   if (built.countSql) {
     const c = db.prepare(built.countSql).get(...(built.countParams ?? [])) as { count: number | bigint };
