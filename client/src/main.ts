@@ -1,6 +1,71 @@
-import { createApp } from 'vue';
-import { IonicVue } from '@ionic/vue';
+import { createApp as createVueApp } from 'vue';
+import { IonicVue, alertController } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './layouts/shell.css';
 import Shell from './Shell.vue';
+import { createApp, installApp, type ClientConfig } from './app/app';
+import { consoleAnalytics } from './app/analytics';
+import { createBrowserBridge } from './app/device/browser';
+import { startApp } from './app/startup';
+import { attachGuard, createShellRouter, routerNavigator } from './router';
 
-createApp(Shell).use(IonicVue, { mode: 'md' }).mount('#app');
+/** The client's settings, served by the platform from its environment. */
+async function loadClientConfig(): Promise<ClientConfig> {
+  const reply = await fetch('./config.json', { cache: 'no-store' });
+  if (!reply.ok) throw new Error(`config.json: ${reply.status}`);
+  return (await reply.json()) as ClientConfig;
+}
+
+async function uiAlert(message: string): Promise<void> {
+  const alert = await alertController.create({ message, buttons: ['OK'] });
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+function layoutEdgeToEdge(insets: { top: number; right: number; bottom: number; left: number }) {
+  let viewport = document.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (!viewport) {
+    viewport = document.createElement('meta');
+    viewport.name = 'viewport';
+    document.head.append(viewport);
+  }
+  viewport.content = 'width=device-width, initial-scale=1.0, viewport-fit=cover';
+  const root = document.documentElement;
+  root.classList.add('zav-edge-to-edge');
+  for (const side of ['top', 'right', 'bottom', 'left'] as const)
+    root.style.setProperty(`--zav-safe-${side}`, `${insets[side]}px`);
+}
+
+async function main() {
+  const config = await loadClientConfig();
+  const bridge = createBrowserBridge(window);
+  const app = installApp(
+    createApp({ bridge, config, analytics: consoleAnalytics(), uiAlert, fetch: window.fetch.bind(window) }),
+  );
+  let router: ReturnType<typeof createShellRouter> | undefined;
+
+  await startApp(app, {
+    initialRoute: () => decodeURI(location.hash.replace(/^#\/?/, '')),
+    clearRoutePart: () => history.replaceState(history.state, '', location.pathname + location.search),
+    async startShell(initialRoute) {
+      // The hash history reads the address when it is created, so it is made after clearing.
+      router = createShellRouter();
+      app.mobileApp.attach(routerNavigator(router));
+      const ui = createVueApp(Shell).use(IonicVue, { mode: 'md' }).use(router);
+      await router.replace('/' + initialRoute);
+      ui.mount('#app');
+      await router.isReady();
+    },
+    attachGuard: () => attachGuard(router!, app),
+    layoutEdgeToEdge,
+  });
+}
+
+main().catch((e) => {
+  console.error('start failed', e);
+  document.body.textContent = 'Η εφαρμογή δεν μπόρεσε να ξεκινήσει.';
+});

@@ -1,0 +1,73 @@
+import { inject, provide, type InjectionKey } from 'vue';
+import { useRoute } from 'vue-router';
+import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
+import { getApp, type ScreenModel, type ZavApp } from './app';
+import { createViewState, type ViewState } from './view';
+import { plainQuery } from './guard';
+import type { LayoutName } from '../routes';
+
+/** What every route carries in its meta. */
+export interface ScreenMeta {
+  path: string;
+  title: string;
+  layout: LayoutName | null;
+  model?: string;
+}
+
+export const VIEW_KEY: InjectionKey<ViewState> = Symbol('zav-view');
+
+/**
+ * The show cycle of one page: `onInit` once, before the first `onShow`; `onShow` with the route
+ * parameters at every show; `afterShow` once shown; `beforeHide` before leaving. The page's view
+ * becomes the shell's current view at every show.
+ */
+export function screenLifecycle(app: ZavApp, model: ScreenModel | undefined, view: ViewState) {
+  let initialised = false;
+  return {
+    willEnter(params: Record<string, string>) {
+      app.mobileApp.view = view;
+      if (!initialised) {
+        initialised = true;
+        model?.onInit?.();
+      }
+      model?.onShow?.(params);
+    },
+    didEnter() {
+      model?.afterShow?.();
+    },
+    willLeave() {
+      model?.beforeHide?.();
+    },
+  };
+}
+
+/**
+ * Binds a page to its screen model. Call it in the setup of the component the route shows; the
+ * page's layout picks up the returned view state. `model` is the model itself or its dotted path
+ * in `app`; without it the route's model is used.
+ */
+export function useScreen(model?: ScreenModel | string) {
+  const app = getApp();
+  const route = useRoute();
+  const meta = route.meta as unknown as ScreenMeta;
+  const resolved =
+    typeof model === 'string'
+      ? app.getModel(model)
+      : (model ?? (meta.model ? app.getModel(meta.model) : undefined));
+  const view = createViewState(
+    app.getViewName(meta.path ?? route.path),
+    meta.title ?? '',
+    meta.layout === 'main' || meta.layout === 'custom-layout',
+  );
+  provide(VIEW_KEY, view);
+  const cycle = screenLifecycle(app, resolved, view);
+  onIonViewWillEnter(() => cycle.willEnter(plainQuery(route.query)));
+  onIonViewDidEnter(() => cycle.didEnter());
+  onIonViewWillLeave(() => cycle.willLeave());
+  return { app, view, model: resolved, meta };
+}
+
+/** The view state of the page a layout sits in. */
+export function useViewState(fallbackTitle = ''): ViewState {
+  return inject(VIEW_KEY, () => createViewState('', fallbackTitle, true), true);
+}

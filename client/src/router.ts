@@ -1,0 +1,47 @@
+import { createRouter, createWebHashHistory } from '@ionic/vue-router';
+import type { Router, RouteRecordRaw } from 'vue-router';
+import type { ZavApp } from './app/app';
+import { checkNavigation, plainQuery } from './app/guard';
+import type { ScreenMeta } from './app/screen';
+import { routePath, routes, START_ROUTE } from './routes';
+
+const NotAvailable = () => import('./components/NotAvailable.vue');
+
+/** The router's records: one per page of the routes table, each loaded on first use. */
+export function routeRecords(): RouteRecordRaw[] {
+  const records: RouteRecordRaw[] = routes.map((r) => ({
+    path: '/' + r.path,
+    component: r.component ?? NotAvailable,
+    meta: { path: r.path, title: r.title, layout: r.layout, model: r.model } satisfies ScreenMeta,
+  }));
+  records.push(
+    { path: '/', redirect: '/' + START_ROUTE },
+    // A page the table does not know (an unknown menu link): the plain page, still guarded.
+    {
+      path: '/:unknown(.*)*',
+      component: NotAvailable,
+      meta: { path: '', title: '', layout: 'main' } satisfies ScreenMeta,
+    },
+  );
+  return records;
+}
+
+export function createShellRouter(): Router {
+  return createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+}
+
+/** Runs every route change through the navigation guard; refused changes go to the sign-in screen. */
+export function attachGuard(router: Router, app: ZavApp): () => void {
+  return router.beforeEach((to) => {
+    const allowed = checkNavigation(app, { path: routePath(to.path), query: plainQuery(to.query) });
+    return allowed ? true : { path: '/' + START_ROUTE, replace: true };
+  });
+}
+
+/** The shell's navigator over the router. */
+export function routerNavigator(router: Router) {
+  return {
+    navigate: (route: string) => void router.push('/' + route.replace(/^#?\/?/, '')),
+    back: () => router.back(),
+  };
+}
