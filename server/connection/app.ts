@@ -8,7 +8,7 @@ import { installODataErrorHandler } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { openErpWriter } from './erpDb.js';
 import { registerExportRelay } from './exportRelay.js';
-import { RawQueryPool, defaultRawQueryLimits, type RawQueryLimits } from './rawQueryPool.js';
+import { QueryPool, defaultQueryLimits, type QueryLimits } from './queryPool.js';
 import { registerSqlRoutes } from './sqlRoutes.js';
 import { registerViewRoutes, type ViewCatalogue } from './viewRoutes.js';
 
@@ -29,7 +29,7 @@ export interface ConnectionServerOptions {
   rawTables?: Iterable<string>;
   /** Addresses the platform-file relay may fetch; by default the platform's user files. */
   platformFilePrefixes?: string[];
-  rawQueryLimits?: Partial<RawQueryLimits>;
+  queryLimits?: Partial<QueryLimits>;
   /** Largest file the export relays hand back, in bytes. */
   exportMaxBytes?: number;
   /** Largest page of a view read. */
@@ -67,9 +67,9 @@ export async function buildConnectionApp(
   const rawTables = opts.rawTables ?? (demo as { tables: string[] }).tables;
 
   const writer = openErpWriter(erpFile);
-  const pool = new RawQueryPool(erpFile, { ...defaultRawQueryLimits, ...opts.rawQueryLimits });
+  const pool = new QueryPool(erpFile, { ...defaultQueryLimits, ...opts.queryLimits });
 
-  const app = Fastify({ logger: false, maxParamLength: 200 });
+  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } });
   app.addHook('onClose', async () => {
     await pool.close();
     writer.close();
@@ -86,7 +86,7 @@ export async function buildConnectionApp(
   registerGatewayAuth(app, cfg.gatewaySecret);
 
   app.get('/api/availability', async () => ({ value: true }));
-  registerViewRoutes(app, { erpFile, views, maxPageSize: opts.maxPageSize ?? 1000 });
+  registerViewRoutes(app, { pool, views, maxPageSize: opts.maxPageSize ?? 1000 });
   registerSqlRoutes(app, { pool, tables: rawTables, writer });
   registerExportRelay(app, {
     maxBytes: opts.exportMaxBytes ?? 20 * 1024 * 1024,

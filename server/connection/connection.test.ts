@@ -68,7 +68,7 @@ beforeAll(async () => {
       erpFile,
       views: fixtureViews,
       rawTables: fixtureTables,
-      rawQueryLimits: { timeoutMs: 1500, maxRows: 1000 },
+      queryLimits: { timeoutMs: 1500, maxRows: 1000 },
     },
   );
   token = await server.token();

@@ -107,7 +107,8 @@ export function registerExportRelay(app: FastifyInstance, opts: ExportRelayOptio
     } catch {
       throw new HttpRefusal(502, 'The platform did not answer for the file.');
     }
-    if (res.status === 404 || res.status === 410)
+    // an address already used, expired or never issued: the file is not to be had
+    if (res.status >= 400 && res.status < 500)
       throw new HttpRefusal(404, 'The file is not on the platform (any more).');
     if (!res.ok) throw new HttpRefusal(502, `The platform answered ${res.status} for the file.`);
     const declared = Number(res.headers.get('content-length') ?? 0);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { RawQueryPool } from './rawQueryPool.js';
+import type { QueryPool } from './queryPool.js';
 import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
 
 /**
@@ -14,7 +14,7 @@ function sqlText(body: unknown): string {
 }
 
 export interface SqlRoutesOptions {
-  pool: RawQueryPool;
+  pool: QueryPool;
   /** Names (any case) of the tables and views report queries may read. */
   tables: Iterable<string>;
   writer: Database.Database;
@@ -25,7 +25,8 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
 
   app.post('/api/customodata', async (req) => {
     const checked = checkReportQuery(sqlText(req.body), tables);
-    return { value: await opts.pool.run(checked) };
+    const [rows] = await opts.pool.run([checked]);
+    return { value: rows };
   });
 
   // The date and status go into a prepared statement; the received text itself never runs.

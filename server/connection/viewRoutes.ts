@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  buildNextLink,
-  collectionBody,
-  parseQuery,
-  registerODataFunctions,
-  runQuery,
-  type EntityDef,
-} from '../odata/index.js';
-import { openErpReader } from './erpDb.js';
+import { buildNextLink, buildSelect, parseQuery, shapeRow, type EntityDef } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
+import type { QueryPool } from './queryPool.js';
+import type { QueryStatement } from './queryWorker.js';
 
 /** The ERP views answered by OData reads, by name. */
 export type ViewCatalogue = Record<string, EntityDef>;
 
 export interface ViewRoutesOptions {
-  erpFile: string;
+  pool: QueryPool;
   views: ViewCatalogue;
   /** Largest page handed out at once (a missing or larger $top is cut to it). */
   maxPageSize: number;
@@ -23,15 +17,11 @@ export interface ViewRoutesOptions {
 /**
  * GET /api/customodata/{view}: an OData v4 read of one catalogue view ($select, $filter,
  * $orderby, $top, $skip, $count; the older $inlinecount=allpages too), answered with `value`
- * and `@odata.count`. View names are matched without case, as the ERP's database does.
+ * and `@odata.count`. View names are matched without case, as the ERP's database does. The
+ * page and the count run in a query worker, so that reads of large views run side by side.
  */
 export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions): void {
   const byName = new Map(Object.entries(opts.views).map(([name, def]) => [name.toLowerCase(), def]));
-  const db = openErpReader(opts.erpFile);
-  registerODataFunctions(db);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
 
   app.get<{ Params: { view: string } }>('/api/customodata/:view', async (req) => {
     const entity = byName.get(req.params.view.toLowerCase());
@@ -42,9 +32,19 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     if (typeof options.$format === 'string' && options.$format.toLowerCase() === 'json')
       delete options.$format;
     const q = parseQuery(options, entity, {});
-    const result = runQuery(db, entity, q, { pageCap: opts.maxPageSize });
-    const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
-    const next = result.nextSkip !== undefined ? buildNextLink(base, options, q, result.nextSkip) : undefined;
-    return collectionBody(result, next);
+    if (q.expand.length) throw new HttpRefusal(400, 'ERP views have no navigations to expand.');
+    const sel = buildSelect(q, entity, { pageCap: opts.maxPageSize });
+    const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params }];
+    if (sel.countSql) statements.push({ sql: sel.countSql, params: sel.countParams ?? [] });
+    const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize);
+
+    const body: Record<string, unknown> = {};
+    if (countRows) body['@odata.count'] = Number(countRows[0]?.count ?? 0);
+    body.value = rows.map((r) => shapeRow(r, q, entity));
+    if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
+      const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
+      body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
+    }
+    return body;
   });
 }

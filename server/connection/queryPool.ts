@@ -1,9 +1,11 @@
+import os from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { RawQueryJob, RawQueryResult } from './rawQueryWorker.js';
+import type { QueryJob, QueryResult, QueryStatement } from './queryWorker.js';
 import { ODataError } from '../odata/index.js';
-import { SqlRefused, type CheckedQuery } from './sqlGuard.js';
+import { SqlRefused } from './sqlGuard.js';
 
-export interface RawQueryLimits {
+export interface QueryLimits {
+  /** Rows a report query may answer. */
   maxRows: number;
   timeoutMs: number;
   workers: number;
@@ -11,11 +13,11 @@ export interface RawQueryLimits {
   maxQueued: number;
 }
 
-export const defaultRawQueryLimits: RawQueryLimits = {
+export const defaultQueryLimits: QueryLimits = {
   maxRows: 50_000,
   timeoutMs: 5_000,
-  workers: 2,
-  maxQueued: 64,
+  workers: Math.max(2, Math.min(6, os.availableParallelism() - 1)),
+  maxQueued: 1000,
 };
 
 /** Too many queries at once; the caller answers 429. */
@@ -26,8 +28,8 @@ export class QueryBusy extends ODataError {
 }
 
 interface Pending {
-  job: RawQueryJob;
-  resolve(rows: Record<string, unknown>[]): void;
+  job: QueryJob;
+  resolve(results: Record<string, unknown>[][]): void;
   reject(err: Error): void;
 }
 
@@ -36,7 +38,7 @@ interface Slot {
   busy?: { pending: Pending; timer: NodeJS.Timeout };
 }
 
-const workerUrl = new URL('./rawQueryWorker.ts', import.meta.url).href;
+const workerUrl = new URL('./queryWorker.ts', import.meta.url).href;
 
 /** The worker runs TypeScript through tsx, whether the server runs under tsx or under Vitest. */
 function bootstrap(): string {
@@ -44,8 +46,8 @@ function bootstrap(): string {
   return `import(${JSON.stringify(tsx)}).then((m) => m.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`;
 }
 
-/** A few workers, each with its own read-only connection, running checked report queries. */
-export class RawQueryPool {
+/** A few workers, each with its own read-only connection, running checked reads. */
+export class QueryPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
   private nextId = 1;
@@ -53,7 +55,7 @@ export class RawQueryPool {
 
   constructor(
     private readonly erpFile: string,
-    private readonly limits: RawQueryLimits = defaultRawQueryLimits,
+    private readonly limits: QueryLimits = defaultQueryLimits,
   ) {
     for (let i = 0; i < limits.workers; i++) this.slots.push(this.spawn());
   }
@@ -62,23 +64,18 @@ export class RawQueryPool {
     const worker = new Worker(bootstrap(), { eval: true, workerData: { erpFile: this.erpFile } });
     worker.unref();
     const slot: Slot = { worker };
-    worker.on('message', (msg: RawQueryResult) => this.settle(slot, msg));
+    worker.on('message', (msg: QueryResult) => this.settle(slot, msg));
     worker.on('error', (err) => this.replace(slot, new SqlRefused(`The query failed: ${err.message}`)));
     return slot;
   }
 
-  run(q: CheckedQuery): Promise<Record<string, unknown>[]> {
+  /** Runs the statements one after another in one worker; answers the rows of each. */
+  run(statements: QueryStatement[], maxRows = this.limits.maxRows): Promise<Record<string, unknown>[][]> {
     if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
     if (this.queue.length >= this.limits.maxQueued)
       return Promise.reject(new QueryBusy('Too many queries at once; try again.'));
     return new Promise((resolve, reject) => {
-      const job: RawQueryJob = {
-        id: this.nextId++,
-        sql: q.sql,
-        params: q.params,
-        maxRows: this.limits.maxRows,
-        deadline: 0,
-      };
+      const job: QueryJob = { id: this.nextId++, statements, maxRows, deadline: 0 };
       this.queue.push({ job, resolve, reject });
       this.pump();
     });
@@ -99,12 +96,12 @@ export class RawQueryPool {
     }
   }
 
-  private settle(slot: Slot, msg: RawQueryResult): void {
+  private settle(slot: Slot, msg: QueryResult): void {
     const busy = slot.busy;
     if (!busy || busy.pending.job.id !== msg.id) return;
     clearTimeout(busy.timer);
     slot.busy = undefined;
-    if ('rows' in msg) busy.pending.resolve(msg.rows);
+    if ('results' in msg) busy.pending.resolve(msg.results);
     else busy.pending.reject(new SqlRefused(msg.refused));
     this.pump();
   }

@@ -1,0 +1,158 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { loadConfig } from '../server/config.js';
+import { startConnectionServer } from '../server/connection/app.js';
+import { openErpReader } from '../server/connection/erpDb.js';
+import { buildSelect, parseQuery, registerODataFunctions, type EntityDef } from '../server/odata/index.js';
+import { signGatewayToken } from '../server/shared/gatewayToken.js';
+
+/**
+ * The connection server's read path: a 50-row page of Zav_mobile_tradeaccount_balances with
+ * $count and a contains filter over 100,000 rows, as requests per second through the server
+ * against the same parameterised query run in this process on the database; then 200
+ * concurrent clients for 30 s, which must see no errors.
+ */
+
+interface AutocannonResult {
+  requests: { average: number; total: number };
+  latency: { p50: number; p99: number };
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+}
+type Autocannon = (opts: {
+  url: string;
+  connections: number;
+  duration: number;
+  headers: Record<string, string>;
+  timeout?: number;
+}) => Promise<AutocannonResult>;
+
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const ROWS = 100_000;
+const VIEW = 'Zav_mobile_tradeaccount_balances';
+const QUERY = {
+  $select: 'Type,TradeAccountType,Code,Name,Balance1,LastDebitDate,TradeGid',
+  $filter: "contains(Name,'ΑΛΦΑ')",
+  $orderby: 'Code asc',
+  $top: '50',
+  $skip: '0',
+  $count: 'true',
+};
+
+interface DemoErp {
+  createDemoErpDatabase(file: string, opts: { size: number; today: Date; seed: number }): unknown;
+  erpViews: Record<string, EntityDef>;
+  erpRawTables: Iterable<string>;
+}
+
+async function demoErp(): Promise<DemoErp> {
+  return (await import('../server/demo/erp/index.js' as string)) as DemoErp;
+}
+
+function perSecond(run: () => void, ms: number): number {
+  for (let i = 0; i < 20; i++) run();
+  const start = process.hrtime.bigint();
+  let n = 0;
+  while (Number(process.hrtime.bigint() - start) / 1e6 < ms) {
+    run();
+    n++;
+  }
+  return n / (Number(process.hrtime.bigint() - start) / 1e9);
+}
+
+export interface BenchErp {
+  erpFile: string;
+  views: Record<string, EntityDef>;
+  rawTables: Iterable<string>;
+}
+
+export async function runConnectionBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-connection-'));
+  try {
+    const erpFile = path.join(dir, 'erp.sqlite');
+    const erp = await demoErp();
+    await erp.createDemoErpDatabase(erpFile, { size: ROWS, today: new Date(), seed: 1 });
+    await benchReadPath({ erpFile, views: erp.erpViews, rawTables: erp.erpRawTables }, dir);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Measures the read path on a prepared ERP database; `seconds` shortens the runs for a quick look. */
+export async function benchReadPath(
+  { erpFile, views, rawTables }: BenchErp,
+  dir: string,
+  seconds = { through: 10, load: 30 },
+): Promise<void> {
+  const entity = views[VIEW];
+  // Baseline: the same page and count, prepared once, run in this process.
+  const db = openErpReader(erpFile);
+  registerODataFunctions(db);
+  const built = buildSelect(parseQuery(QUERY, entity), entity, { pageCap: 1000 });
+  const page = db.prepare(built.sql);
+  const count = db.prepare(built.countSql as string);
+  const total = (count.get(...(built.countParams ?? [])) as { count: number }).count;
+  const allRows = (db.prepare(`SELECT COUNT(*) AS n FROM ${entity.from}`).get() as { n: number }).n;
+  const inProcess = perSecond(() => {
+    page.all(...built.params);
+    count.get(...(built.countParams ?? []));
+  }, 5000);
+  db.close();
+
+  const cfg = {
+    ...loadConfig({ ZAV_DATA_DIR: dir }),
+    connectionHost: '127.0.0.1',
+    connectionExternalPort: 0,
+    connectionLocalPort: 0,
+  };
+  const server = await startConnectionServer(cfg, { erpFile, views, rawTables });
+  const token = await signGatewayToken(
+    { sub: 'bench', email: 'bench@zav-demo.gr', gateway: 'demo', company: 'ZAV Demo' },
+    cfg.gatewaySecret,
+    3600,
+  );
+  const url = `${server.externalUrl}/api/customodata/${VIEW}?${new URLSearchParams(QUERY).toString().replace(/\+/g, '%20')}`;
+  const headers = { Authorization: `Bearer ${token}` };
+  try {
+    const check = await fetch(url, { headers });
+    const body = (await check.json()) as { value: unknown[]; '@odata.count': number };
+    if (check.status !== 200 || body['@odata.count'] !== total)
+      throw new Error(`unexpected answer ${check.status}`);
+
+    const through = await autocannon({ url, connections: 8, duration: seconds.through, headers });
+    // Report reads have no time-out in the client; allow waits longer than autocannon's default 10 s.
+    const load = await autocannon({ url, connections: 200, duration: seconds.load, headers, timeout: 60 });
+
+    console.log(
+      `rows in ${VIEW}: ${allRows}; matching the filter: ${total}; page: ${body.value.length} rows`,
+    );
+    console.log(`in-process query (page + count): ${inProcess.toFixed(1)} per s`);
+    console.log(
+      `through the server, 8 clients: ${through.requests.average.toFixed(1)} req/s, p50 ${through.latency.p50} ms, p99 ${through.latency.p99} ms`,
+    );
+    console.log(
+      `ratio server / in-process: ${(through.requests.average / inProcess).toFixed(2)} (aim >= 0.5)`,
+    );
+    const failures = load.errors + load.timeouts + load.non2xx;
+    console.log(
+      `200 clients for ${seconds.load} s: ${load.requests.total} requests, ${load.requests.average.toFixed(1)} req/s, p99 ${load.latency.p99} ms, ` +
+        `errors ${load.errors}, time-outs ${load.timeouts}, non-2xx ${load.non2xx}`,
+    );
+    console.log(`ratio under load / in-process: ${(load.requests.average / inProcess).toFixed(2)}`);
+    if (failures > 0) throw new Error(`${failures} failed requests under load`);
+  } finally {
+    await server.close();
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runConnectionBench().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
