@@ -321,7 +321,7 @@ describe('runQuery', () => {
 
   it('applies the access rule of the target to expanded rows', () => {
     const q = parseQuery(
-      { $select: 'Id', $filter: "Id eq 'a'", $expand: 'Lines($select=Sort)' },
+      { $select: 'Id', $filter: "Id eq 'a'", $expand: 'Lines($select=Sort;$orderby=Sort)' },
       itemsEntity,
     );
     const r = runQuery(fx.db, itemsEntity, q, {
