@@ -1,0 +1,202 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
+import { createFixtureErp, fixtureTables, fixtureViews } from '../../../server/connection/testFixture';
+import { installConnection, sqlValue, SqlValueError, ConnectionRequestError } from './connection';
+import { testApp, until, withSession } from './sessionTestSupport';
+import type { FakeOptions } from './device/fake';
+
+let server: TestConnectionServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestConnectionServer(
+    {},
+    { erpFile: createFixtureErp(), views: fixtureViews, rawTables: fixtureTables },
+  );
+  token = await server.token();
+});
+afterAll(() => server?.close());
+
+function connected(device: FakeOptions, hasLocal: boolean, localUrl = server.localUrl) {
+  const t = testApp({ device });
+  const data = installConnection(t.app, t.fetchFn);
+  withSession(t.app, {
+    HasLocal: hasLocal,
+    LocalUrl: localUrl,
+    ExternalUrl: server.externalUrl,
+    Token: token,
+  });
+  return { ...t, data };
+}
+
+const changeAlerts = (alerts: string[]) => alerts.filter((a) => a.startsWith('Αλλαγή σύνδεσης'));
+
+describe('choice of the connection server address', () => {
+  it.each([
+    ['wifi', ['4g', 'wifi', '3g', 'none']],
+    ['4g', ['wifi', '4g']],
+  ])(
+    'without a local address, starting on %s, every request goes to the external address',
+    (start, moves) => {
+      const { app, bridge, data, alerts } = connected({ networkType: start }, false);
+      app.currentUser!.userData!.isIntranet = true;
+      for (const type of [start, ...moves]) {
+        bridge.fake.setNetwork(type);
+        expect(data.getConnectionServerUrl()).toBe(server.externalUrl);
+      }
+      expect(changeAlerts(alerts())).toEqual([]);
+    },
+  );
+
+  it.each([
+    // remembered, current, wifi type known, change?
+    ['wifi', '4g', 'wifi', true],
+    ['4g', 'wifi', 'wifi', true],
+    ['3g', '4g', 'wifi', false],
+    ['wifi', 'wifi', 'wifi', false],
+    ['ethernet', 'none', 'wifi', false],
+    ['wifi', '4g', null, false],
+  ] as const)('from %s to %s (wifi type %s): change is %s', (from, to, wifiType, change) => {
+    const { app, bridge, data } = connected({ networkType: from, wifiType }, true);
+    bridge.fake.setNetwork(to);
+    expect(data._hasConnectionTypeChange()).toBe(change);
+    // asking does not move the remembered type
+    expect(app.data.currentConnectionType).toBe(from);
+  });
+
+  it('reports "unknown" when the device tells no network type', () => {
+    const { data } = connected({ networkType: undefined }, true);
+    expect(data.getConnectionType()).toBe('unknown');
+  });
+
+  it('on a move from Wi-Fi to mobile data: one notice, an empty address, then the external address once the probe failed', async () => {
+    const unreachable = 'http://127.0.0.1:9';
+    const { app, bridge, data, alerts, sent } = connected({ networkType: 'wifi' }, true, unreachable);
+    app.currentUser!.userData!.isIntranet = true;
+    expect(data.getConnectionServerUrl()).toBe(unreachable);
+
+    bridge.fake.setNetwork('4g');
+    await expect(
+      data.readView('Zav_mobile_tradeaccount_balances', { $select: 'Code' }),
+    ).rejects.toMatchObject({ status: 0 });
+    expect(changeAlerts(alerts())).toEqual(['Αλλαγή σύνδεσης σε δεδομένα κινητής, παρακαλώ περιμένετε.']);
+    expect(app.data.currentConnectionType).toBe('4g');
+    expect(sent.map((s) => s.url)).toEqual([unreachable + '/api/availability']);
+
+    await until(() => app.currentUser!.userData!.isIntranet === false);
+    const page = await data.readView('Zav_mobile_tradeaccount_balances', {
+      $select: 'Code',
+      $top: 1,
+      $count: true,
+    });
+    expect(page.value).toHaveLength(1);
+    expect(
+      sent.at(-1)!.url.startsWith(server.externalUrl + '/api/customodata/Zav_mobile_tradeaccount_balances?'),
+    ).toBe(true);
+    expect(changeAlerts(alerts())).toHaveLength(1);
+  });
+
+  it('on a move from mobile data to Wi-Fi with the local server up: notice "wifi", then the local address', async () => {
+    const { app, bridge, data, alerts } = connected({ networkType: '4g' }, true);
+    app.currentUser!.userData!.isIntranet = false;
+    bridge.fake.setNetwork('wifi');
+    expect(data.getConnectionServerUrl()).toBe('');
+    expect(changeAlerts(alerts())).toEqual(['Αλλαγή σύνδεσης σε wifi, παρακαλώ περιμένετε.']);
+    await until(() => app.currentUser!.userData!.isIntranet === true);
+    expect(data.getConnectionServerUrl()).toBe(server.localUrl);
+  });
+
+  it('formats paths onto the address, and an empty path as empty text', () => {
+    const { data } = connected({ networkType: 'wifi' }, false);
+    expect(data.getConnectionServerUrlFormated('/export')).toBe(server.externalUrl + '/export');
+    expect(data.getConnectionServerUrlFormated('')).toBe('');
+  });
+
+  it('gives the empty text when the session knows no address', () => {
+    const t = testApp();
+    const data = installConnection(t.app, t.fetchFn);
+    expect(data.getConnectionServerUrl()).toBe('');
+    withSession(t.app, { HasLocal: false, LocalUrl: '', ExternalUrl: '', Token: 't' });
+    expect(data.getConnectionServerUrl()).toBe('');
+  });
+});
+
+describe('report transport', () => {
+  it.each([
+    ['with a token', true, 'Bearer ', 200],
+    ['with an empty token', false, undefined, 401],
+  ])('%s', async (_name, withToken, prefix, status) => {
+    const t = testApp();
+    const data = installConnection(t.app, t.fetchFn);
+    withSession(t.app, {
+      HasLocal: false,
+      LocalUrl: '',
+      ExternalUrl: server.externalUrl,
+      Token: withToken ? token : '',
+    });
+    const read = data.readView('Zav_mobile_tradeaccount_balances', {
+      $select: 'Code,Balance1',
+      $top: 2,
+      $skip: 0,
+      $count: true,
+      $orderby: 'Balance1 desc',
+      $filter: "Name ne 'Ο''Μπράιεν ΕΠΕ'",
+    });
+    if (status === 200) {
+      const page = await read;
+      expect(page.value).toHaveLength(2);
+      expect(page.count).toBe(2);
+      expect(page.value.map((r) => r.Balance1)).toEqual([1234.56, 0]);
+    } else {
+      await expect(read).rejects.toMatchObject({ status });
+    }
+    const auth = t.sent[0].headers.authorization;
+    if (prefix) expect(auth).toBe(prefix + token);
+    else expect(auth).toBeUndefined();
+  });
+
+  it('sends raw SQL holding double quotes and line breaks as one valid JSON string', async () => {
+    const { data, sent } = connected({ networkType: 'wifi' }, false);
+    const sql = `SELECT KMBRANCH AS "Branch name"\nFROM ZAV_Cash\r\nWHERE KMBRANCH <> 'a"b\\c' GROUP BY KMBRANCH`;
+    const rows = await data.rawQuery(sql);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(Object.keys(rows[0])).toEqual(['Branch name']);
+    const post = sent.at(-1)!;
+    expect(post.headers['content-type']).toBe('application/json; charset=UTF-8');
+    expect(JSON.parse(post.body!)).toBe(sql);
+  });
+
+  it('hands a refused command back with the reply text', async () => {
+    const { data } = connected({ networkType: 'wifi' }, false);
+    const err = await data.executeSqlCommand('DELETE FROM ESTMTask').catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(ConnectionRequestError);
+    expect((err as ConnectionRequestError).status).toBeGreaterThanOrEqual(400);
+    expect((err as ConnectionRequestError).message).toBe((err as ConnectionRequestError).responseText);
+    expect((err as ConnectionRequestError).message).not.toBe('');
+  });
+});
+
+describe('values inside SQL text', () => {
+  it.each([
+    ['guid', '7a5c7e00-0000-4000-8001-000000000012', '7a5c7e00-0000-4000-8001-000000000012'],
+    ['guid', '{7A5C7E00-0000-4000-8001-000000000012}', '7A5C7E00-0000-4000-8001-000000000012'],
+    ['number', 42, '42'],
+    ['number', '-3.5', '-3.5'],
+    ['text', "O'Brien's", "O''Brien''s"],
+    ['quoted', "it's", "'it''s'"],
+    ['text', '', ''],
+  ] as const)('%s of %j is %j', (kind, value, expected) => {
+    expect(sqlValue[kind](value)).toBe(expected);
+  });
+
+  it.each([
+    ['guid', "7a5c7e00-0000-4000-8001-000000000012' OR '1'='1"],
+    ['guid', '{7a5c7e00-0000-4000-8001-000000000012'],
+    ['guid', 42],
+    ['number', '1; DROP TABLE x'],
+    ['number', Number.NaN],
+    ['number', ''],
+    ['text', undefined],
+  ] as const)('%s refuses %j', (kind, value) => {
+    expect(() => sqlValue[kind](value)).toThrow(SqlValueError);
+  });
+});

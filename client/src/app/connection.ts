@@ -1,0 +1,256 @@
+/**
+ * The connection server: which of the user's two addresses (local, external) a report request
+ * goes to, the network-change notice, the bearer header, and the one transport every report
+ * screen reads through: OData v4 reads of a view, raw SQL queries and SQL commands.
+ *
+ * `installConnection(app)` puts the functions on `app.data`; screens call
+ * `app.data.readView(...)`, `app.data.rawQuery(...)`, `app.data.executeSqlCommand(...)` and build
+ * SQL text only with the value checks of `sqlValue`.
+ */
+import type { ServerConnection, ZavApp } from './app';
+import { odataQueryString } from '../platform/core';
+import type { ODataQuery } from '../kit/reportGridQuery';
+
+/** Time the reachability probe of the local address may take. */
+export const PROBE_TIMEOUT_MS = 1000;
+
+export const CONNECTION_CHANGE_MESSAGE = 'Αλλαγή σύνδεσης σε {0}, παρακαλώ περιμένετε.';
+const WIFI_TEXT = 'wifi';
+const MOBILE_DATA_TEXT = 'δεδομένα κινητής';
+
+const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/** A failed report request: HTTP status (0 when nothing was sent or the network failed), its text and the reply's text. */
+export class ConnectionRequestError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly statusText: string,
+    readonly responseText: string,
+  ) {
+    super(message);
+    this.name = 'ConnectionRequestError';
+  }
+}
+
+/** One page of a view: its rows and, when `$count` was asked, the total. */
+export interface ViewPage {
+  value: Record<string, unknown>[];
+  count?: number;
+}
+
+export interface ConnectionData {
+  getConnectionType(): string;
+  _hasConnectionTypeChange(): boolean;
+  getConnectionServerUrl(): string;
+  getConnectionServerUrlFormated(path: string): string;
+  /** Adds the connection server's bearer header to an outgoing request's headers. */
+  beforeSend(headers: Headers | Record<string, string>): void;
+  /** GET `LocalUrl` + "/api/availability" within one second; true when it answered with success. */
+  probeLocal(localUrl: string): Promise<boolean>;
+  /** OData v4 read of a view ("/api/customodata/" + view). */
+  readView(view: string, query: ODataQuery): Promise<ViewPage>;
+  /** Raw SQL query posted to "/api/customodata"; the reply's `value`. */
+  rawQuery(sql: string): Promise<Record<string, unknown>[]>;
+  /** SQL command posted to "/api/executesqlcommand"; the reply's text. */
+  executeSqlCommand(sql: string): Promise<string>;
+}
+
+declare module './app' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the functions into `app.data`
+  interface AppData extends ConnectionData {}
+}
+
+function serverConnection(app: ZavApp): ServerConnection | undefined {
+  return app.currentUser?.userData?.ServerConnection;
+}
+
+function setHeader(headers: Headers | Record<string, string>, name: string, value: string) {
+  if (headers instanceof Headers) headers.set(name, value);
+  else headers[name] = value;
+}
+
+/** Runs the probe: any success reply within the time-out means reachable. */
+export async function probeAvailability(
+  fetchFn: typeof fetch,
+  localUrl: string,
+  timeoutMs = PROBE_TIMEOUT_MS,
+): Promise<boolean> {
+  if (!localUrl) return false;
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), timeoutMs);
+  try {
+    const reply = await fetchFn(localUrl + '/api/availability', { method: 'GET', signal: abort.signal });
+    return reply.ok;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Installs the connection server functions on `app.data`. */
+export function installConnection(
+  app: ZavApp,
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+): ConnectionData {
+  const data = app.data;
+
+  const getConnectionType = () => app.bridge.network?.type() ?? 'unknown';
+
+  const fns: ConnectionData = {
+    getConnectionType,
+
+    _hasConnectionTypeChange() {
+      const current = getConnectionType();
+      const wifi = app.bridge.network?.wifiType;
+      if (!wifi || current === data.currentConnectionType) return false;
+      return data.currentConnectionType === wifi || current === wifi;
+    },
+
+    getConnectionServerUrl() {
+      const sc = serverConnection(app);
+      if (sc?.HasLocal && fns._hasConnectionTypeChange()) {
+        const userData = app.currentUser!.userData!;
+        void fns.probeLocal(sc.LocalUrl).then((ok) => {
+          userData.isIntranet = ok;
+        });
+        const current = getConnectionType();
+        data.currentConnectionType = current;
+        const kind = current === app.bridge.network?.wifiType ? WIFI_TEXT : MOBILE_DATA_TEXT;
+        app.showAlert(CONNECTION_CHANGE_MESSAGE.replace('{0}', kind));
+        return '';
+      }
+      if (sc?.HasLocal && app.currentUser?.userData?.isIntranet) return sc.LocalUrl;
+      if (sc?.ExternalUrl) return sc.ExternalUrl;
+      return '';
+    },
+
+    getConnectionServerUrlFormated(path) {
+      if (!path) return '';
+      return fns.getConnectionServerUrl() + path;
+    },
+
+    beforeSend(headers) {
+      const token = serverConnection(app)?.Token;
+      if (token) setHeader(headers, 'Authorization', 'Bearer ' + token);
+    },
+
+    probeLocal: (localUrl) => probeAvailability(fetchFn, localUrl),
+
+    async readView(view, query) {
+      const reply = await send(
+        'GET',
+        '/api/customodata/' + encodeURIComponent(view) + odataQueryString(query),
+      );
+      const body = parseReply(reply.text) as { value?: unknown; '@odata.count'?: unknown } | undefined;
+      const value = Array.isArray(body?.value) ? (body.value as Record<string, unknown>[]) : [];
+      const count = body?.['@odata.count'];
+      return typeof count === 'number' ? { value, count } : { value };
+    },
+
+    async rawQuery(sql) {
+      const reply = await send('POST', '/api/customodata', JSON.stringify(sql));
+      const body = parseReply(reply.text) as { value?: unknown } | undefined;
+      return Array.isArray(body?.value) ? (body.value as Record<string, unknown>[]) : [];
+    },
+
+    async executeSqlCommand(sql) {
+      return (await send('POST', '/api/executesqlcommand', JSON.stringify(sql))).text;
+    },
+  };
+
+  /** The address is chosen when the request is built, so a network change counts from the next one. */
+  async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<{ text: string }> {
+    const base = fns.getConnectionServerUrl();
+    if (!base) throw new ConnectionRequestError('No connection server address', 0, '', '');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
+    fns.beforeSend(headers);
+    let reply: Response;
+    try {
+      reply = await fetchFn(base + path, { method, headers, body });
+    } catch (e) {
+      throw new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
+    }
+    const text = await reply.text();
+    if (!reply.ok)
+      throw new ConnectionRequestError(
+        errorText(text) || text || reply.statusText || `HTTP ${reply.status}`,
+        reply.status,
+        reply.statusText,
+        text,
+      );
+    return { text };
+  }
+
+  Object.assign(data, fns);
+  return fns;
+}
+
+function parseReply(text: string): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ConnectionRequestError('The connection server sent a reply that is not JSON', 200, '', text);
+  }
+}
+
+/** The `message` of an OData error body; "" for any other reply. */
+function errorText(text: string): string {
+  try {
+    const body = JSON.parse(text) as { error?: { message?: unknown } };
+    return typeof body?.error?.message === 'string' ? body.error.message : '';
+  } catch {
+    return '';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values inside SQL text
+
+/** A value that may not be put into SQL text; the query or command is then not sent. */
+export class SqlValueError extends Error {
+  constructor(kind: string, value: unknown) {
+    super(`Not a valid ${kind}: ${String(value)}`);
+    this.name = 'SqlValueError';
+  }
+}
+
+const GUID = /^\{?[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}\}?$/;
+const NUMBER = /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/;
+
+/**
+ * The checks every value goes through before it is placed into the text of a raw query or a
+ * command: GUID identifiers must be well formed, numbers must be numbers, texts get each single
+ * quote doubled. A failing value throws `SqlValueError`.
+ */
+export const sqlValue = {
+  /** A GUID identifier, as given (without braces). */
+  guid(value: unknown): string {
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (!GUID.test(text) || text.startsWith('{') !== text.endsWith('}'))
+      throw new SqlValueError('GUID', value);
+    return text.replace(/^\{|\}$/g, '');
+  },
+  /** A number, written the way SQL reads it. */
+  number(value: unknown): string {
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value)) throw new SqlValueError('number', value);
+      return String(value);
+    }
+    const text = typeof value === 'string' ? value.trim() : '';
+    if (!NUMBER.test(text)) throw new SqlValueError('number', value);
+    return text;
+  },
+  /** Text for use between single quotes: each single quote doubled. */
+  text(value: unknown): string {
+    if (value === null || value === undefined) throw new SqlValueError('text', value);
+    return String(value).replace(/'/g, "''");
+  },
+  /** Text as a complete quoted SQL literal. */
+  quoted(value: unknown): string {
+    return "'" + sqlValue.text(value) + "'";
+  },
+};
