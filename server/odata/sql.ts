@@ -218,9 +218,14 @@ function whereClause(q: ParsedQuery, entity: EntityDef, extra?: SqlPiece): SqlPi
   return { sql: parts.length ? ` WHERE ${parts.join(' AND ')}` : '', params };
 }
 
-/** ORDER BY items, with the key (or the grouped columns) last so that pages never overlap. */
+/**
+ * ORDER BY items. A sort on columns that may hold equal values is completed by the key (or the
+ * grouped columns), so that the pages of one ordering never overlap; without $orderby the rows
+ * keep the order of the scan, which is stable, and no sort is forced on large views.
+ */
 export function orderTerms(q: ParsedQuery, entity: EntityDef): string[] {
   const terms = q.orderby.map((o) => `${columnSql(entity, o.column)}${o.desc ? ' DESC' : ''}`);
+  if (terms.length === 0 && !q.groupby) return terms;
   const tieBreakers = q.groupby ?? (entity.key && entity.columns[entity.key] ? [entity.key] : []);
   for (const col of tieBreakers) {
     if (!q.orderby.some((o) => o.column === col)) terms.push(columnSql(entity, col));
@@ -291,7 +296,10 @@ export function buildExpandSelect(
   });
   const cols = selectList(q, target);
   cols.push(`${fk} AS ${quoteIdent(PARENT_ALIAS)}`);
+  // Children sets are small: always order them fully, by the key when nothing else is asked.
   const order = orderTerms(q, target);
+  if (order.length === 0 && target.key && target.columns[target.key])
+    order.push(columnSql(target, target.key));
   if (q.top === undefined && q.skip === 0) {
     const sql = `SELECT ${cols.join(', ')} FROM ${target.from}${where.sql} ORDER BY ${[fk, ...order].join(', ')}`;
     return { sql, params: where.params };
