@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config.js';
 import { startConnectionServer } from '../server/connection/app.js';
+import { erpRawTables, erpViews } from '../server/demo/erp/catalogue.js';
 import { openErpReader } from '../server/connection/erpDb.js';
 import { buildSelect, parseQuery, registerODataFunctions, type EntityDef } from '../server/odata/index.js';
 import { signGatewayToken } from '../server/shared/gatewayToken.js';
@@ -44,14 +45,13 @@ const QUERY = {
   $count: 'true',
 };
 
-interface DemoErp {
+interface DemoErpDatabaseModule {
   createDemoErpDatabase(file: string, opts: { size: number; today: Date; seed: number }): unknown;
-  erpViews: Record<string, EntityDef>;
-  erpRawTables: Iterable<string>;
 }
 
-async function demoErp(): Promise<DemoErp> {
-  return (await import('../server/demo/erp/index.js' as string)) as DemoErp;
+/** The demo ERP's database generator, sized for the benchmark. */
+async function demoErpDatabase(): Promise<DemoErpDatabaseModule> {
+  return (await import('../server/demo/erp/index.js' as string)) as DemoErpDatabaseModule;
 }
 
 function perSecond(run: () => void, ms: number): number {
@@ -75,9 +75,10 @@ export async function runConnectionBench(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-connection-'));
   try {
     const erpFile = path.join(dir, 'erp.sqlite');
-    const erp = await demoErp();
-    await erp.createDemoErpDatabase(erpFile, { size: ROWS, today: new Date(), seed: 1 });
-    await benchReadPath({ erpFile, views: erp.erpViews, rawTables: erp.erpRawTables }, dir);
+    await (
+      await demoErpDatabase()
+    ).createDemoErpDatabase(erpFile, { size: ROWS, today: new Date(), seed: 1 });
+    await benchReadPath({ erpFile, views: erpViews, rawTables: erpRawTables }, dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

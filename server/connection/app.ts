@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
 import { installODataErrorHandler } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { openErpWriter } from './erpDb.js';
@@ -39,21 +40,16 @@ export interface ConnectionServerOptions {
 /** Where the platform serves its users' files (the relay fetches nothing else). */
 export const platformUserFilePath = '/api/userfiles/';
 
-interface DemoErpModule {
+interface DemoErpDatabaseModule {
   ensureDemoErpDatabase(dataDir: string): string | Promise<string>;
-  erpViews: ViewCatalogue;
-  erpRawTables: Iterable<string>;
 }
 
-const demoErpModule = '../demo/erp/index.js';
+/** The demo ERP's database generator (server/demo/erp); loaded only when no ERP file is given. */
+const demoErpDatabaseModule = '../demo/erp/index.js';
 
-async function demoErp(cfg: Config): Promise<{ file: string; views: ViewCatalogue; tables: string[] }> {
-  const erp = (await import(demoErpModule)) as DemoErpModule;
-  return {
-    file: await erp.ensureDemoErpDatabase(cfg.dataDir),
-    views: erp.erpViews,
-    tables: [...erp.erpRawTables],
-  };
+async function demoErpFile(cfg: Config): Promise<string> {
+  const erp = (await import(demoErpDatabaseModule)) as DemoErpDatabaseModule;
+  return erp.ensureDemoErpDatabase(cfg.dataDir);
 }
 
 /** The connection server's routes on one Fastify instance, and what to release when it closes. */
@@ -61,10 +57,9 @@ export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
 ): Promise<{ app: FastifyInstance; erpFile: string }> {
-  const demo = opts.erpFile && opts.views && opts.rawTables ? null : await demoErp(cfg);
-  const erpFile = opts.erpFile ?? (demo as { file: string }).file;
-  const views = opts.views ?? (demo as { views: ViewCatalogue }).views;
-  const rawTables = opts.rawTables ?? (demo as { tables: string[] }).tables;
+  const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
+  const views = opts.views ?? erpViews;
+  const rawTables = opts.rawTables ?? erpRawTables;
 
   const writer = openErpWriter(erpFile);
   const pool = new QueryPool(erpFile, { ...defaultQueryLimits, ...opts.queryLimits });
