@@ -535,7 +535,7 @@ export class PlatformActions {
             .all() as Row[];
           const out: Row[] = [];
           for (const r of rows) {
-            let f: RecipientFilter = {};
+            let f: RecipientFilter;
             try {
               f = parseRecipientFilter(r.Filter);
             } catch {

@@ -22,6 +22,7 @@ import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
 import { rowRule, userEditableOwnFields } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
 import type { ActionTable } from './actions.js';
+import { hashPassword, isPasswordHash } from './passwords.js';
 
 /** Largest page handed out when the request gives its own $top; the rest comes through nextLink. */
 export const MAX_PAGE = 1000;
@@ -190,6 +191,18 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     deps.afterWrite?.(a.set.name, 'delete', a.key, before);
   }
 
+  /** A client secret is stored only as its hash: a plain one given by an editor is hashed here. */
+  async function hashedSecrets(set: EntitySetName, body: Row): Promise<Row> {
+    if (
+      set !== 'Clients' ||
+      typeof body.Secret !== 'string' ||
+      body.Secret === '' ||
+      isPasswordHash(body.Secret)
+    )
+      return body;
+    return { ...body, Secret: await hashPassword(body.Secret) };
+  }
+
   const segParams = (req: FastifyRequest) => req.params as { seg: string; op?: string };
 
   app.get(`${ODATA_ROOT}/`, async () => ({
@@ -204,13 +217,13 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
   app.post(`${ODATA_ROOT}/:seg`, async (req, reply) => {
     const user = requireUser(tokens, req);
     const a = address(segParams(req).seg);
-    return reply.code(201).send(create(user, a, requireObject(req.body)));
+    return reply.code(201).send(create(user, a, await hashedSecrets(a.set.name, requireObject(req.body))));
   });
 
   const update = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = requireUser(tokens, req);
     const a = address(segParams(req).seg);
-    const row = change(user, a, requireObject(req.body));
+    const row = change(user, a, await hashedSecrets(a.set.name, requireObject(req.body)));
     if (String(req.headers.prefer ?? '').includes('return=representation')) return reply.send(row);
     return reply.code(204).send();
   };
