@@ -113,12 +113,14 @@ export const routes: ScreenRoute[] = [
     title: 'Παραγγελίες πελατών',
     layout: 'main',
     model: 'zav.openSalesOrders',
+    component: () => import('./components/zav/OpenSalesOrdersView.vue'),
   },
   {
     path: 'components/zav/openPurchaseOrdersView.html',
     title: 'Παραγγελίες προμηθευτών',
     layout: 'main',
     model: 'zav.openPurchaseOrders',
+    component: () => import('./components/zav/OpenPurchaseOrdersView.vue'),
   },
   {
     path: 'components/zav/openReceiptsView.html',

@@ -195,7 +195,6 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     if (c.footer === 'caption') {
       def.bottomCalc = () => 'Σύνολα:';
       def.bottomCalcFormatter = (cell: CellComponent) => String(cell.getValue() ?? '');
-      def.bottomCalcParams = {};
       (def as any).bottomCalcHozAlign = 'right';
     } else if (c.footer === 'sum') {
       def.bottomCalc = (values: unknown[]) => sumColumn(values);

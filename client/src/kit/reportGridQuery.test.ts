@@ -10,7 +10,12 @@ describe('grid query options', () => {
     ['"all" sends no paging', { page: 1, size: true }, { $top: undefined, $skip: undefined }],
     ['no size falls back to the page size', { page: 2 }, { $top: 10, $skip: 10 }],
   ])('%s', (_name, params, expected) => {
-    const q = buildGridQuery({ select: 'A,B', params, pageSize: params.size === 50 ? 50 : 10, filter: null });
+    const q = buildGridQuery({
+      select: 'A,B',
+      params,
+      pageSize: 'size' in params && params.size === 50 ? 50 : 10,
+      filter: null,
+    });
     expect(q.$select).toBe('A,B');
     expect(q.$count).toBe(true);
     expect(q.$top).toBe(expected.$top);

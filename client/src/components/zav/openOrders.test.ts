@@ -25,36 +25,27 @@ function fakeGrid(opts: ReportGridOptions) {
   return grid;
 }
 
-function setup(native?: (b: number) => number) {
+function setup() {
   const grids: ReturnType<typeof fakeGrid>[] = [];
-  const host: GridScreenHost & { pageSheet: number; cleared: number; discarded: number } = {
-    pageSheet: 0,
+  const host: GridScreenHost & { cleared: number } = {
     cleared: 0,
-    discarded: 0,
     createGrid: (o) => {
       const g = fakeGrid(o);
       grids.push(g);
       return g as unknown as ReportGridHandle;
     },
-    openPageShareSheet() {
-      this.pageSheet++;
-    },
-    discardPageShareSheet() {
-      this.discarded++;
-    },
     clearToolbarPressed() {
       this.cleared++;
     },
   };
-  const share = { shareGridExcel: vi.fn(), shareGridPdf: vi.fn(), sharePng: vi.fn(), shareAnnotate: vi.fn() };
+  const sheets: unknown[] = [];
   const swipe: string[] = [];
   const deps: GridScreenDeps = {
     read: async () => ({ value: [], count: 0 }),
     addSwipeView: (id) => swipe.push(id),
-    share,
-    nativeActionSheet: native ? async () => native(0) : undefined,
+    openShareSheet: async (targets) => void sheets.push(targets),
   };
-  return { host, share, swipe, grids, deps };
+  return { host, sheets, swipe, grids, deps };
 }
 
 describe('open sales orders screen', () => {
@@ -114,35 +105,17 @@ describe('open sales orders screen', () => {
   });
 
   it('toolbar buttons act only once the grid exists', async () => {
-    const { deps, host, grids } = setup();
+    const { deps, host, grids, sheets } = setup();
     const m = createOpenSalesOrders(deps);
     m.attach(host);
     m.onInit();
     await m.openSalesOrdersGridToolbarClick({ id: 'share' });
-    expect(host.pageSheet).toBe(0);
+    expect(sheets).toHaveLength(0);
     m.onShow({});
     await m.openSalesOrdersGridToolbarToggle({ id: 'refresh' });
     expect(grids[0].refresh).toHaveBeenCalledTimes(1);
     await m.openSalesOrdersGridToolbarClick({ id: 'share' });
-    expect(host.pageSheet).toBe(1);
-  });
-
-  it.each([
-    [1, 'shareGridExcel'],
-    [2, 'shareGridPdf'],
-    [3, 'sharePng'],
-    [4, 'shareAnnotate'],
-    [5, null],
-  ] as const)('native share sheet button %i runs %s', async (button, fn) => {
-    const { deps, host, share } = setup(() => button);
-    const m = createOpenSalesOrders(deps);
-    m.attach(host);
-    m.onInit();
-    m.onShow({});
-    await m.openSalesOrdersGridToolbarClick({ id: 'share' });
-    expect(host.discarded).toBe(1);
-    expect(host.pageSheet).toBe(0);
-    for (const [name, mock] of Object.entries(share)) expect(mock).toHaveBeenCalledTimes(name === fn ? 1 : 0);
+    expect(sheets).toEqual([[{ id: 'openSalesOrdersGrid', kind: 'grid' }]]);
   });
 });
 

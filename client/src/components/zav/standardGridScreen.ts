@@ -3,23 +3,9 @@ import type { FilterNode } from '../../helpers/odataFilter';
 import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
 import type { GridColumn, GridSort, ReadView } from '../../kit/reportGridQuery';
 
-/** The share actions of a grid screen's sheet, in the order of the sheet's buttons. */
-export const GRID_SHARE_ENTRIES = [
-  { text: 'Excel', action: 'excel-grid' },
-  { text: 'Pdf', action: 'pdf-grid' },
-  { text: 'Png', action: 'png' },
-  { text: 'Annotate', action: 'annotate' },
-] as const;
-export const SHARE_SHEET_TITLE = 'Κοινή χρήση οθόνης ώς:';
-export const SHARE_SHEET_CANCEL = 'Ακύρωση';
-
 /** What a grid screen needs from the page that shows it (the view implements it with the kit). */
 export interface GridScreenHost {
   createGrid(options: ReportGridOptions): ReportGridHandle;
-  /** Opens the page's own share sheet at the toolbar. */
-  openPageShareSheet(): void;
-  /** Discards the page's own share sheet (a native one is used instead). */
-  discardPageShareSheet?(): void;
   /** Removes the pressed look from every toolbar button and the overflow button. */
   clearToolbarPressed(): void;
 }
@@ -29,20 +15,11 @@ export interface GridScreenDeps {
   read: ReadView;
   /** Adds a view id to the drawer's swipe-to-open views. */
   addSwipeView(viewId: string): void;
-  /** The device's native action sheet, when it has one: resolves with the 1-based button. */
-  nativeActionSheet?: (options: {
-    title: string;
-    buttonLabels: string[];
-    cancelText: string;
-    androidEnableCancelButton: boolean;
-    winphoneEnableCancelButton: boolean;
-  }) => Promise<number>;
-  share: {
-    shareGridExcel(grid: ReportGridHandle): void;
-    shareGridPdf(grid: ReportGridHandle): void;
-    sharePng(target: HTMLElement | string): void;
-    shareAnnotate(target: HTMLElement | string): void;
-  };
+  /**
+   * Opens the share sheet for the screen's elements: the device's native action sheet where
+   * there is one, else the page's own sheet ("Excel", "Pdf", "Png", "Annotate").
+   */
+  openShareSheet(targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>): Promise<void>;
 }
 
 export interface ToolbarButton {
@@ -176,27 +153,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     },
     async openShareSheet() {
       if (!grid) return;
-      if (deps.nativeActionSheet) {
-        host?.discardPageShareSheet?.();
-        const button = await deps.nativeActionSheet({
-          title: SHARE_SHEET_TITLE,
-          buttonLabels: GRID_SHARE_ENTRIES.map((e) => e.text),
-          cancelText: SHARE_SHEET_CANCEL,
-          androidEnableCancelButton: true,
-          winphoneEnableCancelButton: true,
-        });
-        model.runShareButton(button);
-        return;
-      }
-      host?.openPageShareSheet();
-    },
-    /** Runs the export of the native sheet's 1-based button; other numbers cancel. */
-    runShareButton(button: number) {
-      if (!grid) return;
-      if (button === 1) deps.share.shareGridExcel(grid);
-      else if (button === 2) deps.share.shareGridPdf(grid);
-      else if (button === 3) deps.share.sharePng(grid.element());
-      else if (button === 4) deps.share.shareAnnotate(grid.element());
+      await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }]);
     },
   };
   return model;
@@ -238,9 +195,9 @@ export function linesGrid(args: {
  * under the screen's own names, and the toolbar click and toggle handlers (the toggle forwards to
  * the click with the same event).
  */
-export function withScreenNames<H extends string, P extends string, T extends string>(
+export function withScreenNames<H extends string, P extends string, T extends string, G extends string>(
   screen: PartnerGridScreen,
-  names: { partner: [H, P]; handlers: [T, string] },
+  names: { partner: [H, P]; handlers: [T, G] },
 ) {
   const [hasName, titleName] = names.partner;
   const [clickName, toggleName] = names.handlers;
@@ -255,6 +212,5 @@ export function withScreenNames<H extends string, P extends string, T extends st
   });
   return screen as PartnerGridScreen & { readonly title: string } & Record<H, boolean> &
     Record<P, string> &
-    Record<T, (e: { id: string }) => Promise<void>> &
-    Record<string, unknown>;
+    Record<T | G, (e: { id: string }) => Promise<void>>;
 }

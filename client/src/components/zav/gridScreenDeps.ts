@@ -1,0 +1,25 @@
+import type { ZavApp } from '../../app/app';
+import type { ExportHelpers } from '../../helpers/export';
+import type { GridScreenDeps } from './standardGridScreen';
+
+/** What the grid screens take from the application: transport, drawer, share tools. */
+export function gridScreenDeps(app: ZavApp): GridScreenDeps {
+  return {
+    read: (view, query) => app.data.readView(view, query),
+    addSwipeView: (viewId) =>
+      (app as unknown as { addSwipeView?: (id: string) => void }).addSwipeView?.(viewId),
+    openShareSheet: async (targets) => {
+      const { openShareSheet } = await import('../../kit/shareSheet');
+      await openShareSheet({
+        actionSheet: app.bridge.actionSheet,
+        helpers: app.helpers.export as ExportHelpers,
+        targets,
+      });
+    },
+  };
+}
+
+/** The screen model registered under `path`, created on first use. */
+export function screenModel<T extends object>(app: ZavApp, path: string, create: () => T): T {
+  return (app.getModel(path) as T | undefined) ?? app.registerModel(path, create());
+}
