@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
 import { installODataErrorHandler, odataFrameworkErrors } from './fastify.js';
-import { itemsEntity, openFixture, type Fixture } from './fixture.js';
+import { itemsEntity, openFixture, type Fixture } from './testFixture.js';
 import { parseQuery } from './query.js';
 import { collectionBody, runQuery } from './run.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { openFixture, itemsEntity, type Fixture } from './fixture.js';
+import { openFixture, itemsEntity, type Fixture } from './testFixture.js';
 import { parseQuery } from './query.js';
 import { buildSelect } from './sql.js';
 

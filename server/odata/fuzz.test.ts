@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { checksum, itemsEntity, openFixture, type Fixture } from './fixture.js';
+import { checksum, itemsEntity, openFixture, type Fixture } from './testFixture.js';
 import { parseQuery } from './query.js';
 import { runQuery } from './run.js';
 import { buildSelect } from './sql.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { itemsEntity, linesEntity, openFixture, type Fixture } from './fixture.js';
+import { itemsEntity, linesEntity, openFixture, type Fixture } from './testFixture.js';
 import type { EntityDef } from './model.js';
 import { parseKeySegment, parseQuery } from './query.js';
 import { shapeRow } from './rows.js';
