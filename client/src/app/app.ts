@@ -397,10 +397,11 @@ export function createApp(parts: AppParts): ZavApp {
       android: { senderID: config.pushSenderId },
       wp8: { channelName: config.pushWindowsChannel },
     },
+    // The connection server functions are put on by `installConnection` (connection.ts).
     data: {
       durOzerar,
       currentConnectionType: bridge.network?.type() ?? 'unknown',
-    },
+    } as AppData,
     currentUser: undefined,
     mobileApp,
     helpers: {},
