@@ -342,6 +342,48 @@ describe('entity set namespaces', () => {
   });
 
   it.each([
+    [
+      'DataGateways',
+      {
+        LocalUrl: '',
+        ExternalUrl: '',
+        Company: '',
+        HasLocal: false,
+        HasHttps: false,
+        GatewayUsername: '',
+        GatewayPassword: '',
+      },
+    ],
+    [
+      'MenuItems',
+      {
+        Title: '',
+        Icon: null,
+        Badge: null,
+        BadgeColor: null,
+        Href: null,
+        Sort: null,
+        MenuData_Id: null,
+        MenuHeaders_Id: null,
+      },
+    ],
+    [
+      'Clients',
+      {
+        Name: '',
+        Secret: '',
+        Descr: '',
+        ApplicationType: 'JavaScript',
+        Active: false,
+        RefreshTokenLifeTime: 1000,
+      },
+    ],
+  ] as const)('a new %s record holds every editable field, empty or defaulted', (name, expected) => {
+    const ns = countingClient().lib.namespaceAt(entitySets[name].namespace)!;
+    expect(ns.dataSource().newRecord()).toEqual(expected);
+  });
+
+  it.each([
     ['a 401-character Company', { Company: 'Α'.repeat(401) }, 'Company must be 400 chars or less !!!'],
     ['an empty Company', { Company: '' }, 'Company is required'],
     ['no Company', { LocalUrl: 'http://x' }, 'Company is required'],

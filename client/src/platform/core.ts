@@ -401,8 +401,9 @@ export class VAZAzivezizCore {
     this._check(typeof keyField === 'string', op, 'requires the key parameter is a string.');
     const url = (record?: Row): string =>
       record ? this.entityUrl(setName, String(record[keyField])) : this.entityUrl(setName);
+    // A grid's data source sends JSON with its bodies only; reads and deletes carry no content type.
     const send = (method: string, address: string, record?: Row) =>
-      this._recordRequest(method, address, record);
+      this._send(method, address, record === undefined ? {} : { body: { json: record } });
     return {
       setName,
       keyField,

@@ -41,7 +41,10 @@ export interface EntitySetDataSource {
   readonly serverSorting: true;
   readonly serverFiltering: true;
   readonly fields: readonly FieldDef[];
-  /** A new record: every field's default where it has one. */
+  /**
+   * A new record: every editable field but the key, with its default, else null when nullable,
+   * else the empty value of its type ("", false, 0).
+   */
   newRecord(): Row;
   /** The first rule the record breaks, or null; `partial` checks only the fields it holds. */
   validate(record: Row, partial?: boolean): string | null;
@@ -69,6 +72,18 @@ export function orderByText(sort: readonly SortDescriptor[]): string {
   return sort.map((s) => `${s.field} ${s.dir}`).join(',');
 }
 
+const EMPTY: Record<FieldDef['type'], unknown> = { text: '', boolean: false, number: 0, datetime: null };
+
+function newRecord(set: EntitySetDef): Row {
+  const defaults = newRecordDefaults(set);
+  const record: Row = {};
+  for (const f of set.fields) {
+    if (!f.editable || f.name === set.key) continue;
+    record[f.name] = f.name in defaults ? defaults[f.name] : f.nullable ? null : EMPTY[f.type];
+  }
+  return record;
+}
+
 export function createEntitySetDataSource(
   lib: VAZAzivezizCore,
   set: EntitySetDef,
@@ -88,7 +103,7 @@ export function createEntitySetDataSource(
     serverSorting: true,
     serverFiltering: true,
     fields: set.fields,
-    newRecord: () => newRecordDefaults(set),
+    newRecord: () => newRecord(set),
     validate: (record, partial = false) => checkRecord(set, record, partial),
     read: (query = {}) =>
       transport.read({

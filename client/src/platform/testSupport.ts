@@ -2,8 +2,10 @@
  * Test helpers of the platform client: a library instance over a fake device bridge whose
  * `fetch` records every request it lets through.
  */
+import { afterAll, beforeAll } from 'vitest';
+import { startTestPlatform } from '../../../server/platform/testPlatform';
 import { createFakeBridge } from '../app/device/fake';
-import { VAZAziveziz } from './VAZAziveziz';
+import { VAZAziveziz, type PlatformRequestError, type Row } from './VAZAziveziz';
 
 export interface SentRequest {
   method: string;
@@ -27,4 +29,58 @@ export function countingClient(serviceRoot = 'http://127.0.0.1:9/odata-v4', clie
   const lib = new VAZAziveziz({ serviceRoot, storage: bridge, fetch: fetchFn });
   lib.init('DUROzerar', clientSecret);
   return { lib, bridge, sent };
+}
+
+export type Lib = VAZAziveziz;
+
+/** The failure of a promise that must fail. */
+export function failure(p: Promise<unknown>): Promise<PlatformRequestError> {
+  return p.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (e: PlatformRequestError) => e,
+  );
+}
+
+export const createP = (lib: Lib, record: Row, set: string) =>
+  new Promise<Row>((resolve, reject) => lib.createRecord(record, set, resolve, reject));
+
+export const retrieveP = (
+  lib: Lib,
+  id: string,
+  set: string,
+  select?: string | null,
+  expand?: string | null,
+) => new Promise<Row>((resolve, reject) => lib.retrieveRecord(id, set, select, expand, resolve, reject));
+
+export const demoPassword = 'zav-demo-2026';
+
+/**
+ * Starts the reference platform service for the file's tests and reads the client's settings
+ * from its /config.json, as the app does at start.
+ */
+export function usePlatform() {
+  const ctx = {
+    url: '',
+    serviceRoot: '',
+    clientSecret: '',
+    client: () => countingClient(ctx.serviceRoot, ctx.clientSecret),
+    async signedIn(email = 'admin@zav-demo.gr') {
+      const c = ctx.client();
+      await c.lib.User.login(email, demoPassword);
+      c.sent.length = 0;
+      return c;
+    },
+  };
+  let platform: Awaited<ReturnType<typeof startTestPlatform>> | undefined;
+  beforeAll(async () => {
+    platform = await startTestPlatform();
+    ctx.url = platform.url;
+    const settings = (await (await fetch(platform.url + '/config.json')).json()) as Record<string, string>;
+    ctx.serviceRoot = settings.serviceRoot;
+    ctx.clientSecret = settings.clientSecret;
+  });
+  afterAll(() => platform?.close());
+  return ctx;
 }
