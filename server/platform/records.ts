@@ -16,7 +16,6 @@ function emptyValue(f: FieldDef): unknown {
   if (f.nullable) return null;
   switch (f.type) {
     case 'boolean':
-      return false;
     case 'number':
       return 0;
     default:
