@@ -3,7 +3,7 @@
  * the core (record operations, entity-set transport), `User` (tokens and accounts) and one
  * namespace per area of the platform with the ready data source of each of its entity sets.
  */
-import { VAZAzivezizCore, type CoreOptions } from './core';
+import { VAZAzivezizCore, type CoreOptions, type FetchFn } from './core';
 import { EntitySetNamespace, ListedSetNamespace } from './entitySetNamespace';
 import {
   ClientsNamespace,
@@ -82,6 +82,27 @@ export class VAZAziveziz extends VAZAzivezizCore {
     );
     return node instanceof EntitySetNamespace ? node : undefined;
   }
+}
+
+/** The client's settings the library needs, as `/config.json` gives them. */
+export interface PlatformSettings {
+  serviceRoot: string;
+  clientId?: string;
+  clientSecret: string;
+}
+
+/**
+ * The application's `durOzerar`: the library over the given settings and device storage,
+ * initialised with the app's OAuth client ("DUROzerar" unless the settings name another).
+ */
+export function createDurOzerar(
+  settings: PlatformSettings,
+  storage: TokenStorage,
+  fetch?: FetchFn,
+): VAZAziveziz {
+  const lib = new VAZAziveziz({ serviceRoot: settings.serviceRoot, storage, fetch });
+  lib.init(settings.clientId || 'DUROzerar', settings.clientSecret);
+  return lib;
 }
 
 export {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestPlatform } from '../../../server/platform/testPlatform';
 import { createFakeBridge } from '../app/device/fake';
-import { VAZAziveziz, type PlatformRequestError, type Row } from './VAZAziveziz';
+import { createDurOzerar, type PlatformRequestError, type Row, type VAZAziveziz } from './VAZAziveziz';
 
 export interface SentRequest {
   method: string;
@@ -26,8 +26,7 @@ export function countingClient(serviceRoot = 'http://127.0.0.1:9/odata-v4', clie
     });
     return globalThis.fetch(input, init);
   };
-  const lib = new VAZAziveziz({ serviceRoot, storage: bridge, fetch: fetchFn });
-  lib.init('DUROzerar', clientSecret);
+  const lib = createDurOzerar({ serviceRoot, clientSecret }, bridge, fetchFn);
   return { lib, bridge, sent };
 }
 
