@@ -11,6 +11,7 @@ import { createApp, installApp, type ClientConfig } from './app/app';
 import { consoleAnalytics } from './app/analytics';
 import { createBrowserBridge } from './app/device/browser';
 import { startApp } from './app/startup';
+import { installHelpers } from './app/helpers';
 import { attachGuard, createShellRouter, routerNavigator } from './router';
 
 /** The client's settings, served by the platform from its environment. */
@@ -46,6 +47,7 @@ async function main() {
   const app = installApp(
     createApp({ bridge, config, analytics: consoleAnalytics(), uiAlert, fetch: window.fetch.bind(window) }),
   );
+  installHelpers(app, (message, defaultText) => window.prompt(message, defaultText));
   let router: ReturnType<typeof createShellRouter> | undefined;
 
   await startApp(app, {

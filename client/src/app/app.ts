@@ -144,11 +144,8 @@ export interface AppData {
   currentConnectionType: string;
 }
 
-/** The shared report tools. */
+/** The shared report tools (typed by the modules that install them, see helpers.ts). */
 export interface AppHelpers {
-  filterDateToolbar?: unknown;
-  export?: unknown;
-  entersoft?: unknown;
   /** Over-the-air update progress handlers. */
   push?: unknown;
 }

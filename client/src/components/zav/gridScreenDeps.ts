@@ -1,5 +1,4 @@
 import type { ZavApp } from '../../app/app';
-import type { ExportHelpers } from '../../helpers/export';
 import type { GridScreenDeps } from './standardGridScreen';
 
 /** What the grid screens take from the application: transport, drawer, share tools. */
@@ -12,7 +11,7 @@ export function gridScreenDeps(app: ZavApp): GridScreenDeps {
       const { openShareSheet } = await import('../../kit/shareSheet');
       await openShareSheet({
         actionSheet: app.bridge.actionSheet,
-        helpers: app.helpers.export as ExportHelpers,
+        helpers: app.helpers.export!,
         targets,
       });
     },
