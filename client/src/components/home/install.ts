@@ -1,0 +1,34 @@
+/**
+ * Puts the shell's and the session's parts onto the application object, once: the connection
+ * server functions, the drawer, the update progress and the models of the sign-in, loading,
+ * settings, about, dashboard and kpi screens. The first screen calls it, so everything is in
+ * place before a session starts.
+ */
+import type { ZavApp } from '../../app/app';
+import { installConnection } from '../../app/connection';
+import { installDrawer } from '../../app/drawer';
+import { createLoadingScreen } from '../../app/session';
+import { createHomeScreen, type HomeScreen } from '../../app/signin';
+import { installUpdateProgress } from '../../app/update';
+import { createAboutScreen, createSettingsScreen } from '../settings/settings';
+
+const installed = new WeakSet<ZavApp>();
+
+export function installSessionShell(app: ZavApp, fetchFn?: typeof fetch): void {
+  if (installed.has(app)) return;
+  installed.add(app);
+  if (typeof app.data.getConnectionServerUrl !== 'function') installConnection(app, fetchFn);
+  installDrawer(app);
+  installUpdateProgress(app);
+  createLoadingScreen(app);
+  createHomeScreen(app);
+  createSettingsScreen(app);
+  createAboutScreen(app);
+  app.registerModel('dashboard', {});
+  app.registerModel('kpi', {});
+}
+
+export function homeScreen(app: ZavApp): HomeScreen {
+  installSessionShell(app);
+  return app.home as HomeScreen;
+}
