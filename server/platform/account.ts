@@ -5,7 +5,7 @@ import { newId, nowIso, type DB } from './db.js';
 import { hashPassword, newToken, tokenDigest } from './passwords.js';
 import { requireAdmin, requireUser, type AccessTokens } from './auth.js';
 import { logChange, requireObject, type Caller } from './records.js';
-import { Mailer, resetTemplateName, verifyTemplateName } from './mail.js';
+import { escapeHtml, Mailer, resetTemplateName, verifyTemplateName } from './mail.js';
 import type { ClientVerifier } from './token.js';
 
 interface AccountDeps {

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
-import { installODataErrorHandler, registerODataFunctions } from '../odata/index.js';
+import { installODataErrorHandler, ODataError, registerODataFunctions } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
 import { openPlatformDb, type DB } from './db.js';
 import { AccessTokens } from './auth.js';
@@ -43,6 +43,17 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
+  // The client sends its JSON content type on every request, bodiless DELETEs and GETs included.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new ODataError('The body is not valid JSON.', 400), undefined);
+    }
+  });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
