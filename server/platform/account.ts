@@ -50,13 +50,6 @@ function page(reply: FastifyReply, title: string, body: string, status = 200): F
     );
 }
 
-function escapeHtml(s: string): string {
-  return s.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
-  );
-}
-
 export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Promise<void> {
   const { cfg, db, tokens, clients, mailer } = deps;
 
