@@ -38,7 +38,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   registerODataFunctions(db);
   await seedPlatform(db, cfg);
 
-  const app = Fastify({ logger: !!process.env.ZAV_PLATFORM_LOG, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   app.decorate('platformDb', db);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
