@@ -1,0 +1,11 @@
+export {
+  erpViews,
+  erpRawTables,
+  quotedSqlTexts,
+  quotedSqlColumns,
+  screenSelects,
+  screenFilterColumns,
+  exampleIds,
+  exampleTaskUpdate,
+} from './catalogue.js';
+export { createDemoErpDatabase, ensureDemoErpDatabase, type DemoErpOptions } from './generate.js';
