@@ -62,6 +62,8 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     ZAV_CONNECTION_LOCAL_PORT: String(local),
     ZAV_CONNECTION_CORS_ORIGINS: '',
     ZAV_DATA_DIR: dataDir,
+    // Browser tests sign in many times a minute from one address.
+    ZAV_TOKEN_RATE_LIMIT: '1000',
     ...env,
   });
   const product = await startProduct(cfg);
