@@ -262,9 +262,9 @@ export const erpRawTables: string[] = [
 ];
 
 /**
- * A sales activity and a service task of the demo database, and the service task's type. Task
- * type t (1-4) is '7A5C7E00-0000-4000-8000-00000000000t'; its status k (0-4, of state k) is
- * '7A5C7E00-0000-4000-8001-0000000000tk'.
+ * A sales activity and a service task (of state 0) of the demo database, and the task's type.
+ * Task type t (1-4) is '7A5C7E00-0000-4000-8000-00000000000t'; types 1-3 have five statuses, the
+ * status of state k (0-4) being '7A5C7E00-0000-4000-8001-0000000000tk'; type 4 has none.
  */
 export const exampleIds = {
   salesActivity: '5A1E5000-0000-4000-8000-000000000001',

@@ -280,8 +280,10 @@ function ledger(g: Gen, count: number, balance: number, isCustomer: boolean): Le
   const invoice = isCustomer ? words.customerDocCodes : words.supplierDocCodes;
   const payment = isCustomer ? words.customerPaymentCodes : words.supplierPaymentCodes;
   let bal = 0;
+  let lastDay = 60;
   for (let i = 0; i < count; i++) {
     const day = -ledgerDay(g, i, count);
+    lastDay = -day;
     const hh = g.int(8, 18);
     const mm = g.int(0, 59);
     const date = g.at(day);
@@ -296,9 +298,11 @@ function ledger(g: Gen, count: number, balance: number, isCustomer: boolean): Le
   }
   const fix = round2(balance - bal);
   if (fix !== 0 || count === 0) {
+    // the closing entry comes last: on the day of the last one or later, after working hours
+    const day = -g.int(0, lastDay);
     entries.push({
-      date: g.at(-1),
-      created: g.at(-1, 17, 45),
+      date: g.at(day),
+      created: g.at(day, 19, g.int(0, 59)),
       code: fix >= 0 === isCustomer ? g.pick(invoice) : g.pick(payment),
       debit: fix > 0 ? fix : 0,
       credit: fix < 0 ? -fix : 0,
