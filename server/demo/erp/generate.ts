@@ -369,7 +369,8 @@ function fill(db: Database.Database, g: Gen, size: number): void {
   };
 
   const entryCount = (normal: number, normalTotal: number, extras: number) =>
-    extras > 0 ? Math.max(1, Math.ceil((size - normalTotal) / extras)) : normal;
+    // the closing entry that lands each ledger on its balance comes on top of these
+    extras > 0 ? Math.max(1, Math.ceil((size - normalTotal) / extras) - 1) : normal;
 
   const writeLedgers = (list: Partner[], normalCount: number, table: string, idColumn: string) => {
     const isCustomer = list[0]?.type === 0;
