@@ -1,0 +1,40 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness.js';
+
+// The navigation guard in the real client: a report route before any sign-in lands on the
+// sign-in route, and the refused route's page view is still reported.
+let e2e: E2E;
+
+beforeAll(async () => {
+  e2e = await startE2E();
+});
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('navigation guard in Chromium', () => {
+  it('sends a report route opened before sign-in to the sign-in route, reporting its page view', async () => {
+    const { page } = await e2e.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(`${e2e.url}/#/components/zav/cashView.html`);
+    await page.waitForURL(/#\/components\/home\/view\.html/);
+    await expect
+      .poll(() =>
+        logs.some((l) => l.includes('router change event prevented-->components/zav/cashView.html')),
+      )
+      .toBe(true);
+    expect(logs.some((l) => l.includes('page view') && l.includes('cashView'))).toBe(true);
+    expect(logs.some((l) => l.includes('Page View') && l.includes('cashView'))).toBe(true);
+  });
+
+  it('serves the client settings without server secrets', async () => {
+    const reply = await fetch(`${e2e.url}/config.json`);
+    const cfg = (await reply.json()) as Record<string, unknown>;
+    expect(cfg.serviceRoot).toBe(`${e2e.url}/odata-v4`);
+    expect(cfg.clientId).toBe('DUROzerar');
+    expect(JSON.stringify(cfg)).not.toContain(e2e.cfg.gatewaySecret);
+    expect(JSON.stringify(cfg)).not.toContain(e2e.cfg.demoPassword);
+  });
+});
