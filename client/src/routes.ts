@@ -31,26 +31,63 @@ export const START_ROUTE = 'components/home/view.html';
  */
 export const routes: ScreenRoute[] = [
   // Sign-in, session start-up
-  { path: 'components/home/view.html', title: 'Σύνδεση', layout: 'main-nonav', model: 'home' },
+  {
+    path: 'components/home/view.html',
+    title: 'Σύνδεση',
+    layout: 'main-nonav',
+    model: 'home',
+    component: () => import('./components/home/SignInView.vue'),
+  },
   {
     path: 'components/home/passwordReset.html',
     title: 'Επανέκδωση κωδικού',
     layout: null,
     model: 'home.passwordReset',
+    component: () => import('./components/home/PasswordResetView.vue'),
   },
-  { path: 'components/home/confirm.html', title: 'Επιβεβαίωση email', layout: 'main-nonav' },
+  {
+    path: 'components/home/confirm.html',
+    title: 'Επιβεβαίωση email',
+    layout: 'main-nonav',
+    component: () => import('./components/home/ConfirmView.vue'),
+  },
   {
     path: 'components/home/loading.html',
     title: 'Καλώς ορίσατε',
     layout: 'main-nonav',
     model: 'home.loading',
+    component: () => import('./components/home/LoadingView.vue'),
   },
 
   // Shell screens
-  { path: 'components/dashboard/view.html', title: 'My dashboard', layout: 'main', model: 'dashboard' },
-  { path: 'components/kpi/view.html', title: 'My kpi', layout: 'main', model: 'kpi' },
-  { path: 'components/settings/view.html', title: 'Γενικά', layout: 'main', model: 'settings' },
-  { path: 'components/about/view.html', title: 'Σχετικά', layout: 'main', model: 'about' },
+  {
+    path: 'components/dashboard/view.html',
+    title: 'My dashboard',
+    layout: 'main',
+    model: 'dashboard',
+    component: () => import('./components/dashboard/DashboardView.vue'),
+  },
+  {
+    path: 'components/kpi/view.html',
+    title: 'My kpi',
+    layout: 'main',
+    model: 'kpi',
+    component: () => import('./components/kpi/KpiView.vue'),
+  },
+  {
+    path: 'components/settings/view.html',
+    title: 'Γενικά',
+    layout: 'main',
+    model: 'settings',
+    component: () => import('./components/settings/SettingsView.vue'),
+  },
+  {
+    path: 'components/about/view.html',
+    title: 'Σχετικά',
+    layout: 'main',
+    model: 'about',
+    component: () => import('./components/about/AboutView.vue'),
+  },
 
   // Configurable report screens
   { path: 'components/custom/view.html', title: 'My custom', layout: 'custom-layout', model: 'custom' },
