@@ -19,8 +19,12 @@ async function main(): Promise<void> {
 
   console.log('');
   console.log(`ZAV Mobile is running at ${product.platformUrl}/`);
-  console.log(`Connection server: ${product.connection.externalUrl} (external), ${product.connection.localUrl} (local)`);
-  console.log(`Demo accounts: demo@zav-demo.gr (user), admin@zav-demo.gr (Admin); password: ${cfg.demoPassword}`);
+  console.log(
+    `Connection server: ${product.connection.externalUrl} (external), ${product.connection.localUrl} (local)`,
+  );
+  console.log(
+    `Demo accounts: demo@zav-demo.gr (user), admin@zav-demo.gr (Admin); password: ${cfg.demoPassword}`,
+  );
   console.log(`Data folder: ${cfg.dataDir}`);
   console.log('Press Ctrl+C to stop.');
 

@@ -21,7 +21,11 @@ export function clientBuildIsStale(): boolean {
   const index = path.join(clientDist, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const sources = [path.join(root, 'client'), path.join(root, 'vite.config.ts'), path.join(root, 'package.json')];
+  const sources = [
+    path.join(root, 'client'),
+    path.join(root, 'vite.config.ts'),
+    path.join(root, 'package.json'),
+  ];
   return sources.some((s) => fs.existsSync(s) && newestMtime(s) > built);
 }
 
@@ -29,9 +33,13 @@ export function clientBuildIsStale(): boolean {
 export function ensureClientBuild(log: (line: string) => void = console.log): void {
   if (!clientBuildIsStale()) return;
   log('Building the client (dist/client is missing or older than its sources) ...');
-  const r = spawnSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const r = spawnSync(
+    process.execPath,
+    [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (r.status !== 0) throw new Error('The client build failed');
 }

@@ -23,7 +23,11 @@ function key(secret: string): Uint8Array {
   return new TextEncoder().encode(secret);
 }
 
-export async function signGatewayToken(claims: GatewayClaims, secret: string, lifetimeSeconds: number): Promise<string> {
+export async function signGatewayToken(
+  claims: GatewayClaims,
+  secret: string,
+  lifetimeSeconds: number,
+): Promise<string> {
   return new SignJWT({ email: claims.email, gateway: claims.gateway, company: claims.company })
     .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
     .setSubject(claims.sub)
