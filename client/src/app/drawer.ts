@@ -268,6 +268,8 @@ declare module './app' {
   interface ZavApp {
     drawer?: DrawerState;
     _menuLoaded?: boolean;
+    /** A screen adds its view to those on which a swipe opens the drawer. */
+    addSwipeView?: (viewName: string) => void;
   }
 }
 
@@ -327,6 +329,7 @@ export function swipeOpens(app: ZavApp, routeOrViewName: string): boolean {
 export function installDrawer(app: ZavApp): DrawerState {
   const state = drawerState(app);
   app.loadMenu = (groups) => loadMenu(app, groups);
+  app.addSwipeView = (viewName: string) => registerSwipeView(app, viewName);
   return state;
 }
 

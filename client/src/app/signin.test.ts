@@ -164,6 +164,27 @@ describe('sign-in screen', () => {
     },
   );
 
+  it.each([
+    ['logout', { logout: 'true' }, []],
+    ['logout and refresh', { logout: 'true', refresh: 'true' }, [500]],
+  ])(
+    'opened with %s and no valid token: drops the session, and the next sign-in goes on',
+    async (_n, params, restartDelays) => {
+      const { app, home, routes, clock, restarts } = signInApp();
+      const started = clock.now().getTime();
+      app.currentUser = { Id: 'x', Email: 'demo@zav-demo.gr' };
+      await home.onShow(params);
+      expect(home.homeModel.errorMessage).toBe(MESSAGES.tokenExpired);
+      expect(app.currentUser).toBeUndefined();
+      clock.advance(500);
+      expect(restarts.map((t) => t - started)).toEqual(restartDelays);
+      Object.assign(home.homeModel, { email: 'demo@zav-demo.gr', password: PASSWORD });
+      await home.signIn();
+      clock.advance(0);
+      expect(routes).toEqual(['components/home/loading.html']);
+    },
+  );
+
   it('offline, the form is replaced by the offline notice', async () => {
     const { home } = signInApp({ device: { networkType: 'none' } });
     await home.showForm();

@@ -245,6 +245,21 @@ export function createHomeScreen(
     app.clock.later(() => app.mobileApp.navigate(next), 0);
   }
 
+  /**
+   * A sign-out asked for on a show whose renewal failed: there is no token left to drop, but the
+   * session in memory goes and the flags are consumed here, so that the next sign-in goes on
+   * instead of being signed out again.
+   */
+  async function signOutWithoutSession(): Promise<void> {
+    homeModel.logout = false;
+    app.currentUser = undefined;
+    await platform(app).logout();
+    if (homeModel.refresh) {
+      homeModel.refresh = false;
+      app.clock.later(() => restartApplication(app), RESTART_DELAY_MS);
+    }
+  }
+
   async function attempt(kind: 'signin' | 'register'): Promise<void> {
     homeModel.email = homeModel.email.toLowerCase();
     const invalid = validate(homeModel.email, homeModel.password, patterns);
@@ -314,8 +329,10 @@ export function createHomeScreen(
         failure = asFailure(e);
       }
       try {
-        if (failure) await showForm(failure);
-        else await proceed('token');
+        if (failure) {
+          if (homeModel.logout) await signOutWithoutSession();
+          await showForm(failure);
+        } else await proceed('token');
       } finally {
         app.mobileApp.hideLoading();
       }
