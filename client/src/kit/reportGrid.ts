@@ -194,8 +194,8 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     };
     if (c.footer === 'caption') {
       def.bottomCalc = () => 'Σύνολα:';
-      def.bottomCalcFormatter = (cell: CellComponent) => String(cell.getValue() ?? '');
-      (def as any).bottomCalcHozAlign = 'right';
+      def.bottomCalcFormatter = (cell: CellComponent) =>
+        `<span class="zav-calc-caption">${String(cell.getValue() ?? '')}</span>`;
     } else if (c.footer === 'sum') {
       def.bottomCalc = (values: unknown[]) => sumColumn(values);
       def.bottomCalcFormatter = (cell: CellComponent) => formatCell(cell.getValue(), 'amount');
