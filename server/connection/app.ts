@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
-import { installODataErrorHandler } from '../odata/index.js';
+import { ODataError, errorBody, installODataErrorHandler } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { openErpWriter } from './erpDb.js';
 import { registerExportRelay } from './exportRelay.js';
@@ -31,6 +31,8 @@ export interface ConnectionServerOptions {
   /** Addresses the platform-file relay may fetch; by default the platform's user files. */
   platformFilePrefixes?: string[];
   queryLimits?: Partial<QueryLimits>;
+  /** How long the task update keeps trying while the file is locked by another writer (ms). */
+  writeWaitMs?: number;
   /** Largest file the export relays hand back, in bytes. */
   exportMaxBytes?: number;
   /** Largest page of a view read. */
@@ -81,8 +83,16 @@ export async function buildConnectionApp(
   registerGatewayAuth(app, cfg.gatewaySecret);
 
   app.get('/api/availability', async () => ({ value: true }));
-  registerViewRoutes(app, { pool, views, maxPageSize: opts.maxPageSize ?? 1000 });
-  registerSqlRoutes(app, { pool, tables: rawTables, writer });
+  await app.register(async (scope) => {
+    // A read over its time or a busy file is a passing state of the gateway: 503/504 with the
+    // reason, where the shared handler would answer any server-side status as a bare 500.
+    scope.setErrorHandler((err, _req, reply) => {
+      if (!(err instanceof ODataError) || (err.statusCode !== 503 && err.statusCode !== 504)) throw err;
+      return reply.status(err.statusCode).header('Retry-After', '1').send(errorBody(err.code, err.message));
+    });
+    registerViewRoutes(scope, { pool, views, maxPageSize: opts.maxPageSize ?? 1000 });
+    registerSqlRoutes(scope, { pool, tables: rawTables, writer, writeWaitMs: opts.writeWaitMs });
+  });
   registerExportRelay(app, {
     maxBytes: opts.exportMaxBytes ?? 20 * 1024 * 1024,
     platformFilePrefixes: opts.platformFilePrefixes ?? [`${cfg.publicUrl}${platformUserFilePath}`],

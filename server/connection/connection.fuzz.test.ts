@@ -1,9 +1,11 @@
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TASK_GID, createFixtureErp, fixtureTables, fixtureViews } from './testFixture.js';
+import { exampleIds } from '../demo/erp/index.js';
 import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
 
+// One server on the demo ERP database, made in the server's temporary data folder.
 let server: TestConnectionServer;
 let erpFile: string;
 let token: string;
@@ -12,8 +14,13 @@ let token: string;
 function snapshot(): string {
   const db = new Database(erpFile, { readonly: true });
   try {
-    const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all();
-    const data = fixtureTables.map((t) => db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all());
+    const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as {
+      type: string;
+      name: string;
+    }[];
+    const data = schema
+      .filter((t) => t.type === 'table')
+      .map((t) => db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all());
     return JSON.stringify({ schema, data });
   } finally {
     db.close();
@@ -21,16 +28,8 @@ function snapshot(): string {
 }
 
 beforeAll(async () => {
-  erpFile = createFixtureErp();
-  server = await startTestConnectionServer(
-    {},
-    {
-      erpFile,
-      views: fixtureViews,
-      rawTables: fixtureTables,
-      queryLimits: { timeoutMs: 1000, maxRows: 1000 },
-    },
-  );
+  server = await startTestConnectionServer({}, { queryLimits: { timeoutMs: 1000, maxRows: 1000 } });
+  erpFile = path.join(server.cfg.dataDir, 'erp.sqlite');
   token = await server.token();
 });
 
@@ -153,7 +152,7 @@ const sqlPiece = fc.oneof(
     'ZAV_Cash',
     'sqlite_master',
     'where',
-    "GID='" + TASK_GID + "'",
+    `GID='${exampleIds.serviceTask}'`,
     'update ESTMTask set',
     "fStatusGID='x'",
     "ActualStartDate='2026/03/02 09:05:00'",

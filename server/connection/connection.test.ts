@@ -1,19 +1,22 @@
+import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signGatewayToken } from '../shared/gatewayToken.js';
 import {
-  STATUS_DONE,
-  STATUS_OPEN,
-  TASK_GID,
-  TASK_TYPE,
-  createFixtureErp,
-  fixtureTables,
-  fixtureViews,
-} from './testFixture.js';
+  erpViews,
+  exampleIds,
+  exampleTaskUpdate,
+  quotedSqlColumns,
+  quotedSqlTexts,
+  screenSelects,
+} from '../demo/erp/index.js';
+import type { ColumnDef } from '../odata/index.js';
+import { signGatewayToken } from '../shared/gatewayToken.js';
 import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
 
+// One server on the demo ERP database, made in the server's temporary data folder.
 let server: TestConnectionServer;
 let erpFile: string;
 let token: string;
@@ -22,14 +25,35 @@ let platformUrl: string;
 const platformFiles = new Map<string, string>();
 const ORIGIN = 'http://127.0.0.1:18080';
 
-const taskRow = () => {
-  const db = new Database(erpFile, { readonly: true });
+/** Runs `fn` on a read-only connection of its own to the ERP file, `[dbo].` names resolving. */
+function direct<T>(fn: (db: Database.Database) => T): T {
+  const db = new Database(erpFile, { readonly: true, fileMustExist: true });
   try {
-    return db.prepare('SELECT * FROM ESTMTask WHERE GID = ?').get(TASK_GID) as Record<string, unknown>;
+    db.prepare('ATTACH DATABASE ? AS dbo').run(erpFile);
+    return fn(db);
   } finally {
     db.close();
   }
-};
+}
+
+/** Every row of every table, schema included, as one digest. */
+function checksum(): string {
+  return direct((db) => {
+    const hash = crypto.createHash('sha256');
+    const schema = db.prepare('SELECT type, name, sql FROM main.sqlite_master ORDER BY name').all() as {
+      type: string;
+      name: string;
+    }[];
+    hash.update(JSON.stringify(schema));
+    for (const { name } of schema.filter((t) => t.type === 'table'))
+      for (const row of db.prepare(`SELECT * FROM main."${name}" ORDER BY rowid`).raw().iterate())
+        hash.update(JSON.stringify(row));
+    return hash.digest('hex');
+  });
+}
+
+const taskRow = (gid = exampleIds.serviceTask) =>
+  direct((db) => db.prepare('SELECT * FROM ESTMTask WHERE GID = ?').get(gid) as Record<string, unknown>);
 
 function post(path: string, body: string, headers: Record<string, string> = {}) {
   return fetch(server.externalUrl + path, {
@@ -45,6 +69,10 @@ function post(path: string, body: string, headers: Record<string, string> = {}) 
 
 const sql = (text: string) => post('/api/customodata', JSON.stringify(text));
 const command = (text: string) => post('/api/executesqlcommand', JSON.stringify(text));
+const read = (view: string, query: Record<string, string>) =>
+  fetch(`${server.externalUrl}/api/customodata/${view}?${new URLSearchParams(query)}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
 
 beforeAll(async () => {
   // a stand-in for the platform's user files: serves and deletes what the test puts there
@@ -61,16 +89,12 @@ beforeAll(async () => {
   await platform.listen({ host: '127.0.0.1', port: 0 });
   platformUrl = `http://127.0.0.1:${(platform.server.address() as AddressInfo).port}`;
 
-  erpFile = createFixtureErp();
   server = await startTestConnectionServer(
     { publicUrl: platformUrl, connectionCorsOrigins: [ORIGIN] },
-    {
-      erpFile,
-      views: fixtureViews,
-      rawTables: fixtureTables,
-      queryLimits: { timeoutMs: 1500, maxRows: 1000 },
-    },
+    // the update waits briefly for a locked file, far shorter than an overrunning read lasts
+    { queryLimits: { timeoutMs: 1500, maxRows: 1000 }, writeWaitMs: 300 },
   );
+  erpFile = path.join(server.cfg.dataDir, 'erp.sqlite');
   token = await server.token();
 });
 
@@ -139,107 +163,204 @@ describe('bearer token', () => {
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
+});
 
-  it('serves the same routes on both listeners, and the external one keeps going when the local one stops', async () => {
-    const { server: s2, close } = await (async () => {
-      const s = await startTestConnectionServer(
-        {},
-        { erpFile, views: fixtureViews, rawTables: fixtureTables },
-      );
-      return { server: s, close: () => s.close() };
-    })();
-    try {
-      const t = await s2.token();
-      for (const base of [s2.externalUrl, s2.localUrl]) {
-        const res = await fetch(
-          `${base}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code&$count=true`,
-          {
-            headers: { Authorization: `Bearer ${t}` },
-          },
-        );
-        expect(res.status).toBe(200);
+type Row = Record<string, unknown>;
+
+/** What a JSON value of a column of this type may look like. */
+function fitsType(def: ColumnDef, v: unknown): boolean {
+  if (v === null) return true;
+  switch (def.type) {
+    case 'Edm.String':
+      return typeof v === 'string';
+    case 'Edm.Guid':
+      return typeof v === 'string' && /^[0-9a-f]{8}(-[0-9a-f]{4}){3}-[0-9a-f]{12}$/i.test(v);
+    case 'Edm.Boolean':
+      return typeof v === 'boolean';
+    case 'Edm.DateTimeOffset':
+      return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v);
+    default:
+      return typeof v === 'number';
+  }
+}
+
+/** SQLite's order of stored values, NULLs first. */
+function compareStored(a: unknown, b: unknown): number {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  if (typeof a === 'boolean' || typeof b === 'boolean') return Number(a) - Number(b);
+  if (typeof a === 'number' && typeof b === 'number') return a - b;
+  return String(a) < String(b) ? -1 : 1;
+}
+
+const quote = (name: string) => `"${name}"`;
+
+/**
+ * Each catalogue view as a screen reads it: its `$select` (or every column when no screen names
+ * one), a filter on its most frequent text value, and a sort on a date, number or text column.
+ */
+const viewCases = Object.values(erpViews).map((entity) => {
+  const select = (
+    screenSelects.find((s) => s.view === entity.name)?.select ?? Object.keys(entity.columns).join(',')
+  ).split(',');
+  const typed = (types: string[]) => select.filter((c) => types.includes(entity.columns[c].type));
+  const filterColumn = typed(['Edm.String'])[0];
+  const sortColumn =
+    typed(['Edm.DateTimeOffset'])[0] ?? typed(['Edm.Decimal', 'Edm.Int32'])[0] ?? typed(['Edm.String'])[1];
+  return { view: entity.name, entity, select, filterColumn, sortColumn };
+});
+
+describe('view reads on the demo ERP database', () => {
+  it.each(viewCases)(
+    '$view: a page with its count, a filter and a sort',
+    async ({ view, entity, select, filterColumn, sortColumn }) => {
+      expect(filterColumn, 'a text column to filter on').toBeDefined();
+      expect(sortColumn, 'a column to sort on').toBeDefined();
+      const { value, total } = direct((db) => {
+        const top = db
+          .prepare(
+            `SELECT ${quote(filterColumn)} AS v FROM ${entity.from} WHERE ${quote(filterColumn)} IS NOT NULL
+             GROUP BY 1 ORDER BY COUNT(*) DESC, 1 LIMIT 1`,
+          )
+          .get() as { v: string };
+        const n = db
+          .prepare(`SELECT COUNT(*) AS n FROM ${entity.from} WHERE ${quote(filterColumn)} = ?`)
+          .get(top.v) as { n: number };
+        return { value: top.v, total: n.n };
+      });
+      const res = await read(view, {
+        $select: select.join(','),
+        $filter: `${filterColumn} eq '${value.replace(/'/g, "''")}'`,
+        $orderby: `${sortColumn} desc`,
+        $top: '50',
+        $skip: '0',
+        $count: 'true',
+      });
+      expect(res.status).toBe(200);
+      const body = (await res.json()) as { '@odata.count': number; value: Row[] };
+      expect(body['@odata.count']).toBe(total);
+      expect(body.value).toHaveLength(Math.min(50, total));
+      for (const row of body.value) {
+        expect(Object.keys(row).sort()).toEqual([...select].sort());
+        expect(row[filterColumn]).toBe(value);
+        for (const c of select)
+          expect(fitsType(entity.columns[c], row[c]), `${c} = ${String(row[c])}`).toBe(true);
       }
-      await s2.stopLocal();
-      await expect(fetch(s2.localUrl + '/api/availability')).rejects.toThrow();
-      expect((await fetch(s2.externalUrl + '/api/availability')).status).toBe(200);
-    } finally {
-      await close();
-    }
+      const sorted = [...body.value].sort((a, b) => compareStored(b[sortColumn], a[sortColumn]));
+      expect(body.value.map((r) => r[sortColumn])).toEqual(sorted.map((r) => r[sortColumn]));
+    },
+  );
+
+  it('answers the older $inlinecount form of the lines grids with the total', async () => {
+    const res = await read('ZavDataViewTestLines', {
+      $select: 'LineNumber,ItemCode',
+      $inlinecount: 'allpages',
+      $top: '1',
+      $format: 'json',
+    });
+    const body = (await res.json()) as { '@odata.count': number; value: unknown[] };
+    expect(body['@odata.count']).toBe(
+      direct((db) => (db.prepare('SELECT COUNT(*) AS n FROM ZavDataViewTestLines').get() as { n: number }).n),
+    );
+    expect(body.value).toHaveLength(1);
+  });
+
+  it.each([
+    ['an unknown view', '/api/customodata/NoSuchView?$select=Code'],
+    ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
+    ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
+    ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
+  ])('refuses %s with a 400 naming the problem', async (_why, path) => {
+    const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
+      /Nope|NoSuchView|\$filter/,
+    );
   });
 });
 
-describe('report queries', () => {
+/**
+ * A count over a cross join of the status table that runs for a few seconds, past the server's
+ * 1.5 s, yet not for long after: the read goes on in its abandoned worker until it ends.
+ */
+function overrunningRead(): string {
+  const n = direct((db) => db.prepare('SELECT COUNT(*) FROM Zav_mobile_task_status').pluck().get() as number);
+  const joins = Math.floor(Math.log(3e8) / Math.log(n));
+  return `select count(*) from ${Array.from({ length: joins }, (_, i) => `Zav_mobile_task_status t${i}`).join(', ')}`;
+}
+
+/** Rows in a stable order, for comparing answers whose order the text leaves open. */
+const canonical = (rows: Row[]) => rows.map((r) => JSON.stringify(r)).sort();
+
+describe('report queries on the demo ERP database', () => {
+  it.each(quotedSqlTexts.map((q, i) => ({ ...q, columns: quotedSqlColumns[i] })))(
+    '$screen: $description',
+    async ({ sql: text, columns }) => {
+      const res = await sql(text);
+      expect(res.status).toBe(200);
+      const { value } = (await res.json()) as { value: Row[] };
+      // the text run as it stands on the file: the same rows, in the same order
+      expect(value).toEqual(direct((db) => db.prepare(text).all()));
+      expect(value.length).toBeGreaterThan(0);
+      for (const row of value) expect(Object.keys(row).sort()).toEqual([...columns].sort());
+    },
+  );
+
   it.each([
     [
-      'status list of a task type, [dbo]-qualified, quoted text and order',
-      `select stausgid, code2, state from [dbo].[Zav_mobile_task_status] where tasktypegid='${TASK_TYPE}' order by seqnum`,
-      [
-        { stausgid: STATUS_OPEN, code2: 'ΑΝΟΙΧΤΗ', state: 0 },
-        { stausgid: STATUS_DONE, code2: 'ΟΛΟΚΛ', state: 2 },
-      ],
+      'TOP, ISNULL, YEAR, MONTH, CONVERT with a date style, N-texts',
+      "select top 5 isnull(KMYEAR_MONTH, N'—') m, year(KMDATE) y, month(KMDATE) mo, convert(varchar(10), KMDATE, 103) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc",
+      "select ifnull(KMYEAR_MONTH, '—') m, cast(substr(KMDATE, 1, 4) as integer) y, cast(substr(KMDATE, 6, 2) as integer) mo, substr(KMDATE, 9, 2) || '/' || substr(KMDATE, 6, 2) || '/' || substr(KMDATE, 1, 4) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc limit 5",
     ],
     [
-      'sums per month and branch',
-      'SELECT KMYEAR_MONTH AS KMYEAR_MONTH,KMBRANCH,Sum(KMCASHIN) AS KMCASHIN,Sum(KMCASHOUT) AS KMCASHOUT,Sum(KMDIFFERENCE) AS KMDIFFERENCE FROM ZAV_Cash WHERE KMYEAR_MONTH IS NOT NULL GROUP BY KMYEAR_MONTH,KMBRANCH ORDER BY KMBRANCH,KMYEAR_MONTH desc',
-      [
-        { KMYEAR_MONTH: '2026-01', KMBRANCH: 'Αθήνα', KMCASHIN: 150, KMCASHOUT: 40, KMDIFFERENCE: 110 },
-        { KMYEAR_MONTH: '2026-02', KMBRANCH: 'Πάτρα', KMCASHIN: 0, KMCASHOUT: 30, KMDIFFERENCE: -30 },
-      ],
+      'a text holding a doubled quote, and no match',
+      "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
+      "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
     ],
     [
-      'square-bracket names and an aggregate alias',
-      'SELECT sum([KMCASHIN]) as [KMCASHIN],[KMBRANCH] FROM [ZAV_Cash] group by [KMBRANCH] order by KMBRANCH desc',
-      [
-        { KMCASHIN: 5, KMBRANCH: 'Πάτρα' },
-        { KMCASHIN: 150, KMBRANCH: 'Αθήνα' },
-      ],
+      'the rows without a month',
+      'SELECT KMBRANCH, KMCASHIN FROM [dbo].[ZAV_Cash] WHERE KMYEAR_MONTH IS NULL',
+      'SELECT KMBRANCH, KMCASHIN FROM ZAV_Cash WHERE KMYEAR_MONTH IS NULL',
     ],
-    [
-      'SQL Server forms: TOP, ISNULL, YEAR, MONTH, CONVERT with a date style, N-texts',
-      "select top 2 isnull(KMYEAR_MONTH, N'—') m, year(KMDATE) y, month(KMDATE) mo, convert(varchar(10), KMDATE, 103) d from ZAV_Cash order by KMDATE desc",
-      [
-        { m: '—', y: 2026, mo: 2, d: '04/02/2026' },
-        { m: '2026-02', y: 2026, mo: 2, d: '03/02/2026' },
-      ],
-    ],
-    [
-      'a text holding a doubled quote',
-      "select Code from Zav_mobile_tradeaccount_balances where Name = 'Ο''Μπράιεν ΕΠΕ'",
-      [{ Code: 'Π002' }],
-    ],
-  ])('answers %s', async (_why, text, rows) => {
+  ])('answers %s as SQL Server would', async (_why, text, same) => {
     const res = await sql(text);
     expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({ value: rows });
+    const { value } = (await res.json()) as { value: Row[] };
+    expect(canonical(value)).toEqual(canonical(direct((db) => db.prepare(same).all() as Row[])));
   });
 
   const writes = [
-    `update ESTMTask set Title='x' where GID='${TASK_GID}'`,
+    `update ESTMTask set Title='x' where GID='${exampleIds.serviceTask}'`,
     `delete from ESTMTask`,
     `insert into ESTMTask (GID) values ('x')`,
     `select * into Copy from ESTMTask`,
     `select 1 from ESTMTask; delete from ESTMTask`,
-    `drop table ESTMTask`,
-    `exec sp_executesql N'delete from ESTMTask'`,
+    `select 1 from ZAV_Cash; delete from ZAV_Cash`,
+    `drop table ZAV_Cash`,
+    `exec sp_executesql N'delete from ZAV_Cash'`,
     `attach database 'x.sqlite' as x`,
     `pragma writable_schema = 1`,
+    `pragma journal_mode = delete`,
     `select * from sqlite_master`,
-    `select load_extension('x') from ESTMTask`,
-    `select * from main.ESTMTask`,
+    `select load_extension('x') from ZAV_Cash`,
+    `select * from main.ZAV_Cash`,
     `with t as (select 1 a) select * from t`,
     `select * from UnknownTable`,
-    `select randomblob(1000000000) from ESTMTask`,
+    `select randomblob(1000000000) from ZAV_Cash`,
     `create table x (a int)`,
+    exampleTaskUpdate,
     ``,
     `   `,
   ];
   it.each(writes)('refuses %j with a 400 and leaves the data unchanged', async (text) => {
-    const before = taskRow();
+    const before = checksum();
     const res = await sql(text);
     expect(res.status).toBe(400);
-    const body = (await res.json()) as { error: { message: string } };
+    const body = (await res.json()) as { error: { code: string; message: string } };
+    expect(body.error.code).toBeTruthy();
     expect(body.error.message).toBeTruthy();
-    expect(taskRow()).toEqual(before);
+    expect(checksum()).toBe(before);
   });
 
   it.each([
@@ -253,97 +374,158 @@ describe('report queries', () => {
     expect(((await res.json()) as { error: { code: string } }).error.code).toBeTruthy();
   });
 
-  it('bounds rows and time, and keeps answering afterwards', async () => {
+  it('bounds rows (400) and time (504 with the reason), and keeps answering afterwards', async () => {
     const many = await sql(
-      'select a.KMDATE from ZAV_Cash a, ZAV_Cash b, ZAV_Cash c, ZAV_Cash d, ZAV_Cash e, ZAV_Cash f',
+      'select a.stausgid from Zav_mobile_task_status a, Zav_mobile_task_status b, Zav_mobile_task_status c',
     );
     expect(many.status).toBe(400);
     expect(((await many.json()) as { error: { message: string } }).error.message).toMatch(/rows/);
 
-    const slow = await sql(
-      'select count(*) from ZAV_Cash a, ZAV_Cash b, ZAV_Cash c, ZAV_Cash d, ZAV_Cash e, ZAV_Cash f, ZAV_Cash g, ZAV_Cash h, ZAV_Cash i, ZAV_Cash j, ZAV_Cash k, ZAV_Cash l, ZAV_Cash m, ZAV_Cash n',
-    );
-    expect(slow.status).toBe(400);
-    expect(((await slow.json()) as { error: { message: string } }).error.message).toMatch(/long/);
+    const slow = await sql(overrunningRead());
+    expect(slow.status).toBe(504);
+    expect(((await slow.json()) as { error: { code: string; message: string } }).error).toEqual({
+      code: 'QueryTimeout',
+      message: expect.stringMatching(/longer/),
+    });
 
-    const after = await sql('select count(*) n from ZAV_Cash');
-    expect(await after.json()).toEqual({ value: [{ n: 4 }] });
+    const after = await sql('select count(*) n from Zav_mobile_task_status');
+    expect(await after.json()).toEqual({
+      value: [direct((db) => db.prepare('SELECT COUNT(*) AS n FROM Zav_mobile_task_status').get())],
+    });
   });
 });
 
 describe('the service-task command', () => {
+  const statusOf = (type: number, state: number) => `7A5C7E00-0000-4000-8001-0000000000${type}${state}`;
   const form = (start: string, end: string, status: string, gid: string, table = 'ESTMTask') =>
     `update ${table} set ActualStartDate='${start}', ActualClosedDate='${end}', fStatusGID='${status}' where GID='${gid}'`;
+  const calendarRow = async (gid: string) => {
+    const res = await read('Zav_mobile_services_calendar', {
+      $select: 'id,fstatusgid,State,statedescr,ActualStartDate,ActualClosedDate',
+      $filter: `id eq ${gid}`,
+    });
+    expect(res.status).toBe(200);
+    return ((await res.json()) as { value: Row[] }).value[0];
+  };
 
   it.each([
-    ['plain', form('2026/03/02 09:05:00', '2026/03/02 11:30:00', STATUS_DONE, TASK_GID)],
+    ['as the services calendar sends it', exampleTaskUpdate, '2017-01-31T14:05:00', '2017-01-31T16:30:00', 2],
     [
-      '[dbo]-qualified, bracketed, lower-case GUID',
+      '[dbo]-qualified, bracketed, lower-case GUIDs',
       form(
         '2026/03/03 08:00:00',
         '2026/03/03 10:00:00',
-        STATUS_DONE.toLowerCase(),
-        TASK_GID.toLowerCase(),
+        statusOf(1, 4).toLowerCase(),
+        exampleIds.serviceTask.toLowerCase(),
         '[dbo].[ESTMTask]',
       ),
+      '2026-03-03T08:00:00',
+      '2026-03-03T10:00:00',
+      4,
     ],
-  ])('changes the task: %s', async (_why, text) => {
-    const res = await command(text);
-    expect(res.status).toBe(200);
-    const row = taskRow();
-    const m = /ActualStartDate='(\S+) (\S+)', ActualClosedDate='(\S+) (\S+)', fStatusGID='([^']+)'/.exec(
-      text,
-    )!;
-    expect(row.ActualStartDate).toBe(`${m[1].replace(/\//g, '-')}T${m[2]}`);
-    expect(row.ActualClosedDate).toBe(`${m[3].replace(/\//g, '-')}T${m[4]}`);
-    expect(row.fStatusGID).toBe(m[5]);
-    // what the services calendar reads next
-    const read = await sql(`select fStatusGID, ActualClosedDate from ESTMTask where GID = '${TASK_GID}'`);
-    expect(((await read.json()) as { value: unknown[] }).value).toEqual([
-      { fStatusGID: m[5], ActualClosedDate: row.ActualClosedDate },
-    ]);
-  });
+  ])(
+    'changes the task %s; the calendar then reads its new status and state',
+    async (_why, text, start, end, state) => {
+      const res = await command(text);
+      expect(res.status).toBe(200);
+      expect(await calendarRow(exampleIds.serviceTask)).toEqual({
+        id: exampleIds.serviceTask,
+        fstatusgid: statusOf(1, state),
+        State: state,
+        statedescr: direct((db) =>
+          db
+            .prepare('SELECT code2 FROM Zav_mobile_task_status WHERE stausgid = ?')
+            .pluck()
+            .get(statusOf(1, state)),
+        ),
+        ActualStartDate: start,
+        ActualClosedDate: end,
+      });
+    },
+  );
 
-  const ok = form('2026/03/02 09:05:00', '2026/03/02 11:30:00', STATUS_OPEN, TASK_GID);
+  const ok = form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask);
   it.each([
     ['another table', ok.replace('ESTMTask', 'ZAV_Cash')],
     ['another schema', ok.replace('ESTMTask', 'other.ESTMTask')],
-    ['a condition that is not the key', ok.replace(`GID='${TASK_GID}'`, `Title='x'`)],
+    ['a condition that is not the key', ok.replace(`GID='${exampleIds.serviceTask}'`, `Title='x'`)],
     ['a wider condition', `${ok} or 1=1`],
     ['no condition', ok.replace(/ where .*/, '')],
     ['a further column', ok.replace(' where', ", Title='x' where")],
     [
       'a missing column',
-      `update ESTMTask set ActualStartDate='2026/03/02 09:05:00', fStatusGID='${STATUS_OPEN}' where GID='${TASK_GID}'`,
+      `update ESTMTask set ActualStartDate='2026/03/02 09:05:00', fStatusGID='${statusOf(1, 1)}' where GID='${exampleIds.serviceTask}'`,
     ],
-    ['a column twice', ok.replace(' where', `, fStatusGID='${STATUS_OPEN}' where`)],
-    ['a status that is not a GUID', form('2026/03/02 09:05:00', '2026/03/02 11:30:00', 'done', TASK_GID)],
+    ['a column twice', ok.replace(' where', `, fStatusGID='${statusOf(1, 1)}' where`)],
+    [
+      'a status that is not a GUID',
+      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', 'done', exampleIds.serviceTask),
+    ],
     [
       'a key that is not a GUID',
-      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', STATUS_OPEN, "x' or '1'='1"),
+      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), "x' or '1'='1"),
     ],
-    ['another date form', form('2026-03-02 09:05', '2026/03/02 11:30:00', STATUS_OPEN, TASK_GID)],
-    ['an impossible date', form('2026/02/30 09:05:00', '2026/03/02 11:30:00', STATUS_OPEN, TASK_GID)],
-    ['a value that is not a text', ok.replace(`fStatusGID='${STATUS_OPEN}'`, 'fStatusGID=NULL')],
+    [
+      'another date form',
+      form('2026-03-02 09:05', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
+    ],
+    [
+      'an impossible date',
+      form('2026/02/30 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
+    ],
+    ['a value that is not a text', ok.replace(`fStatusGID='${statusOf(1, 1)}'`, 'fStatusGID=NULL')],
     ['a second statement', `${ok}; delete from ESTMTask`],
-    ['a delete', `delete from ESTMTask where GID='${TASK_GID}'`],
+    ['a delete', `delete from ESTMTask where GID='${exampleIds.serviceTask}'`],
     ['a select', `select * from ESTMTask`],
     ['text that is not SQL', 'ολοκλήρωση παρακαλώ'],
   ])('refuses %s with a 400 plain text and changes nothing', async (_why, text) => {
-    const before = taskRow();
+    const before = checksum();
     const res = await command(text);
     expect(res.status).toBe(400);
     expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
     expect((await res.text()).length).toBeGreaterThan(10);
-    expect(taskRow()).toEqual(before);
+    expect(checksum()).toBe(before);
   });
 
   it('answers 404 for a well-formed command on a task that does not exist', async () => {
     const res = await command(
-      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', STATUS_OPEN, '00000000-0000-4000-8000-000000000000'),
+      form(
+        '2026/03/02 09:05:00',
+        '2026/03/02 11:30:00',
+        statusOf(1, 1),
+        '00000000-0000-4000-8000-000000000000',
+      ),
     );
     expect(res.status).toBe(404);
     expect(await res.text()).toContain('00000000-0000-4000-8000-000000000000');
+  });
+
+  it('is not held up by a read that overran its time', async () => {
+    // the abandoned read goes on in its worker for a while; the update must not wait for it
+    expect((await sql(overrunningRead())).status).toBe(504);
+    const res = await command(
+      form('2026/03/04 08:00:00', '2026/03/04 09:00:00', statusOf(1, 3), exampleIds.serviceTask),
+    );
+    expect(res.status).toBe(200);
+    expect(taskRow().fStatusGID).toBe(statusOf(1, 3));
+  });
+
+  it('answers 503 with an error body while another program holds the write lock, and writes nothing', async () => {
+    const other = new Database(erpFile);
+    const before = checksum();
+    try {
+      other.exec('BEGIN IMMEDIATE');
+      const res = await command(ok);
+      expect(res.status).toBe(503);
+      expect(((await res.json()) as { error: { code: string; message: string } }).error).toEqual({
+        code: 'ServiceUnavailable',
+        message: expect.stringMatching(/busy/),
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    expect(checksum()).toBe(before);
   });
 });
 
@@ -475,40 +657,20 @@ describe('platform-file relay', () => {
   });
 });
 
-describe('view reads', () => {
-  const get = (query: string) =>
-    fetch(`${server.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?${query}`, {
-      headers: { Authorization: `Bearer ${token}` },
-    });
-
-  it('answers a page with its count, a filter and a sort; dates as local ISO texts', async () => {
-    const res = await get(
-      "$select=Code,Name,Balance1,LastDebitDate&$filter=Type eq 0 and contains(Name,'ΑΛΦΑ')&$orderby=Code desc&$top=50&$skip=0&$count=true",
-    );
-    expect(res.status).toBe(200);
-    expect(await res.json()).toEqual({
-      '@odata.count': 1,
-      value: [{ Code: 'Π001', Name: 'ΑΛΦΑ ΑΕ', Balance1: 1234.56, LastDebitDate: '2026-03-01T09:30:00' }],
-    });
-  });
-
-  it('answers the older $inlinecount form with the total', async () => {
-    const res = await get('$select=Code&$inlinecount=allpages&$top=1&$format=json');
-    const body = (await res.json()) as { '@odata.count': number; value: unknown[] };
-    expect(body['@odata.count']).toBe(3);
-    expect(body.value).toHaveLength(1);
-  });
-
-  it.each([
-    ['an unknown view', '/api/customodata/NoSuchView?$select=Code'],
-    ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
-    ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
-    ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
-  ])('refuses %s with a 400 naming the problem', async (_why, path) => {
-    const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
-    expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
-      /Nope|NoSuchView|\$filter/,
-    );
+describe('listeners', () => {
+  // last in this file: it stops the local listener of the one server
+  it('serves the same routes on both, and the external one keeps going when the local one stops', async () => {
+    for (const base of [server.externalUrl, server.localUrl]) {
+      const res = await fetch(
+        `${base}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code&$count=true`,
+        {
+          headers: { Authorization: `Bearer ${token}` },
+        },
+      );
+      expect(res.status).toBe(200);
+    }
+    await server.stopLocal();
+    await expect(fetch(server.localUrl + '/api/availability')).rejects.toThrow();
+    expect((await fetch(server.externalUrl + '/api/availability')).status).toBe(200);
   });
 });

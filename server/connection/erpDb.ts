@@ -13,10 +13,16 @@ export function openErpReader(file: string): Database.Database {
   return db;
 }
 
-/** The one read-write connection, used only for the service-task update. */
+/**
+ * The one read-write connection, used only for the service-task update. It opens first and puts
+ * the file in WAL mode, so that the readers (in their workers) and the update never wait for one
+ * another: under a rollback journal an abandoned long read would hold its shared lock and keep the
+ * update waiting until it gave up.
+ */
 export function openErpWriter(file: string): Database.Database {
   const db = new Database(file, { fileMustExist: true });
-  db.pragma('busy_timeout = 5000');
+  db.pragma('busy_timeout = 20');
+  db.pragma('journal_mode = WAL');
   registerErpFunctions(db);
   return db;
 }

@@ -27,6 +27,13 @@ export class QueryBusy extends ODataError {
   }
 }
 
+/** A read that overran its time; the gateway answers 504, never 500. */
+export class QueryTimeout extends ODataError {
+  constructor(message: string) {
+    super(message, 504, 'QueryTimeout');
+  }
+}
+
 interface Pending {
   job: QueryJob;
   resolve(results: Record<string, unknown>[][]): void;
@@ -88,7 +95,7 @@ export class QueryPool {
       if (!pending) return;
       pending.job.deadline = Date.now() + this.limits.timeoutMs;
       const timer = setTimeout(
-        () => this.replace(slot, new SqlRefused(`The query took longer than ${this.limits.timeoutMs} ms.`)),
+        () => this.replace(slot, new QueryTimeout(`The query took longer than ${this.limits.timeoutMs} ms.`)),
         this.limits.timeoutMs + 50,
       );
       slot.busy = { pending, timer };
@@ -102,7 +109,7 @@ export class QueryPool {
     clearTimeout(busy.timer);
     slot.busy = undefined;
     if ('results' in msg) busy.pending.resolve(msg.results);
-    else busy.pending.reject(new SqlRefused(msg.refused));
+    else busy.pending.reject(msg.timedOut ? new QueryTimeout(msg.refused) : new SqlRefused(msg.refused));
     this.pump();
   }
 

@@ -22,7 +22,7 @@ export interface QueryJob {
 }
 
 export type QueryResult =
-  { id: number; results: Record<string, unknown>[][] } | { id: number; refused: string };
+  { id: number; results: Record<string, unknown>[][] } | { id: number; refused: string; timedOut?: true };
 
 const db = openErpReader(workerData.erpFile as string);
 registerODataFunctions(db);
@@ -50,7 +50,7 @@ function run(job: QueryJob): QueryResult {
         }
         if ((rows.length & 255) === 0 && Date.now() > job.deadline) {
           iter.return?.();
-          return { id: job.id, refused: 'The query took too long.' };
+          return { id: job.id, refused: 'The query took too long.', timedOut: true };
         }
       }
       results.push(rows);

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
 import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
 
@@ -13,11 +14,36 @@ function sqlText(body: unknown): string {
   return body;
 }
 
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/**
+ * Runs a write, trying again while the file is locked by another writer. The connection waits
+ * only briefly itself (its wait would hold up the event loop); the pauses between tries do not.
+ */
+async function whenFree<T>(write: () => T, waitMs: number): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return write();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (Date.now() >= until)
+        throw new HttpRefusal(503, 'The ERP database is busy; try again.', 'ServiceUnavailable');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
 export interface SqlRoutesOptions {
   pool: QueryPool;
   /** Names (any case) of the tables and views report queries may read. */
   tables: Iterable<string>;
   writer: Database.Database;
+  /** How long the update keeps trying while another program holds the file's write lock. */
+  writeWaitMs?: number;
 }
 
 export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions): void {
@@ -30,8 +56,14 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
   });
 
   // The date and status go into a prepared statement; the received text itself never runs.
+  // A status id sent in another letter case is stored as the status list writes it, so that the
+  // services calendar's view still finds the status (and its state) of the task.
   const update = opts.writer.prepare(
-    'UPDATE "ESTMTask" SET "ActualStartDate" = ?, "ActualClosedDate" = ?, "fStatusGID" = ? WHERE lower("GID") = lower(?)',
+    `UPDATE "ESTMTask" SET "ActualStartDate" = @start, "ActualClosedDate" = @closed,
+       "fStatusGID" = coalesce(
+         (SELECT "stausgid" FROM "Zav_mobile_task_status" WHERE lower("stausgid") = lower(@status) LIMIT 1),
+         @status)
+     WHERE lower("GID") = lower(@gid)`,
   );
 
   app.post('/api/executesqlcommand', async (req, reply) => {
@@ -45,7 +77,16 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
       if (err instanceof SqlRefused) return refuse(400, err.message);
       throw err;
     }
-    const result = update.run(task.actualStartDate, task.actualClosedDate, task.statusGid, task.gid);
+    const result = await whenFree(
+      () =>
+        update.run({
+          start: task.actualStartDate,
+          closed: task.actualClosedDate,
+          status: task.statusGid,
+          gid: task.gid,
+        }),
+      opts.writeWaitMs ?? 2000,
+    );
     if (result.changes === 0) return refuse(404, `Δεν βρέθηκε εργασία με GID '${task.gid}'.`);
     return { value: result.changes };
   });

@@ -5,8 +5,9 @@ import Database from 'better-sqlite3';
 import type { EntityDef } from '../odata/index.js';
 
 /**
- * A small ERP database for the connection server's own tests: a task table with its statuses,
- * a cash table and a trade-account view, with a handful of rows each.
+ * A small ERP database for tests that need a connection server but not the demo ERP's data (the
+ * client's transport tests): a task table with its statuses, a cash table and a trade-account
+ * view, with a handful of rows each.
  */
 
 export const TASK_GID = '6F9619FF-8B86-D011-B42D-00C04FC964FF';
