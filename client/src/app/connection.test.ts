@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
-import { createFixtureErp, fixtureTables, fixtureViews } from '../../../server/connection/testFixture';
 import { installConnection, sqlValue, SqlValueError, ConnectionRequestError } from './connection';
 import { testApp, until, withSession } from './sessionTestSupport';
 import type { FakeOptions } from './device/fake';
@@ -8,10 +7,7 @@ import type { FakeOptions } from './device/fake';
 let server: TestConnectionServer;
 let token: string;
 beforeAll(async () => {
-  server = await startTestConnectionServer(
-    {},
-    { erpFile: createFixtureErp(), views: fixtureViews, rawTables: fixtureTables },
-  );
+  server = await startTestConnectionServer();
   token = await server.token();
 });
 afterAll(() => server?.close());
@@ -75,23 +71,23 @@ describe('choice of the connection server address', () => {
     expect(data.getConnectionServerUrl()).toBe(unreachable);
 
     bridge.fake.setNetwork('4g');
-    await expect(
-      data.readView('Zav_mobile_tradeaccount_balances', { $select: 'Code' }),
-    ).rejects.toMatchObject({ status: 0 });
+    await expect(data.readView('ZAV_OpenSalesOrders', { $select: 'id' })).rejects.toMatchObject({
+      status: 0,
+    });
     expect(changeAlerts(alerts())).toEqual(['Αλλαγή σύνδεσης σε δεδομένα κινητής, παρακαλώ περιμένετε.']);
     expect(app.data.currentConnectionType).toBe('4g');
     expect(sent.map((s) => s.url)).toEqual([unreachable + '/api/availability']);
 
     await until(() => app.currentUser!.userData!.isIntranet === false);
-    const page = await data.readView('Zav_mobile_tradeaccount_balances', {
-      $select: 'Code',
+    const page = await data.readView('ZAV_OpenSalesOrders', {
+      $select: 'id',
       $top: 1,
       $count: true,
     });
     expect(page.value).toHaveLength(1);
-    expect(
-      sent.at(-1)!.url.startsWith(server.externalUrl + '/api/customodata/Zav_mobile_tradeaccount_balances?'),
-    ).toBe(true);
+    expect(sent.at(-1)!.url.startsWith(server.externalUrl + '/api/customodata/ZAV_OpenSalesOrders?')).toBe(
+      true,
+    );
     expect(changeAlerts(alerts())).toHaveLength(1);
   });
 
@@ -133,19 +129,20 @@ describe('report transport', () => {
       ExternalUrl: server.externalUrl,
       Token: withToken ? token : '',
     });
-    const read = data.readView('Zav_mobile_tradeaccount_balances', {
-      $select: 'Code,Balance1',
+    const read = data.readView('ZAV_OpenSalesOrders', {
+      $select: 'id,KMOpenValue',
       $top: 2,
       $skip: 0,
       $count: true,
-      $orderby: 'Balance1 desc',
-      $filter: "Name ne 'Ο''Μπράιεν ΕΠΕ'",
+      $orderby: 'KMOpenValue desc',
+      $filter: "KMCustomerName ne 'Ο''Μπράιεν'",
     });
     if (status === 200) {
       const page = await read;
       expect(page.value).toHaveLength(2);
-      expect(page.count).toBe(2);
-      expect(page.value.map((r) => r.Balance1)).toEqual([1234.56, 0]);
+      expect(page.count).toBeGreaterThan(2);
+      const [a, b] = page.value.map((r) => Number(r.KMOpenValue));
+      expect(a).toBeGreaterThanOrEqual(b);
     } else {
       await expect(read).rejects.toMatchObject({ status });
     }

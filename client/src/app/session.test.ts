@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../server/platform/testPlatform';
 import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
-import { createFixtureErp, fixtureTables, fixtureViews } from '../../../server/connection/testFixture';
 import { installSessionShell } from '../components/home/install';
 import { currentCulture, setCulture } from '../helpers/format';
 import { SESSION_MESSAGES, startSession, checkSessionReply, SessionStartError } from './session';
@@ -17,10 +16,7 @@ let gateway: TestConnectionServer;
 let settings: { serviceRoot: string; clientSecret: string };
 
 beforeAll(async () => {
-  gateway = await startTestConnectionServer(
-    {},
-    { erpFile: createFixtureErp(), views: fixtureViews, rawTables: fixtureTables },
-  );
+  gateway = await startTestConnectionServer();
   const [local, ext] = [new URL(gateway.localUrl), new URL(gateway.externalUrl)];
   platform = await startTestPlatform({
     ZAV_CONNECTION_HOST: '127.0.0.1',
