@@ -187,7 +187,9 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       minWidth: c.width ? Math.min(c.width, 60) : 80,
       hozAlign: numeric ? 'right' : 'left',
       headerSort: c.sortable !== false,
-      resizable: true,
+      // Resize handles on the headers only: a handle in every cell makes each drawn row force a
+      // layout of all the rows before it, so an "all" page of thousands of rows took seconds.
+      resizable: 'header',
       visible: !c.hidden,
       formatter: (cell: CellComponent) => formatCell(cell.getValue(), c.format),
       headerMenu: c.field ? (headerMenu as any) : undefined,
@@ -326,6 +328,8 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       if (narrow) col.hide();
       else col.show();
     }
+    // Let the free columns take the width the hidden ones leave.
+    table.redraw(true);
   }
   narrowQuery?.addEventListener('change', applyNarrow);
 
