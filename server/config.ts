@@ -103,42 +103,32 @@ export function loadConfig(env: Env = process.env): Config {
   };
 }
 
-/** What the client reads from /config.json at start: the settings of the build, no server secrets. */
-export interface ClientConfig {
+/** The settings of the build that the client reads from /config.json at start; no server secrets. */
+const CLIENT_SETTINGS = [
+  // The app's OAuth client secret is a setting of the build: a public client carries it by design.
+  'clientId',
+  'clientSecret',
+  'mapsIosUrl',
+  'mapsWebUrl',
+  'supportEmail',
+  'facebookUrl',
+  'twitterUrl',
+  'siteUrl',
+  'packageId',
+  'deploymentKeyIos',
+  'deploymentKeyAndroid',
+  'pushSenderId',
+  'pushWindowsChannel',
+  'demoSchedulerUrl',
+] as const satisfies ReadonlyArray<keyof Config>;
+
+export type ClientConfig = Pick<Config, (typeof CLIENT_SETTINGS)[number]> & {
+  /** The platform's OData v4 root. */
   serviceRoot: string;
-  clientId: string;
-  clientSecret: string;
-  mapsIosUrl: string;
-  mapsWebUrl: string;
-  supportEmail: string;
-  facebookUrl: string;
-  twitterUrl: string;
-  siteUrl: string;
-  packageId: string;
-  deploymentKeyIos: string;
-  deploymentKeyAndroid: string;
-  pushSenderId: string;
-  pushWindowsChannel: string;
-  demoSchedulerUrl: string;
-}
+};
 
 export function clientConfig(cfg: Config): ClientConfig {
-  return {
-    serviceRoot: `${cfg.publicUrl}/odata-v4`,
-    // The app's OAuth client secret is a setting of the build: a public client carries it by design.
-    clientId: cfg.clientId,
-    clientSecret: cfg.clientSecret,
-    mapsIosUrl: cfg.mapsIosUrl,
-    mapsWebUrl: cfg.mapsWebUrl,
-    supportEmail: cfg.supportEmail,
-    facebookUrl: cfg.facebookUrl,
-    twitterUrl: cfg.twitterUrl,
-    siteUrl: cfg.siteUrl,
-    packageId: cfg.packageId,
-    deploymentKeyIos: cfg.deploymentKeyIos,
-    deploymentKeyAndroid: cfg.deploymentKeyAndroid,
-    pushSenderId: cfg.pushSenderId,
-    pushWindowsChannel: cfg.pushWindowsChannel,
-    demoSchedulerUrl: cfg.demoSchedulerUrl,
-  };
+  const out = { serviceRoot: `${cfg.publicUrl}/odata-v4` } as ClientConfig;
+  for (const name of CLIENT_SETTINGS) (out as Record<string, unknown>)[name] = cfg[name];
+  return out;
 }

@@ -26,48 +26,38 @@ const LINE_SELECT =
   'KMItemCode,KMItemDescription,KMOpenQuantity,KMInitialQuantity,KMClosedQuantity,KMOpenValue';
 const LINE_NUMBERS = ['KMOpenQuantity', 'KMInitialQuantity', 'KMClosedQuantity', 'KMOpenValue'];
 
-interface OrdersFamily {
-  viewId: string;
-  gridId: string;
-  toolbarId: string;
-  shareActionsId: string;
-  partnerIdParam: string;
-  partnerTitleParam: string;
-  titleAll: string;
-  titleOne: string;
-  view: string;
-  linesView: string;
-  nameField: string;
-  partnerFilterField: string;
-}
+type OrdersFamily = Pick<
+  PartnerGridScreenConfig,
+  | 'viewId'
+  | 'gridId'
+  | 'toolbarId'
+  | 'shareActionsId'
+  | 'partnerIdParam'
+  | 'partnerTitleParam'
+  | 'titleAll'
+  | 'titleOne'
+  | 'view'
+  | 'partnerFilterField'
+> & { linesView: string; nameField: string };
 
-function ordersConfig(f: OrdersFamily): PartnerGridScreenConfig {
+function ordersConfig({ linesView, nameField, ...f }: OrdersFamily): PartnerGridScreenConfig {
   return {
-    viewId: f.viewId,
-    gridId: f.gridId,
-    toolbarId: f.toolbarId,
-    shareActionsId: f.shareActionsId,
-    partnerIdParam: f.partnerIdParam,
-    partnerTitleParam: f.partnerTitleParam,
-    titleAll: f.titleAll,
-    titleOne: f.titleOne,
-    view: f.view,
-    select: `${f.nameField},KMDate,KMDocCode,KMOpenValue,id`,
+    ...f,
+    select: `${nameField},KMDate,KMDocCode,KMOpenValue,id`,
     columns: [
       { title: 'Ημ/νία', field: 'KMDate', format: 'date', width: 110 },
-      { title: 'Επωνυμία', field: f.nameField },
+      { title: 'Επωνυμία', field: nameField },
       { title: 'Τύπος', field: 'KMDocCode', width: 120, minWidth500: true, footer: 'caption' },
       { title: 'Ανοικτή Αξία', field: 'KMOpenValue', format: 'amount', width: 140, footer: 'sum' },
     ],
     dateFields: ['KMDate'],
     numberFields: ['KMOpenValue'],
     initialSort: [{ field: 'KMDate', dir: 'desc' }],
-    partnerFilterField: f.partnerFilterField,
-    partnerNameField: f.nameField,
+    partnerNameField: nameField,
     detail: (row, read) =>
       linesGrid({
         id: `${f.gridId}Lines_${String(row.id ?? '')}`,
-        view: f.linesView,
+        view: linesView,
         select: LINE_SELECT,
         keyField: 'KMOrderId',
         keyValue: row.id,

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { FilterNode } from '../../helpers/odataFilter';
 import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
 import type { GridColumn, GridSort, ReadView } from '../../kit/reportGridQuery';
+import type { ToolbarItem } from '../../kit/toolbar';
 
 /** What a grid screen needs from the page that shows it (the view implements it with the kit). */
 export interface GridScreenHost {
@@ -22,16 +23,7 @@ export interface GridScreenDeps {
   openShareSheet(targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>): Promise<void>;
 }
 
-export interface ToolbarButton {
-  id: string;
-  text: string;
-  icon: string;
-  /** Always shown in the overflow menu. */
-  overflow: 'always' | 'never' | 'auto';
-  /** Text shown only in the overflow menu. */
-  showText?: 'overflow' | 'always';
-  align?: 'left' | 'right';
-}
+export type ToolbarButton = ToolbarItem;
 
 /** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
 export const STANDARD_TOOLBAR: ToolbarButton[] = [
