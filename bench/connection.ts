@@ -8,6 +8,7 @@ import { startConnectionServer } from '../server/connection/app.js';
 import { erpRawTables, erpViews } from '../server/demo/erp/catalogue.js';
 import { openErpReader } from '../server/connection/erpDb.js';
 import { buildSelect, parseQuery, registerODataFunctions, type EntityDef } from '../server/odata/index.js';
+import { TEXT_MATCH_FN, textMatchSql } from '../server/odata/functions.js';
 import { signGatewayToken } from '../server/shared/gatewayToken.js';
 
 /**
@@ -71,13 +72,29 @@ export interface BenchErp {
   rawTables: Iterable<string>;
 }
 
+/**
+ * The demo ERP database at the benchmark's size, made once a day: kept under the system's
+ * temporary folder by size and date, so repeated runs measure without generating it again.
+ */
+async function benchErpFile(): Promise<string> {
+  const today = new Date();
+  const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const dir = path.join(os.tmpdir(), 'zav-bench-erp');
+  const file = path.join(dir, `erp-${ROWS}-${day}.sqlite`);
+  if (fs.existsSync(file)) return file;
+  fs.mkdirSync(dir, { recursive: true });
+  for (const old of fs.readdirSync(dir))
+    if (old.startsWith(`erp-${ROWS}-`)) fs.rmSync(path.join(dir, old), { force: true });
+  const made = `${file}.${process.pid}.tmp`;
+  await (await demoErpDatabase()).createDemoErpDatabase(made, { size: ROWS, today, seed: 1 });
+  fs.renameSync(made, file);
+  return file;
+}
+
 export async function runConnectionBench(): Promise<void> {
+  const erpFile = await benchErpFile();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-connection-'));
   try {
-    const erpFile = path.join(dir, 'erp.sqlite');
-    await (
-      await demoErpDatabase()
-    ).createDemoErpDatabase(erpFile, { size: ROWS, today: new Date(), seed: 1 });
     await benchReadPath({ erpFile, views: erpViews, rawTables: erpRawTables }, dir);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
@@ -103,6 +120,17 @@ export async function benchReadPath(
     page.all(...built.params);
     count.get(...(built.countParams ?? []));
   }, 5000);
+  // The text match itself: the built-in form against calling the registered function on every row.
+  const needle = 'ΑΛΦΑ';
+  const fast = textMatchSql('contains', '"Name"', needle);
+  const countBy = (where: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${entity.from} WHERE ${where}`);
+  const builtIn = fast ? countBy(fast.sql) : countBy(`${TEXT_MATCH_FN.contains}("Name", ?)`);
+  const builtInParams = fast ? fast.params : [needle];
+  const perRow = countBy(`${TEXT_MATCH_FN.contains}("Name", ?)`);
+  if (builtIn.pluck().get(...builtInParams) !== perRow.pluck().get(needle))
+    throw new Error('the built-in text match counts other rows than the registered function');
+  const builtInRate = perSecond(() => builtIn.get(...builtInParams), 3000);
+  const perRowRate = perSecond(() => perRow.get(needle), 3000);
   db.close();
 
   const cfg = {
@@ -131,6 +159,10 @@ export async function benchReadPath(
 
     console.log(
       `rows in ${VIEW}: ${allRows}; matching the filter: ${total}; page: ${body.value.length} rows`,
+    );
+    console.log(
+      `contains(Name,'${needle}') over ${allRows} rows: built-in form ${(1000 / builtInRate).toFixed(1)} ms, ` +
+        `function per row ${(1000 / perRowRate).toFixed(1)} ms, ratio ${(builtInRate / perRowRate).toFixed(1)}x`,
     );
     console.log(`in-process query (page + count): ${inProcess.toFixed(1)} per s`);
     console.log(

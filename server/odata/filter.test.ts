@@ -112,7 +112,7 @@ describe('$filter: text functions are case-insensitive for Greek and Latin', () 
 
   it('sends the search text as a parameter, never in the SQL', () => {
     const r = idsFor("contains(Name,'x'')) OR 1=1 --')");
-    expect(r.params).toEqual(["x')) OR 1=1 --"]);
+    expect(r.params).toContain("x')) OR 1=1 --");
     expect(r.sql).not.toContain('1=1');
   });
 });

@@ -57,7 +57,128 @@ export function compileNeedle(raw: string, bracketSets = true): Needle {
   return { kind: 'pattern', source };
 }
 
-type Mode = 'contains' | 'startswith' | 'endswith';
+export type TextMatchMode = 'contains' | 'startswith' | 'endswith';
+type Mode = TextMatchMode;
+
+/** The registered function for each text match. */
+export const TEXT_MATCH_FN: Record<TextMatchMode, string> = {
+  contains: CONTAINS_FN,
+  startswith: STARTS_FN,
+  endswith: ENDS_FN,
+};
+
+interface FoldTable {
+  /** For a character, the characters whose folded form starts with it (itself included when it is its own fold). */
+  sources: Map<string, string[]>;
+  /** Characters that a fold yields after the first of several (the dot of "İ" → "i̇"). */
+  inner: Set<string>;
+  /** Characters that begin a fold of several characters. */
+  multiFirst: Set<string>;
+}
+
+let foldTable: FoldTable | undefined;
+
+/**
+ * The folding read backwards, made once. Only the first two planes hold letters with case; the
+ * rest (ideographs, tags, private use) fold to themselves.
+ */
+function folds(): FoldTable {
+  if (foldTable) return foldTable;
+  const sources = new Map<string, string[]>();
+  const inner = new Set<string>();
+  const multiFirst = new Set<string>();
+  for (let cp = 0; cp <= 0x1ffff; cp++) {
+    if (cp >= 0xd800 && cp <= 0xdfff) continue;
+    const ch = String.fromCodePoint(cp);
+    const folded = Array.from(foldCase(ch));
+    if (folded.length > 1) {
+      multiFirst.add(folded[0]);
+      for (const c of folded.slice(1)) inner.add(c);
+    }
+    const first = folded[0];
+    const list = sources.get(first);
+    if (list) list.push(ch);
+    else sources.set(first, [ch]);
+  }
+  return (foldTable = { sources, inner, multiFirst });
+}
+
+/** One GLOB item matching exactly the given characters. */
+function globSet(chars: string[]): string {
+  if (chars.length === 1 && !/[*?[\]]/.test(chars[0])) return chars[0];
+  // "]" first (read as a member there), "^" never first, "-" last (no range)
+  const rest = chars.filter((c) => c !== ']' && c !== '-' && c !== '^');
+  const ordered = [...(chars.includes(']') ? [']'] : []), ...rest, ...(chars.includes('^') ? ['^'] : [])];
+  if (chars.includes('-')) ordered.push('-');
+  if (ordered[0] === '^') ordered.push(ordered.shift() as string);
+  return `[${ordered.join('')}]`;
+}
+
+/**
+ * A text match of a column against a search text, in SQL that SQLite answers without calling
+ * back into JavaScript for the rows that cannot match: a GLOB whose every item is the set of
+ * characters folding to the search character. Where that GLOB says exactly what the folding
+ * says (no "[...]" group, no character taking part in a fold of several characters) it is the
+ * whole answer; otherwise it only rules rows out and the registered function decides the rest.
+ * Values that are not texts, or hold a NUL (where GLOB stops reading), always go to the function.
+ * Answers undefined when the search text gains nothing from it.
+ */
+export function textMatchSql(
+  mode: TextMatchMode,
+  columnSql: string,
+  needle: string,
+): { sql: string; params: unknown[] } | undefined {
+  const { sources, inner, multiFirst } = folds();
+  const chars = Array.from(foldCase(needle));
+  if (chars.includes('\0') || chars.some((c) => inner.has(c))) return undefined;
+  let exact = true;
+  let body = '';
+  // one search character whose every form the text must hold somewhere: a fast first test
+  let probe: string[] | undefined;
+  let probeRank = Infinity;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c === '[') {
+      const close = chars.indexOf(']', i + 1);
+      if (close > i + 1) {
+        // a group of look-alikes, or the characters themselves: either way, something
+        exact = false;
+        body += '*';
+        i = close;
+        continue;
+      }
+    }
+    if (multiFirst.has(c)) exact = false;
+    const own = foldCase(c) === c ? [c] : [];
+    const forms = [...new Set([...own, ...(sources.get(c) ?? [])])];
+    body += globSet(forms);
+    const rank = forms.length * 100 + COMMON_LETTERS.indexOf(c);
+    if (forms.length <= 4 && rank < probeRank && !forms.some((f) => NUMBER_TEXT.test(f)))
+      [probe, probeRank] = [forms, rank];
+  }
+  if (!body.replace(/\*/g, '')) return undefined;
+  const pattern = mode === 'startswith' ? `${body}*` : mode === 'endswith' ? `*${body}` : `*${body}*`;
+  const h = columnSql;
+  const fn = `${TEXT_MATCH_FN[mode]}(${h}, ?)`;
+  // GLOB reads texts only, and stops at a NUL: numbers, blobs and such texts go to the function
+  const plain = `typeof(${h}) = 'text' AND instr(${h}, char(0)) = 0`;
+  const full = exact
+    ? `(CASE WHEN ${plain} THEN ${h} GLOB ? ELSE ${fn} END)`
+    : `(CASE WHEN ${plain} AND NOT (${h} GLOB ?) THEN 0 ELSE ${fn} END)`;
+  if (!probe) return { sql: full, params: [pattern, needle] };
+  // instr reads any value, NULL as NULL; no number's text holds the probed letter in any form
+  const pre = probe.map(() => `instr(${h}, ?) > 0`).join(' OR ');
+  return { sql: `((${pre}) AND ${full})`, params: [...probe, pattern, needle] };
+}
+
+/** Characters that the text of a number may hold ("-1.5e+21", "Infinity", "NaN", "Inf"). */
+const NUMBER_TEXT = /[0-9.+\-eEIinfNatyY]/;
+
+/**
+ * Greek and Latin letters from the rarest to the most frequent (characters not listed count as
+ * rarer still): a search probes its rarest letter first.
+ */
+const COMMON_LETTERS = 'ψζξβφθχγδωλμκπρυηνστειοα qjzxvkwyfbgpmhdculsrnitoae ';
 
 function matcher(bracketSets: boolean, mode: Mode) {
   // The search text is the same for every row of one query; keep the last few compiled.

@@ -1,6 +1,6 @@
 import { ODataError } from './errors.js';
 import { typeOf } from './filter.js';
-import { LOWER_FN, UPPER_FN, CONTAINS_FN, STARTS_FN, ENDS_FN } from './functions.js';
+import { LOWER_FN, UPPER_FN, TEXT_MATCH_FN, textMatchSql, type TextMatchMode } from './functions.js';
 import { dateLiteralFor } from './literals.js';
 import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery } from './model.js';
 
@@ -121,13 +121,13 @@ class Emitter {
     const [a, b] = node.args;
     switch (node.name) {
       case 'contains':
-        return `${CONTAINS_FN}(${this.value(a)}, ${this.value(b)})`;
+        return this.textMatch('contains', a, b);
       case 'substringof':
-        return `${CONTAINS_FN}(${this.value(b)}, ${this.value(a)})`;
+        return this.textMatch('contains', b, a);
       case 'startswith':
-        return `${STARTS_FN}(${this.value(a)}, ${this.value(b)})`;
+        return this.textMatch('startswith', a, b);
       case 'endswith':
-        return `${ENDS_FN}(${this.value(a)}, ${this.value(b)})`;
+        return this.textMatch('endswith', a, b);
       case 'tolower':
         return `${LOWER_FN}(${this.value(a)})`;
       case 'toupper':
@@ -143,6 +143,18 @@ class Emitter {
       case 'day':
         return `CAST(substr(${this.value(a)}, 9, 2) AS INTEGER)`;
     }
+  }
+
+  /** A column against a literal search text takes the built-in form where there is one. */
+  private textMatch(mode: TextMatchMode, hay: FilterNode, needle: FilterNode): string {
+    if (hay.kind === 'column' && needle.kind === 'string') {
+      const fast = textMatchSql(mode, this.column(hay.name).sql, needle.value);
+      if (fast) {
+        this.params.push(...fast.params);
+        return fast.sql;
+      }
+    }
+    return `${TEXT_MATCH_FN[mode]}(${this.value(hay)}, ${this.value(needle)})`;
   }
 
   private compare(node: Extract<FilterNode, { kind: 'compare' }>): string {
