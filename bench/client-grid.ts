@@ -1,0 +1,167 @@
+/**
+ * The standard report grid in headless Chromium, each figure against a baseline measured in the
+ * same run:
+ * - binding a 50-row page of the open-sales-orders grid (building it to its first binding) and
+ *   choosing "all" over 5,000 rows, against a plain table of the same rows and formatted cells
+ *   written with innerHTML (layout forced in both);
+ * - the grid's spreadsheet of 5,000 rows (`gridWorkbook`), against ExcelJS writing the same rows;
+ * - the gzip size of the JavaScript the sign-in route loads in the running product, against the
+ *   200 KB aim.
+ */
+import { build } from 'esbuild';
+import { chromium, type Page } from 'playwright-core';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
+import { chromiumPath, startE2E } from '../test/e2e/harness.js';
+
+const RUNS = 7;
+const ALL_ROWS = 5000;
+const AIMS = { page: 30, all: 500, xlsx: 1000, js: 200 * 1024 };
+
+interface BenchApi {
+  gridPage(rows: number): Promise<number>;
+  gridAll(rows: number): Promise<{ ms: number; shown: number }>;
+  plainTable(rows: number): number;
+  gridXlsx(rows: number): Promise<{ ms: number; chars: number }>;
+  excelDirect(rows: number): Promise<number>;
+}
+
+type Call = (api: BenchApi, rows: number) => Promise<number> | number;
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs the measured call and its baseline in turn (one warm-up each), medians of RUNS. */
+async function pair(page: Page, rows: number, measured: string, baseline: string) {
+  const run = (fn: string) =>
+    page.evaluate(
+      async ([f, n]) => {
+        const api = (window as never as { zavGridBench: Record<string, Call> }).zavGridBench;
+        const r = await (api[f as string] as unknown as (n: number) => unknown)(n as number);
+        return typeof r === 'number' ? r : (r as { ms: number }).ms;
+      },
+      [fn, rows] as const,
+    );
+  await run(measured);
+  await run(baseline);
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    a.push(await run(measured));
+    b.push(await run(baseline));
+  }
+  return { measured: median(a), baseline: median(b) };
+}
+
+async function pageBundle(): Promise<{ js: string; css: string }> {
+  const out = await build({
+    entryPoints: [fileURLToPath(new URL('./client-grid.page.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    outdir: 'bench-out',
+    minify: true,
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+    },
+    logLevel: 'silent',
+  });
+  const text = (ext: string) =>
+    out.outputFiles
+      .filter((f) => f.path.endsWith(ext))
+      .map((f) => f.text)
+      .join('\n');
+  return { js: text('.js'), css: text('.css') };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function gridFigures(): Promise<void> {
+  const bundle = await pageBundle();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, locale: 'el-GR' });
+    page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+    await page.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
+        '<body style="margin:0;font-family:sans-serif"><div id="host"></div></body></html>',
+    );
+    await page.addScriptTag({ content: bundle.js });
+
+    const onePage = await pair(page, 50, 'gridPage', 'plainTable');
+    const all = await pair(page, ALL_ROWS, 'gridAll', 'plainTable');
+    const shown = await page.evaluate(
+      async (n) => (await (window as never as { zavGridBench: BenchApi }).zavGridBench.gridAll(n)).shown,
+      ALL_ROWS,
+    );
+    const xlsx = await pair(page, ALL_ROWS, 'gridXlsx', 'excelDirect');
+
+    console.log(`Standard report grid in Chromium, median of ${RUNS} runs after a warm-up`);
+    const line = (label: string, r: { measured: number; baseline: number }, aim: number, base: string) =>
+      console.log(
+        `  ${label}: ${ms(r.measured)}  (${base}: ${ms(r.baseline)}; ratio ${(r.measured / r.baseline).toFixed(2)}; aim ${aim} ms)`,
+      );
+    line('bind a 50-row page        ', onePage, AIMS.page, 'plain table');
+    line(`"all" over ${ALL_ROWS} rows       `, all, AIMS.all, 'plain table');
+    console.log(`    rows drawn after "all": ${shown}`);
+    line(`XLSX of ${ALL_ROWS} rows (grid)   `, xlsx, AIMS.xlsx, 'ExcelJS directly');
+  } finally {
+    await browser.close();
+  }
+}
+
+async function signInRouteFigures(): Promise<void> {
+  const e2e = await startE2E();
+  try {
+    const { page } = await e2e.newPage({ width: 390, height: 844 });
+    const scripts: Array<{ url: string; raw: number; gzip: number }> = [];
+    const pending: Array<Promise<void>> = [];
+    page.on('response', (res) => {
+      const type = res.headers()['content-type'] ?? '';
+      if (res.request().resourceType() !== 'script' && !/javascript/.test(type)) return;
+      pending.push(
+        res
+          .body()
+          .then(
+            (body) =>
+              void scripts.push({ url: res.url(), raw: body.length, gzip: zlib.gzipSync(body).length }),
+          )
+          .catch(() => undefined),
+      );
+    });
+    await page.goto(`${e2e.url}/#/components/home/view.html`, { waitUntil: 'networkidle' });
+    await Promise.all(pending);
+    const gzip = scripts.reduce((s, f) => s + f.gzip, 0);
+    const raw = scripts.reduce((s, f) => s + f.raw, 0);
+    console.log(`JavaScript of the sign-in route (#/components/home/view.html), ${scripts.length} files`);
+    for (const f of scripts.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(
+        `    ${kb(f.gzip).padStart(9)} gzip  ${kb(f.raw).padStart(9)} raw  ${new URL(f.url).pathname}`,
+      );
+    }
+    console.log(
+      `  total: ${kb(gzip)} gzip (${kb(raw)} raw); ratio to the 200 KB aim ${(gzip / AIMS.js).toFixed(2)}`,
+    );
+  } finally {
+    await e2e.close();
+  }
+}
+
+export async function runClientGridBench(): Promise<void> {
+  await gridFigures();
+  await signInRouteFigures();
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  runClientGridBench().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
