@@ -24,7 +24,9 @@ export async function signIn(
 
 /** Opens the drawer and follows its entry whose text contains `text`. */
 export async function openFromDrawer(page: Page, text: string): Promise<void> {
-  await page.locator('ion-menu-button:visible').first().click();
+  // on a wide screen the drawer sits beside the page and has no button
+  const button = page.locator('ion-menu-button:visible');
+  if ((await button.count()) > 0) await button.first().click();
   const item = page.locator('ion-menu .zav-drawer-item', { hasText: text }).first();
   await item.waitFor({ state: 'visible', timeout: 15000 });
   await item.click();

@@ -1,4 +1,4 @@
-import { inject, provide, type InjectionKey } from 'vue';
+import { inject, provide, watch, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { getApp, type ScreenModel, type ZavApp } from './app';
@@ -61,9 +61,26 @@ export function useScreen(model?: ScreenModel | string) {
   );
   provide(VIEW_KEY, view);
   const cycle = screenLifecycle(app, resolved, view);
-  onIonViewWillEnter(() => cycle.willEnter(plainQuery(route.query)));
+  // The outlet keeps a page shown when only the parameters of its route change (a link to the
+  // same screen for another partner) and fires no page event; that is a new show all the same.
+  let shownAt: string | null = null;
+  onIonViewWillEnter(() => {
+    shownAt = route.path;
+    cycle.willEnter(plainQuery(route.query));
+  });
   onIonViewDidEnter(() => cycle.didEnter());
-  onIonViewWillLeave(() => cycle.willLeave());
+  onIonViewWillLeave(() => {
+    shownAt = null;
+    cycle.willLeave();
+  });
+  watch(
+    () => route.fullPath,
+    () => {
+      if (shownAt === null || route.path !== shownAt) return;
+      cycle.willEnter(plainQuery(route.query));
+      cycle.didEnter();
+    },
+  );
   return { app, view, model: resolved, meta };
 }
 

@@ -1,0 +1,333 @@
+import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Download, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startE2E, type E2E } from './harness.js';
+import { openFromDrawer, signIn } from './signIn.js';
+
+// The open sales orders screen in Chromium against the running product: page and "all" sums,
+// lines with and without their pager, the spreadsheet and PDF through the export relay, the
+// narrow screen, and the screen opened for one customer and then for all again.
+
+interface OrderRow {
+  id: string;
+  KMDate: string | null;
+  KMCustomerName: string;
+  KMDocCode: string;
+  KMOpenValue: number | null;
+  KMCustomerGid: string;
+  lines: number;
+}
+interface GridRow {
+  date: string;
+  name: string;
+  doc: string;
+  value: string;
+}
+
+const GRID = '#openSalesOrdersGrid';
+const shots = process.env.ZAV_E2E_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zav-open-orders-'));
+
+let e2e: E2E;
+let page: Page;
+let orders: OrderRow[];
+
+/** "1.234,56" / ",50" / "-12,00" as a number; the empty text as null. */
+const amount = (text: string): number | null =>
+  text.trim() === '' ? null : Number(text.trim().replace(/\./g, '').replace(',', '.'));
+const round2 = (n: number) => Math.round(n * 100) / 100;
+const sum = (xs: Array<number | null>) => round2(xs.reduce<number>((s, x) => s + (x ?? 0), 0));
+/** dd/MM/yyyy of a stored local date-time text. */
+const shortDate = (iso: string | null) =>
+  iso ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : '';
+
+/** The master rows as drawn (not the rows of the nested lines grids). */
+function masterRows(): Promise<GridRow[]> {
+  return page.$$eval(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`, (rows) =>
+    rows.map((r) => {
+      const cell = (f: string) =>
+        (r.querySelector(`:scope > .tabulator-cell[tabulator-field="${f}"]`)?.textContent ?? '').trim();
+      return {
+        date: cell('KMDate'),
+        name: cell('KMCustomerName'),
+        doc: cell('KMDocCode'),
+        value: cell('KMOpenValue'),
+      };
+    }),
+  );
+}
+
+const footerText = (field: string) =>
+  page
+    .locator(
+      `${GRID} > .tabulator-footer .tabulator-calcs-bottom .tabulator-cell[tabulator-field="${field}"]`,
+    )
+    .innerText();
+
+/** Visible header titles of a grid element, leaf columns and groups alike. */
+const headerTitles = (grid: string) =>
+  page.$$eval(`${grid} > .tabulator-header .tabulator-col`, (cols) =>
+    cols
+      .filter((c) => (c as HTMLElement).offsetParent !== null && getComputedStyle(c).display !== 'none')
+      // the title without the column-menu button
+      .map((c) =>
+        (c.querySelector(':scope > .tabulator-col-content .tabulator-col-title')?.textContent ?? '')
+          .replace('⋮', '')
+          .trim(),
+      )
+      .filter((t) => t !== ''),
+  );
+
+async function waitForRows(count: number): Promise<GridRow[]> {
+  await expect.poll(async () => (await masterRows()).length, { timeout: 20000 }).toBe(count);
+  return masterRows();
+}
+
+/** The database row a drawn row shows (name, type, date and value are unique together in the demo). */
+function orderOf(row: GridRow): OrderRow {
+  const found = orders.filter(
+    (o) =>
+      o.KMCustomerName === row.name &&
+      o.KMDocCode === row.doc &&
+      shortDate(o.KMDate) === row.date &&
+      (o.KMOpenValue === null ? row.value === '' : amount(row.value) === o.KMOpenValue),
+  );
+  expect(found).toHaveLength(1);
+  return found[0];
+}
+
+const SCREEN = '.zav-layout:has(#openSalesOrdersGrid)';
+const title = () => page.locator(`${SCREEN} ion-title`).innerText();
+
+async function shot(name: string): Promise<void> {
+  await page.screenshot({ path: path.join(shots, `${name}.png`), fullPage: true });
+}
+
+/** Presses "Κοινή χρήση", picks an entry of the in-page sheet, and waits for the relay's answer. */
+async function shareAs(
+  entry: 'Excel' | 'Pdf',
+): Promise<{ relay: Response; download?: Download; popup?: Page }> {
+  const relay = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/export' && r.request().method() === 'POST',
+  );
+  const download = entry === 'Excel' ? page.waitForEvent('download', { timeout: 15000 }) : undefined;
+  const popup = entry === 'Pdf' ? page.context().waitForEvent('page', { timeout: 15000 }) : undefined;
+  await page.locator('#open-sales-orders-grid-toolbar [data-button-id="share"]').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Κοινή χρήση οθόνης ώς:');
+  await sheet.locator('button', { hasText: entry }).click();
+  return { relay: await relay, download: await download, popup: await popup };
+}
+
+beforeAll(async () => {
+  e2e = await startE2E();
+  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  orders = db
+    .prepare(
+      `SELECT o.id, o.KMDate, o.KMCustomerName, o.KMDocCode, o.KMOpenValue, o.KMCustomerGid,
+              (SELECT COUNT(*) FROM ZAV_OpenSalesOrdersLines l WHERE l.KMOrderId = o.id) AS lines
+         FROM ZAV_OpenSalesOrders o`,
+    )
+    .all() as OrderRow[];
+  db.close();
+  ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
+  await signIn(page, e2e);
+}, 120000);
+
+afterAll(async () => {
+  await e2e?.close();
+});
+
+describe('open sales orders in Chromium', () => {
+  it('opens from the drawer with the newest 50 orders and their sum in the footer', async () => {
+    expect(orders.length).toBeGreaterThan(50);
+    await openFromDrawer(page, 'παραγγελίες πελατών');
+    await page.waitForURL(/components\/zav\/openSalesOrdersView\.html/);
+    await expect.poll(() => title()).toBe('Παραγγελίες πελατών');
+    const rows = await waitForRows(50);
+    expect(await headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Ανοικτή Αξία']);
+    expect(await footerText('KMDocCode')).toBe('Σύνολα:');
+    expect(amount(await footerText('KMOpenValue'))).toBe(sum(rows.map((r) => amount(r.value))));
+    // newest first, and exactly the newest 50 of the database
+    const newest = orders
+      .map((o) => o.KMDate ?? '')
+      .sort()
+      .reverse()
+      .slice(0, 50)
+      .map(shortDate);
+    expect(rows.map((r) => r.date)).toEqual(newest);
+    expect(await page.locator(`${GRID} > .tabulator-footer .tabulator-page-counter`).innerText()).toContain(
+      String(orders.length),
+    );
+    await shot('1-page-of-50');
+  });
+
+  it('"all" lists every order and sums them all', async () => {
+    await page.selectOption(`${GRID} > .tabulator-footer .tabulator-page-size`, 'true');
+    const rows = await waitForRows(orders.length);
+    expect(amount(await footerText('KMOpenValue'))).toBe(sum(orders.map((o) => o.KMOpenValue)));
+    expect(sum(rows.map((r) => amount(r.value)))).toBe(sum(orders.map((o) => o.KMOpenValue)));
+  });
+
+  it.each([
+    { lines: 11, pager: true, shown: 10 },
+    { lines: 10, pager: false, shown: 10 },
+    { lines: 3, pager: false, shown: 3 },
+  ])(
+    'an order of $lines lines shows $shown of them, pager shown: $pager',
+    async ({ lines, pager, shown }) => {
+      const rows = await masterRows();
+      const index = rows.findIndex((r) => r.name !== '' && orderOf(r).lines === lines);
+      expect(index).toBeGreaterThanOrEqual(0);
+      const row = page
+        .locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`)
+        .nth(index);
+      // a tap on the row, not on its arrow, opens the lines
+      await row.locator('.tabulator-cell[tabulator-field="KMCustomerName"]').click();
+      const linesGrid = row.locator('.zav-detail .zav-report-grid');
+      await expect
+        .poll(() => linesGrid.locator('.tabulator-table > .tabulator-row').count(), { timeout: 15000 })
+        .toBe(shown);
+      expect(await headerTitles(`#${await linesGrid.getAttribute('id')}`)).toEqual([
+        'Κωδικός',
+        'Περιγραφή',
+        'Ποσότητα',
+        'Ανοικτή',
+        'Αρχική',
+        'Κλεισμένη',
+        'Ανοικτή αξία',
+      ]);
+      expect(await linesGrid.locator(':scope > .tabulator-footer').isVisible()).toBe(pager);
+      if (lines === 11) {
+        await row.scrollIntoViewIfNeeded();
+        await shot('2-lines-with-pager');
+        await linesGrid.locator('.tabulator-page[data-page="next"]').click();
+        await expect.poll(() => linesGrid.locator('.tabulator-table > .tabulator-row').count()).toBe(1);
+      }
+      await row.locator('.tabulator-cell[tabulator-field="KMDocCode"]').click();
+      await expect.poll(() => row.locator('.zav-detail').isVisible()).toBe(false);
+    },
+  );
+
+  it('exports the page as a spreadsheet and a PDF through the export relay', async () => {
+    await page.selectOption(`${GRID} > .tabulator-footer .tabulator-page-size`, '50');
+    const rows = await waitForRows(50);
+
+    const xlsx = await shareAs('Excel');
+    expect([xlsx.relay.status(), xlsx.relay.headers()['content-disposition']]).toEqual([
+      200,
+      expect.stringContaining('exportFile.xlsx'),
+    ]);
+    expect(xlsx.download?.suggestedFilename()).toBe('exportFile.xlsx');
+    const saved = fs.readFileSync((await xlsx.download!.path())!);
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(saved as unknown as ArrayBuffer);
+    const sheet = book.worksheets[0];
+    const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
+    expect(values(1)).toEqual(['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Ανοικτή Αξία']);
+    expect(sheet.rowCount).toBe(rows.length + 1);
+    rows.forEach((r, i) => {
+      const [date, name, doc, value] = values(i + 2) as [
+        Date | undefined,
+        string,
+        string,
+        number | undefined,
+      ];
+      const d = date
+        ? `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}/${date.getFullYear()}`
+        : '';
+      expect([d, name, doc, value ?? null]).toEqual([r.date, r.name, r.doc, amount(r.value)]);
+    });
+
+    // the PDF opens in a new window, from the relay's answer held by the page
+    const pdf = await shareAs('Pdf');
+    expect([pdf.relay.status(), pdf.relay.headers()['content-disposition']]).toEqual([
+      200,
+      expect.stringContaining('exportFile.pdf'),
+    ]);
+    const opened = pdf.popup!.url();
+    expect(opened).toMatch(/^blob:/);
+    const bytes = Buffer.from(
+      await page.evaluate(
+        async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())),
+        opened,
+      ),
+    );
+    expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    await pdf.popup!.close();
+    const file = path.join(shots, 'exportFile.pdf');
+    fs.writeFileSync(file, bytes);
+    execFileSync('pdftoppm', [
+      '-png',
+      '-r',
+      '50',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      file,
+      path.join(shots, '3-export-pdf'),
+    ]);
+    const rendered = fs.readdirSync(shots).filter((f) => f.startsWith('3-export-pdf') && f.endsWith('.png'));
+    expect(rendered).toHaveLength(1);
+  });
+
+  it('below 500 px hides the minimum-width columns of orders and lines', async () => {
+    await page.setViewportSize({ width: 420, height: 860 });
+    await expect.poll(() => headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Ανοικτή Αξία']);
+    const row = page.locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`).first();
+    await row.locator('.tabulator-cell[tabulator-field="KMDate"]').click();
+    const linesGrid = row.locator('.zav-detail .zav-report-grid');
+    await expect
+      .poll(() => linesGrid.locator('.tabulator-table > .tabulator-row').count(), { timeout: 15000 })
+      .toBeGreaterThan(0);
+    const linesId = `#${await linesGrid.getAttribute('id')}`;
+    expect(await headerTitles(linesId)).toEqual(['Περιγραφή', 'Ανοικτή αξία']);
+    // what is left fills the width: no column runs past the grid's right edge
+    const fits = await page.$eval(GRID, (g) => {
+      const right = g.getBoundingClientRect().right;
+      return [...g.querySelectorAll(':scope > .tabulator-header .tabulator-col')]
+        .filter((c) => (c as HTMLElement).offsetParent !== null)
+        .every((c) => c.getBoundingClientRect().right <= right + 1);
+    });
+    expect(fits).toBe(true);
+    await shot('4-narrow');
+    await row.locator('.tabulator-cell[tabulator-field="KMDate"]').click();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await expect.poll(() => headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Ανοικτή Αξία']);
+  });
+
+  it('for one customer: caption, back button, no name column, only their orders; then all again', async () => {
+    const counts = new Map<string, number>();
+    for (const o of orders) counts.set(o.KMCustomerGid, (counts.get(o.KMCustomerGid) ?? 0) + 1);
+    const [gid] = [...counts].sort((a, b) => b[1] - a[1])[0];
+    const theirs = orders.filter((o) => o.KMCustomerGid === gid);
+    const name = theirs[0].KMCustomerName;
+
+    await page.goto(
+      `${e2e.url}/#/components/zav/openSalesOrdersView.html?customerid=${encodeURIComponent(gid)}&customertitle=${encodeURIComponent(name)}`,
+    );
+    const rows = await waitForRows(theirs.length);
+    await expect.poll(() => title()).toBe('Παραγγελίες πελάτη');
+    expect(await page.locator(`${SCREEN} .zav-partner-caption:visible`).innerText()).toBe(name);
+    expect((await page.locator(`${SCREEN} .zav-back:visible`).textContent())?.trim()).toBe('Back');
+    // the drawer button is left out of the bar (a wide screen hides it anyway, beside the drawer)
+    expect(await page.locator(`${SCREEN} .zav-drawer-button`).count()).toBe(0);
+    expect(await headerTitles(GRID)).toEqual(['Ημ/νία', 'Τύπος', 'Ανοικτή Αξία']);
+    expect(rows.map((r) => amount(r.value)).sort()).toEqual(theirs.map((o) => o.KMOpenValue).sort());
+    await shot('5-one-customer');
+
+    await page.goto(`${e2e.url}/#/components/zav/openSalesOrdersView.html`);
+    await expect.poll(() => title()).toBe('Παραγγελίες πελατών');
+    const all = await waitForRows(50);
+    expect(new Set(all.map((r) => r.name)).size).toBeGreaterThan(1);
+    expect(await headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Ανοικτή Αξία']);
+    expect(await page.locator(`${SCREEN} .zav-partner-caption:visible`).count()).toBe(0);
+    expect(await page.locator(`${SCREEN} .zav-back:visible`).count()).toBe(0);
+    expect(await page.locator(`${SCREEN} .zav-drawer-button`).count()).toBe(1);
+  });
+});
