@@ -287,12 +287,13 @@ describe('open sales orders in Chromium', () => {
       .toBeGreaterThan(0);
     const linesId = `#${await linesGrid.getAttribute('id')}`;
     expect(await headerTitles(linesId)).toEqual(['Περιγραφή', 'Ανοικτή αξία']);
-    // what is left fills the width: no column runs past the grid's right edge
+    // what is left fills the width of the grid, and no column runs past its right edge
     const fits = await page.$eval(GRID, (g) => {
       const right = g.getBoundingClientRect().right;
-      return [...g.querySelectorAll(':scope > .tabulator-header .tabulator-col')]
+      const ends = [...g.querySelectorAll(':scope > .tabulator-header .tabulator-col')]
         .filter((c) => (c as HTMLElement).offsetParent !== null)
-        .every((c) => c.getBoundingClientRect().right <= right + 1);
+        .map((c) => c.getBoundingClientRect().right);
+      return Math.max(...ends) <= right + 1 && Math.max(...ends) >= right - 4;
     });
     expect(fits).toBe(true);
     await shot('4-narrow');

@@ -328,9 +328,10 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       if (narrow) col.hide();
       else col.show();
     }
-    // Let the free columns take the width the hidden ones leave. Not a forced redraw: that lays
-    // out every row again one by one, which froze an "all" page of thousands of rows.
-    table.redraw();
+    // Let the free columns take the width the hidden ones leave, once the hiding has settled. Not
+    // a forced redraw: that lays out every row again one by one, which froze an "all" page of
+    // thousands of rows.
+    requestAnimationFrame(() => table.redraw());
   }
   narrowQuery?.addEventListener('change', applyNarrow);
 
