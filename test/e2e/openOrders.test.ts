@@ -82,6 +82,16 @@ const headerTitles = (grid: string) =>
       .filter((t) => t !== ''),
   );
 
+/** The visible columns end at the grid's right edge: none runs past it, none leaves a gap. */
+const fillsWidth = (grid: string) =>
+  page.$eval(grid, (g) => {
+    const right = g.getBoundingClientRect().right;
+    const ends = [...g.querySelectorAll(':scope > .tabulator-header .tabulator-col')]
+      .filter((c) => (c as HTMLElement).offsetParent !== null)
+      .map((c) => c.getBoundingClientRect().right);
+    return Math.max(...ends) <= right + 1 && Math.max(...ends) >= right - 4;
+  });
+
 async function waitForRows(count: number): Promise<GridRow[]> {
   await expect.poll(async () => (await masterRows()).length, { timeout: 20000 }).toBe(count);
   return masterRows();
@@ -287,15 +297,7 @@ describe('open sales orders in Chromium', () => {
       .toBeGreaterThan(0);
     const linesId = `#${await linesGrid.getAttribute('id')}`;
     expect(await headerTitles(linesId)).toEqual(['Περιγραφή', 'Ανοικτή αξία']);
-    // what is left fills the width of the grid, and no column runs past its right edge
-    const fits = await page.$eval(GRID, (g) => {
-      const right = g.getBoundingClientRect().right;
-      const ends = [...g.querySelectorAll(':scope > .tabulator-header .tabulator-col')]
-        .filter((c) => (c as HTMLElement).offsetParent !== null)
-        .map((c) => c.getBoundingClientRect().right);
-      return Math.max(...ends) <= right + 1 && Math.max(...ends) >= right - 4;
-    });
-    expect(fits).toBe(true);
+    expect(await fillsWidth(GRID)).toBe(true);
     await shot('4-narrow');
     await row.locator('.tabulator-cell[tabulator-field="KMDate"]').click();
     await page.setViewportSize({ width: 1280, height: 900 });

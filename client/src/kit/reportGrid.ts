@@ -328,9 +328,14 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       if (narrow) col.hide();
       else col.show();
     }
-    // Let the free columns take the width the hidden ones leave, once the hiding has settled. Not
-    // a forced redraw: that lays out every row again one by one, which froze an "all" page of
-    // thousands of rows.
+    refit();
+  }
+  /**
+   * Lets the free columns take the width that hidden columns leave, once the hiding has settled.
+   * Not a forced redraw: that lays out every row again one by one, which froze an "all" page of
+   * thousands of rows.
+   */
+  function refit(): void {
     requestAnimationFrame(() => table.redraw());
   }
   narrowQuery?.addEventListener('change', applyNarrow);
@@ -411,10 +416,12 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       const leaf = leaves.find((l) => l.field === field);
       if (leaf?.minWidth500 && narrowQuery?.matches) return;
       col.show();
+      refit();
     },
     hideColumn(field) {
       hiddenByScreen.add(field);
       table.getColumn(field)?.hide();
+      refit();
     },
     async refresh() {
       await table.setPage(table.getPage() || 1);
