@@ -5,6 +5,7 @@ import './reportGrid.css';
 import {
   buildGridQuery,
   gridResponse,
+  pageCounterText,
   typeRow,
   type FilterNode,
   type GridColumn,
@@ -253,7 +254,8 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     paginationMode: 'remote',
     paginationSize: pageSize,
     paginationSizeSelector: opts.pageSizeSelector === false ? false : ([true, 50, 100, 200] as any),
-    paginationCounter: 'rows',
+    paginationCounter: (size: number | boolean, currentRow: number) =>
+      pageCounterText(size, currentRow, total),
     paginationButtonCount: 3,
     sortMode: 'remote',
     filterMode: 'remote',

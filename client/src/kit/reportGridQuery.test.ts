@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildGridQuery, gridResponse, parseLocalDate, typeRow } from './reportGridQuery';
+import { buildGridQuery, gridResponse, pageCounterText, parseLocalDate, typeRow } from './reportGridQuery';
 import { andFilters, odataDateTime, toODataFilter } from '../helpers/odataFilter';
 
 describe('grid query options', () => {
@@ -139,5 +139,17 @@ describe('typing rows', () => {
     [5000, true, 1],
   ] as const)('a total of %i at page size %s gives %i pages', (total, size, pages) => {
     expect(gridResponse([], total, size).last_page).toBe(pages);
+  });
+});
+
+describe('pager counter', () => {
+  it.each([
+    [50, 1, 140, '1-50 από 140 εγγραφές'],
+    [50, 101, 140, '101-140 από 140 εγγραφές'],
+    [true, 1, 5000, '1-5000 από 5000 εγγραφές'],
+    [10, 11, 11, '11-11 από 11 εγγραφές'],
+    [50, 1, 0, ''],
+  ] as const)('size %s from row %i of %i', (size, row, total, text) => {
+    expect(pageCounterText(size, row, total)).toBe(text);
   });
 });

@@ -111,3 +111,11 @@ export function gridResponse(rows: Record<string, unknown>[], total: number, siz
   const perPage = size === true ? Math.max(1, total) : Math.max(1, size);
   return { last_page: Math.max(1, Math.ceil(total / perPage)), last_row: total, data: rows };
 }
+
+/** The pager's counter: "1-50 από 140 εγγραφές"; with "all", every row. */
+export function pageCounterText(size: number | boolean, currentRow: number, total: number): string {
+  if (total <= 0) return '';
+  const first = size === true ? 1 : Math.max(1, currentRow);
+  const last = size === true ? total : Math.min(total, first + Number(size) - 1);
+  return `${first}-${last} από ${total} εγγραφές`;
+}
