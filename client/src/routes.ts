@@ -150,14 +150,14 @@ export const routes: ScreenRoute[] = [
     title: 'Παραγγελίες πελατών',
     layout: 'main',
     model: 'zav.openSalesOrders',
-    component: () => import('./components/zav/OpenSalesOrdersView.vue'),
+    component: () => import('./components/zav/openOrdersViews').then((m) => m.OpenSalesOrdersView),
   },
   {
     path: 'components/zav/openPurchaseOrdersView.html',
     title: 'Παραγγελίες προμηθευτών',
     layout: 'main',
     model: 'zav.openPurchaseOrders',
-    component: () => import('./components/zav/OpenPurchaseOrdersView.vue'),
+    component: () => import('./components/zav/openOrdersViews').then((m) => m.OpenPurchaseOrdersView),
   },
   {
     path: 'components/zav/openReceiptsView.html',
