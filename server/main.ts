@@ -5,8 +5,8 @@ import { startProduct } from './start.js';
 
 /**
  * What `npm start` runs: builds the client when needed, then starts the platform service (which
- * serves the client), the connection server and the usage query service, all on loopback, with
- * demo data created on first start. `npm start -- --reset` makes the data anew.
+ * serves the client) and the connection server on loopback, with demo data created on first
+ * start. `npm start -- --reset` makes the data anew.
  */
 async function main(): Promise<void> {
   const cfg = loadConfig();
