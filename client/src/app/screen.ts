@@ -46,7 +46,7 @@ export function screenLifecycle(app: ZavApp, model: ScreenModel | undefined, vie
  * page's layout picks up the returned view state. `model` is the model itself or its dotted path
  * in `app`; without it the route's model is used.
  */
-export function useScreen(model?: ScreenModel | string) {
+export function useScreen(model?: ScreenModel | string, options: { showOnParamsChange?: boolean } = {}) {
   const app = getApp();
   const route = useRoute();
   const meta = route.meta as unknown as ScreenMeta;
@@ -62,7 +62,9 @@ export function useScreen(model?: ScreenModel | string) {
   provide(VIEW_KEY, view);
   const cycle = screenLifecycle(app, resolved, view);
   // The outlet keeps a page shown when only the parameters of its route change (a link to the
-  // same screen for another partner) and fires no page event; that is a new show all the same.
+  // same screen for another partner) and fires no page event. Screens that take parameters ask
+  // for that to count as a new show; the sign-in screens, which rewrite their own parameters
+  // while shown, do not.
   let shownAt: string | null = null;
   onIonViewWillEnter(() => {
     shownAt = route.path;
@@ -76,7 +78,7 @@ export function useScreen(model?: ScreenModel | string) {
   watch(
     () => route.fullPath,
     () => {
-      if (shownAt === null || route.path !== shownAt) return;
+      if (!options.showOnParamsChange || shownAt === null || route.path !== shownAt) return;
       cycle.willEnter(plainQuery(route.query));
       cycle.didEnter();
     },

@@ -20,7 +20,7 @@ export function gridScreenView(
     setup() {
       const app = getApp();
       const model = screenModel(app, path, () => create(gridScreenDeps(app)));
-      useScreen(model);
+      useScreen(model, { showOnParamsChange: true });
       const register = (id: string, grid: ReportGridHandle) =>
         app.helpers.export!.registerTarget(id, { grid, element: grid.element() });
       return () => h(StandardGridPage, { model, registerShareTarget: register });
