@@ -268,17 +268,6 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     footerElement:
       '<button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button>',
   };
-  if (opts.detail) {
-    options.rowFormatter = (row: RowComponent) => {
-      const rowEl = row.getElement();
-      if (rowEl.querySelector(':scope > .zav-detail')) return;
-      const holder = document.createElement('div');
-      holder.className = 'zav-detail';
-      holder.style.display = 'none';
-      rowEl.appendChild(holder);
-    };
-  }
-
   const table = new Tabulator(el, options);
   const detailGrids = new WeakMap<HTMLElement, ReportGridHandle>();
 
@@ -304,9 +293,16 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
   }
 
   function toggleDetail(row: RowComponent): void {
+    if (!opts.detail) return;
     const rowEl = row.getElement();
-    const holder = rowEl.querySelector<HTMLElement>(':scope > .zav-detail');
-    if (!holder || !opts.detail) return;
+    // The detail area is made on the row's first expansion.
+    let holder = rowEl.querySelector<HTMLElement>(':scope > .zav-detail');
+    if (!holder) {
+      holder = document.createElement('div');
+      holder.className = 'zav-detail';
+      holder.style.display = 'none';
+      rowEl.appendChild(holder);
+    }
     const open = holder.style.display === 'none';
     holder.style.display = open ? 'block' : 'none';
     rowEl.classList.toggle('zav-expanded', open);
