@@ -510,17 +510,16 @@ describe('the service-task command', () => {
     expect(taskRow().fStatusGID).toBe(statusOf(1, 3));
   });
 
-  it('answers 503 with an error body while another program holds the write lock, and writes nothing', async () => {
+  it('answers 503 with a text the screen can show while another program holds the write lock, and writes nothing', async () => {
     const other = new Database(erpFile);
     const before = checksum();
     try {
       other.exec('BEGIN IMMEDIATE');
       const res = await command(ok);
       expect(res.status).toBe(503);
-      expect(((await res.json()) as { error: { code: string; message: string } }).error).toEqual({
-        code: 'ServiceUnavailable',
-        message: expect.stringMatching(/busy/),
-      });
+      expect(res.headers.get('retry-after')).toBe('1');
+      expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+      expect(await res.text()).toBe('Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
     } finally {
       other.exec('ROLLBACK');
       other.close();

@@ -77,16 +77,23 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
       if (err instanceof SqlRefused) return refuse(400, err.message);
       throw err;
     }
-    const result = await whenFree(
-      () =>
-        update.run({
-          start: task.actualStartDate,
-          closed: task.actualClosedDate,
-          status: task.statusGid,
-          gid: task.gid,
-        }),
-      opts.writeWaitMs ?? 2000,
-    );
+    let result;
+    try {
+      result = await whenFree(
+        () =>
+          update.run({
+            start: task.actualStartDate,
+            closed: task.actualClosedDate,
+            status: task.statusGid,
+            gid: task.gid,
+          }),
+        opts.writeWaitMs ?? 2000,
+      );
+    } catch (err) {
+      if (!(err instanceof HttpRefusal) || err.statusCode !== 503) throw err;
+      reply.header('Retry-After', '1');
+      return refuse(503, 'Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
+    }
     if (result.changes === 0) return refuse(404, `Δεν βρέθηκε εργασία με GID '${task.gid}'.`);
     return { value: result.changes };
   });
