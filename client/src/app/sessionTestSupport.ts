@@ -96,28 +96,4 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
   }
 }
 
-/** A clock whose timers run only when the test says: `advance(ms)` runs those due by then. */
-export function manualClock(start = new Date(2026, 0, 15, 10, 0, 0)) {
-  let now = start.getTime();
-  const timers: { at: number; fn: () => void }[] = [];
-  return {
-    now: () => new Date(now),
-    later(fn: () => void, ms: number) {
-      timers.push({ at: now + ms, fn });
-    },
-    /** Moves time on by `ms`, running every timer due on the way. */
-    advance(ms: number) {
-      const end = now + ms;
-      for (;;) {
-        timers.sort((a, b) => a.at - b.at);
-        const next = timers[0];
-        if (!next || next.at > end) break;
-        timers.shift();
-        now = next.at;
-        next.fn();
-      }
-      now = end;
-    },
-    pending: () => timers.map((t) => t.at - now),
-  };
-}
+export { manualClock } from './testParts';

@@ -4,23 +4,31 @@ import { memoryAnalytics } from './analytics';
 import { createApp, type ClientConfig, type Clock } from './app';
 import { createFakeBridge, type FakeOptions } from './device/fake';
 
-/** A clock that stands still until told, and runs timers when time is moved on. */
-export function manualClock(start: Date) {
+/**
+ * A clock that stands still until told: `set` moves it to a time, `advance(ms)` moves it on and
+ * runs every timer due on the way, each at its own time.
+ */
+export function manualClock(start = new Date(2026, 0, 15, 10, 0, 0)) {
   let now = start.getTime();
   const timers: { at: number; fn: () => void }[] = [];
-  const clock: Clock & { set(d: Date): void; advance(ms: number): void; pending(): number } = {
+  const clock: Clock & { set(d: Date): void; advance(ms: number): void; pending(): number[] } = {
     now: () => new Date(now),
     later: (fn, ms) => void timers.push({ at: now + ms, fn }),
     set: (d) => void (now = d.getTime()),
     advance(ms) {
-      now += ms;
+      const end = now + ms;
       for (;;) {
         timers.sort((a, b) => a.at - b.at);
-        if (!timers.length || timers[0].at > now) break;
-        timers.shift()!.fn();
+        const next = timers[0];
+        if (!next || next.at > end) break;
+        timers.shift();
+        now = next.at;
+        next.fn();
       }
+      now = end;
     },
-    pending: () => timers.length,
+    /** Milliseconds until each waiting timer. */
+    pending: () => timers.map((t) => t.at - now),
   };
   return clock;
 }
