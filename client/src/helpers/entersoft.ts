@@ -2,6 +2,7 @@
  * ERP search normalisation: Greek company names mix Greek and Latin capitals that look alike, so a
  * search pattern lets each such letter match both forms, as a bracketed set "[latin,greek]".
  */
+import { isFilterGroup, type FilterCondition, type FilterGroup, type FilterNode } from './odataFilter';
 
 /** Latin small letter, then the Greek small letter that looks the same in capitals. */
 const lookAlikes: ReadonlyArray<[string, string]> = [
@@ -49,22 +50,7 @@ export const CONTAINS_EQUC_ALL = 'contains-equc-all';
 /** Fields whose values are searched with the look-alike pattern. */
 export const equcAllFields: ReadonlyArray<string> = ['KMName', 'KMContactOfName'];
 
-export interface FilterLeaf {
-  field: string;
-  operator: string;
-  value?: unknown;
-  [extra: string]: unknown;
-}
-
-export interface FilterGroup {
-  logic: 'and' | 'or' | string;
-  filters: FilterNode[];
-  [extra: string]: unknown;
-}
-
-export type FilterNode = FilterLeaf | FilterGroup;
-
-const isGroup = (node: FilterNode): node is FilterGroup => Array.isArray((node as FilterGroup).filters);
+export type { FilterNode } from './odataFilter';
 
 /**
  * Turns every "contains-equc-all" condition of a filter tree (groups at any depth) into an OData
@@ -76,11 +62,11 @@ export function convertEqucAllFilter<T extends FilterNode | FilterNode[]>(
   fields: ReadonlyArray<string> = equcAllFields,
 ): T {
   if (Array.isArray(node)) return node.map((f) => convertEqucAllFilter(f, fields)) as T;
-  if (isGroup(node as FilterNode)) {
+  if (isFilterGroup(node as FilterNode)) {
     const group = node as FilterGroup;
     return { ...group, filters: group.filters.map((f) => convertEqucAllFilter(f, fields)) } as T;
   }
-  const leaf = node as FilterLeaf;
+  const leaf = node as FilterCondition;
   if (leaf.operator !== CONTAINS_EQUC_ALL) return node;
   const value =
     fields.includes(leaf.field) && typeof leaf.value === 'string' ? EQUC_ALL(leaf.value) : leaf.value;

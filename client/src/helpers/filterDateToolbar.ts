@@ -3,6 +3,7 @@
  * into the conditions a screen applies to its data source and the Greek caption shown above it.
  * Pure apart from reading the clock once per call.
  */
+import type { FilterCondition } from './odataFilter';
 import { formatShortDate, formatShortTime } from './format';
 
 /** A bound in the active culture's short date followed by its short time. */
@@ -10,11 +11,7 @@ const shortDateTime = (d: Date): string => formatShortDate(d) + ' ' + formatShor
 
 export type FilterOperator = 'gte' | 'lte' | 'lt' | 'gt' | 'eq' | 'neq';
 
-export interface FilterCondition {
-  field: string;
-  operator: FilterOperator | string;
-  value: unknown;
-}
+export type { FilterCondition } from './odataFilter';
 
 export interface DateFilterResult {
   /** Lower bound first, then the upper bound when the range has one. */
