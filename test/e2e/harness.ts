@@ -19,7 +19,10 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  return '/usr/bin/chromium';
+  if (fs.existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error(
+    "Chromium not found: install Debian's Chromium (sudo apt-get install -y chromium) or set CHROMIUM_PATH",
+  );
 }
 
 export async function freePort(): Promise<number> {
