@@ -16,7 +16,7 @@
 let culture = 'el-GR';
 // Negative values only: a value that rounds to zero shows no minus sign.
 const NEGATIVE_ONLY = 'negative' as Intl.NumberFormatOptions['signDisplay'];
-const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+const cache = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat | RegExp>();
 
 /** Switches the culture of every format (the app sets "el-GR" after sign-in). */
 export function setCulture(name: string): void {
@@ -76,8 +76,19 @@ export function formatAmount(value: number | null | undefined): string {
   if (n === undefined) return '';
   const text = numberFormat('2', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(n);
   // The pattern has no digit before the decimal separator that must be shown: drop a lone zero.
-  const sep = decimalSeparator();
-  return text.replace(new RegExp(`^(-?)0(?=${sep.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})`), '$1');
+  return text.replace(leadingZero(), '$1');
+}
+
+/** A lone zero before the culture's decimal separator; made once per culture. */
+function leadingZero(): RegExp {
+  const k = 'r:leadingZero';
+  let re = cache.get(k) as RegExp | undefined;
+  if (!re) {
+    const sep = decimalSeparator();
+    re = new RegExp(`^(-?)0(?=${sep.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')})`);
+    cache.set(k, re);
+  }
+  return re;
 }
 
 /** "#,###": grouped whole numbers, 1.234 */
