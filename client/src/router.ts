@@ -12,7 +12,13 @@ export function routeRecords(): RouteRecordRaw[] {
   const records: RouteRecordRaw[] = routes.map((r) => ({
     path: '/' + r.path,
     component: r.component ?? NotAvailable,
-    meta: { path: r.path, title: r.title, layout: r.layout, model: r.model } satisfies ScreenMeta,
+    meta: {
+      path: r.path,
+      title: r.title,
+      layout: r.layout,
+      model: r.model,
+      viewId: r.viewId,
+    } satisfies ScreenMeta,
   }));
   records.push(
     { path: '/', redirect: '/' + START_ROUTE },

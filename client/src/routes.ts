@@ -16,6 +16,11 @@ export interface ScreenRoute {
    */
   model?: string;
   /**
+   * The id of the screen's view (its page element), where the screen names one
+   * ("openSalesOrdersViewScreen", "my-dashboard-view"); otherwise the route's view name.
+   */
+  viewId?: string;
+  /**
    * The screen's view, loaded when first opened. Until a screen has one, the route shows the
    * "not available yet" page in the screen's layout with its title.
    */
@@ -62,6 +67,7 @@ export const routes: ScreenRoute[] = [
   // Shell screens
   {
     path: 'components/dashboard/view.html',
+    viewId: 'my-dashboard-view',
     title: 'My dashboard',
     layout: 'main',
     model: 'dashboard',
@@ -69,6 +75,7 @@ export const routes: ScreenRoute[] = [
   },
   {
     path: 'components/kpi/view.html',
+    viewId: 'my-kpi-view',
     title: 'My kpi',
     layout: 'main',
     model: 'kpi',
@@ -83,6 +90,7 @@ export const routes: ScreenRoute[] = [
   },
   {
     path: 'components/about/view.html',
+    viewId: 'my-about-view',
     title: 'Σχετικά',
     layout: 'main',
     model: 'about',
@@ -90,10 +98,23 @@ export const routes: ScreenRoute[] = [
   },
 
   // Configurable report screens
-  { path: 'components/custom/view.html', title: 'My custom', layout: 'custom-layout', model: 'custom' },
-  { path: 'components/grid/view.html', title: 'My grid report', layout: 'main', model: 'grid' },
+  {
+    path: 'components/custom/view.html',
+    viewId: 'my-custom-view',
+    title: 'My custom',
+    layout: 'custom-layout',
+    model: 'custom',
+  },
+  {
+    path: 'components/grid/view.html',
+    viewId: 'my-grid-view',
+    title: 'My grid report',
+    layout: 'main',
+    model: 'grid',
+  },
   {
     path: 'components/masterDetailYpoloipaView/view.html',
+    viewId: 'master-detail-ypoloipa-view',
     title: 'Υπόλοιπα Συναλλασσομένων',
     layout: 'main',
     model: 'masterDetailYpoloipaView',
@@ -106,6 +127,7 @@ export const routes: ScreenRoute[] = [
   },
   {
     path: 'components/masterDetailUsersView/view.html',
+    viewId: 'master-detail-user-view',
     title: 'Master Detail Users',
     layout: null,
     model: 'masterDetailUsersView',
@@ -147,6 +169,7 @@ export const routes: ScreenRoute[] = [
   // Transaction and calendar screens
   {
     path: 'components/zav/openSalesOrdersView.html',
+    viewId: 'openSalesOrdersViewScreen',
     title: 'Παραγγελίες πελατών',
     layout: 'main',
     model: 'zav.openSalesOrders',
@@ -154,6 +177,7 @@ export const routes: ScreenRoute[] = [
   },
   {
     path: 'components/zav/openPurchaseOrdersView.html',
+    viewId: 'openPurchaseOrdersViewScreen',
     title: 'Παραγγελίες προμηθευτών',
     layout: 'main',
     model: 'zav.openPurchaseOrders',
@@ -274,4 +298,10 @@ export function routePath(route: string): string {
 export function findRoute(route: string): ScreenRoute | undefined {
   const path = routePath(route);
   return routes.find((r) => r.path === path);
+}
+
+/** The view id of a route (parameters ignored): the one its entry names, else undefined. */
+export function viewIdOf(route: string): string | undefined {
+  const path = route.replace(/^#?\/?/, '').replace(/\?.*$/, '');
+  return routes.find((r) => r.path === path)?.viewId;
 }

@@ -143,6 +143,13 @@ describe('swipe to open', () => {
     registerSwipeView(app, 'cashView');
     expect(swipeOpens(app, 'components/zav/cashView.html?x=1')).toBe(true);
   });
+
+  it('a screen that registers the view id its route names gets the swipe on that route', () => {
+    const { app } = testApp();
+    expect(swipeOpens(app, 'components/zav/openSalesOrdersView.html')).toBe(false);
+    registerSwipeView(app, 'openSalesOrdersViewScreen');
+    expect(swipeOpens(app, 'components/zav/openSalesOrdersView.html?customerid=C-1')).toBe(true);
+  });
 });
 
 describe('server-defined screens', () => {

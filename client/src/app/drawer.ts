@@ -7,6 +7,7 @@
  * `installDrawer(app)` makes `app.loadMenu` build from this model; the drawer's view renders
  * `app.menu`.
  */
+import { viewIdOf } from '../routes';
 import { shallowReactive } from 'vue';
 import type { ZavApp } from './app';
 
@@ -81,17 +82,6 @@ export const SWIPE_VIEWS: readonly string[] = [
   'master-detail-user-view',
   'master-detail-ypoloipa-view',
 ];
-
-/** Route view names (`getViewName`) of the listed views, for pages identified by their route. */
-const SWIPE_ROUTE_NAMES: Record<string, string> = {
-  'components/dashboard/view.html': 'my-dashboard-view',
-  'components/grid/view.html': 'my-grid-view',
-  'components/kpi/view.html': 'my-kpi-view',
-  'components/custom/view.html': 'my-custom-view',
-  'components/about/view.html': 'my-about-view',
-  'components/masterDetailUsersView/view.html': 'master-detail-user-view',
-  'components/masterDetailYpoloipaView/view.html': 'master-detail-ypoloipa-view',
-};
 
 const SAFE_COLOR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30})$/;
 
@@ -321,7 +311,7 @@ export function registerSwipeView(app: ZavApp, viewName: string): void {
 export function swipeOpens(app: ZavApp, routeOrViewName: string): boolean {
   const state = drawerState(app);
   const route = menuRoute(routeOrViewName).replace(/\?.*$/, '');
-  const name = SWIPE_ROUTE_NAMES[route] ?? (route.includes('/') ? app.getViewName(route) : route);
+  const name = viewIdOf(route) ?? (route.includes('/') ? app.getViewName(route) : route);
   return state.swipeViews.has(name);
 }
 

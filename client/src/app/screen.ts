@@ -12,6 +12,8 @@ export interface ScreenMeta {
   title: string;
   layout: LayoutName | null;
   model?: string;
+  /** The view's id, where the screen names one. */
+  viewId?: string;
 }
 
 export const VIEW_KEY: InjectionKey<ViewState> = Symbol('zav-view');
@@ -55,7 +57,7 @@ export function useScreen(model?: ScreenModel | string, options: { showOnParamsC
       ? app.getModel(model)
       : (model ?? (meta.model ? app.getModel(meta.model) : undefined));
   const view = createViewState(
-    app.getViewName(meta.path ?? route.path),
+    meta.viewId ?? app.getViewName(meta.path ?? route.path),
     meta.title ?? '',
     meta.layout === 'main' || meta.layout === 'custom-layout',
   );

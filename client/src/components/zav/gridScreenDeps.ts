@@ -5,8 +5,7 @@ import type { GridScreenDeps } from './standardGridScreen';
 export function gridScreenDeps(app: ZavApp): GridScreenDeps {
   return {
     read: (view, query) => app.data.readView(view, query),
-    addSwipeView: (viewId) =>
-      (app as unknown as { addSwipeView?: (id: string) => void }).addSwipeView?.(viewId),
+    addSwipeView: (viewId) => app.addSwipeView?.(viewId),
     openShareSheet: async (targets) => {
       const { openShareSheet } = await import('../../kit/shareSheet');
       await openShareSheet({
