@@ -11,6 +11,7 @@ import {
   formatQuantity,
   formatShortDate,
   formatShortTime,
+  formatValue,
   setCulture,
 } from './format';
 
@@ -152,5 +153,23 @@ describe('culture switch', () => {
     expect(currentCulture()).toBe('en-US');
     setCulture('el-GR');
     expect(formatAmount(1234.5)).toBe('1.234,50');
+  });
+});
+
+describe('values by column format', () => {
+  it.each([
+    [1234.5, 'amount', '1.234,50'],
+    ['0.5', 'amount', ',50'],
+    [1234, 'quantity', '1.234'],
+    [0.25, 'percent', '25%'],
+    [new Date(2017, 0, 31), 'date', '31/01/2017'],
+    ['2017-01-31T00:00:00', 'date', '31/01/2017'],
+    [new Date(2017, 0, 31), undefined, '31/01/2017'],
+    ['ΑΛΦΑ <ΑΕ>', 'text', 'ΑΛΦΑ <ΑΕ>'],
+    [null, 'amount', ''],
+    ['', 'date', ''],
+    ['abc', 'amount', ''],
+  ] as const)('%j as %s is %j', (value, format, text) => {
+    expect(formatValue(value, format)).toBe(text);
   });
 });

@@ -146,3 +146,25 @@ export function formatGeneralDate(value: Date | number | string | null | undefin
   const d = date(value);
   return d ? `${formatShortDate(d)} ${formatShortTime(d)}` : '';
 }
+
+/** How a grid column or an export shows its values. */
+export type CellFormat = 'text' | 'date' | 'datetime' | 'amount' | 'quantity' | 'percent';
+
+/** A value's text in the given format, as grids and their exports show it; missing values are empty. */
+export function formatValue(value: unknown, format?: CellFormat): string {
+  if (value === null || value === undefined || value === '') return '';
+  switch (format) {
+    case 'amount':
+      return formatAmount(Number(value));
+    case 'quantity':
+      return formatQuantity(Number(value));
+    case 'percent':
+      return formatPercent(Number(value));
+    case 'date':
+      return formatShortDate(value as Date | number | string);
+    case 'datetime':
+      return formatGeneralDate(value as Date | number | string);
+    default:
+      return value instanceof Date ? formatShortDate(value) : String(value);
+  }
+}

@@ -14,6 +14,7 @@ import {
   type ReadView,
 } from './reportGridQuery';
 import { formatCell, sumColumn } from './reportGridFormat';
+import { andFilters, odataDateTime } from '../helpers/odataFilter';
 
 export type { FilterNode, GridColumn, GridSort, ReadView } from './reportGridQuery';
 
@@ -223,13 +224,11 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
   columns.push(...opts.columns.map(toTabulatorColumn));
 
   const request = async (params: GridRequest) => {
-    const filters = [screenFilter, ...columnFilters.values()].filter((f): f is FilterNode => !!f);
     const query = buildGridQuery({
       select: opts.select,
       params,
       pageSize,
-      filter: filters.length === 0 ? null : filters.length === 1 ? filters[0] : { logic: 'and', filters },
-      dateFields,
+      filter: andFilters(screenFilter, ...columnFilters.values()),
     });
     try {
       const reply = await opts.read(opts.view, query);
@@ -354,7 +353,7 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     input.type = dateFields.has(field) ? 'date' : 'text';
     input.value =
       existing?.value instanceof Date
-        ? existing.value.toISOString().slice(0, 10)
+        ? odataDateTime(existing.value).slice(0, 10)
         : String(existing?.value ?? '');
     const apply = document.createElement('button');
     apply.type = 'submit';

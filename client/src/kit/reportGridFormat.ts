@@ -1,29 +1,8 @@
-import {
-  formatAmount,
-  formatQuantity,
-  formatShortDate,
-  formatGeneralDate,
-  formatPercent,
-} from '../helpers/format';
-import type { CellFormat } from './reportGridQuery';
+import { formatValue, type CellFormat } from '../helpers/format';
 
-/** The text of a cell in the culture's formats; missing values are empty. */
+/** The HTML of a cell: its text in the culture's formats, escaped; missing values are empty. */
 export function formatCell(value: unknown, format: CellFormat | undefined): string {
-  if (value === null || value === undefined || value === '') return '';
-  switch (format) {
-    case 'date':
-      return value instanceof Date ? formatShortDate(value) : String(value);
-    case 'datetime':
-      return value instanceof Date ? formatGeneralDate(value) : String(value);
-    case 'amount':
-      return formatAmount(Number(value));
-    case 'quantity':
-      return formatQuantity(Number(value));
-    case 'percent':
-      return formatPercent(Number(value));
-    default:
-      return escapeHtml(String(value));
-  }
+  return escapeHtml(formatValue(value, format));
 }
 
 /** Sum of a column over the rows held; missing values count as nothing. */

@@ -1,8 +1,9 @@
-import { andFilters, toODataFilter, type FilterNode } from '../helpers/odataFilter';
+import { toODataFilter, type FilterNode } from '../helpers/odataFilter';
+import type { CellFormat } from '../helpers/format';
+import type { ODataReadOptions } from '../platform/core';
 
 export type { FilterNode } from '../helpers/odataFilter';
-
-export type CellFormat = 'text' | 'date' | 'datetime' | 'amount' | 'quantity' | 'percent';
+export type { CellFormat } from '../helpers/format';
 
 /** A column as a screen describes it; `columns` makes a group header over its children. */
 export interface GridColumn {
@@ -24,15 +25,8 @@ export interface GridSort {
   dir: 'asc' | 'desc';
 }
 
-/** The OData v4 query options of one read. */
-export interface ODataQuery {
-  $select: string;
-  $top?: number;
-  $skip?: number;
-  $count?: boolean;
-  $orderby?: string;
-  $filter?: string;
-}
+/** The OData v4 query options of one read of a view: always with its `$select`. */
+export type ODataQuery = ODataReadOptions & { $select: string };
 
 /** Reads one view on the connection server: the rows and, when counted, the total. */
 export type ReadView = (
@@ -53,7 +47,6 @@ export function buildGridQuery(args: {
   params: GridRequest;
   pageSize: number;
   filter: FilterNode | null;
-  dateFields?: Set<string>;
 }): ODataQuery {
   const q: ODataQuery = { $select: args.select, $count: true };
   const size = args.params.size;
@@ -65,7 +58,7 @@ export function buildGridQuery(args: {
   }
   const sort = (args.params.sort ?? []).filter((s) => /^[A-Za-z_][A-Za-z0-9_]*$/.test(s.field));
   if (sort.length) q.$orderby = sort.map((s) => `${s.field} ${s.dir === 'desc' ? 'desc' : 'asc'}`).join(',');
-  const filter = toODataFilter(andFilters(args.filter));
+  const filter = toODataFilter(args.filter);
   if (filter) q.$filter = filter;
   return q;
 }

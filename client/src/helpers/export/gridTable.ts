@@ -1,27 +1,11 @@
 /** The grid's current page as a plain table, drawn by the grid's PDF export. */
-import { formatAmount, formatGeneralDate, formatPercent, formatQuantity, formatShortDate } from '../format';
+import { formatValue } from '../format';
 import type { GridCellFormat, GridExportSource } from './workbook';
 
 /** A value's text as the grid shows it. */
 export function cellText(value: unknown, format?: GridCellFormat): string {
   if (value === null || value === undefined) return '';
-  if (typeof format === 'function') return format(value);
-  const n = typeof value === 'number' ? value : undefined;
-  const d = value instanceof Date || typeof value === 'string' ? (value as Date | string) : undefined;
-  switch (format) {
-    case 'amount':
-      return formatAmount(n);
-    case 'quantity':
-      return formatQuantity(n);
-    case 'percent':
-      return formatPercent(n);
-    case 'date':
-      return formatShortDate(d);
-    case 'datetime':
-      return formatGeneralDate(d);
-    default:
-      return value instanceof Date ? formatShortDate(value) : String(value);
-  }
+  return typeof format === 'function' ? format(value) : formatValue(value, format);
 }
 
 /**

@@ -1,6 +1,7 @@
 /**
  * Spreadsheets of exports, written with ExcelJS (loaded on first use).
  */
+import type { CellFormat } from '../format';
 import type { Workbook, Worksheet } from 'exceljs';
 import { bytesToBase64 } from './dataUrl';
 
@@ -61,8 +62,7 @@ export async function recordsWorkbook(records: ReadonlyArray<object>): Promise<s
 }
 
 /** How a grid column formats its values: one of the kit's cell formats, or a function of its own. */
-export type GridCellFormat =
-  'text' | 'date' | 'datetime' | 'amount' | 'quantity' | 'percent' | ((value: unknown) => string);
+export type GridCellFormat = CellFormat | ((value: unknown) => string);
 
 /** A column of a grid's own export. */
 export interface GridExportColumn {
