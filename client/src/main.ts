@@ -12,6 +12,7 @@ import { consoleAnalytics } from './app/analytics';
 import { createBrowserBridge } from './app/device/browser';
 import { startApp } from './app/startup';
 import { installHelpers } from './app/helpers';
+import { installSessionShell } from './components/home/install';
 import { attachGuard, createShellRouter, routerNavigator } from './router';
 
 /** The client's settings, served by the platform from its environment. */
@@ -48,6 +49,7 @@ async function main() {
     createApp({ bridge, config, analytics: consoleAnalytics(), uiAlert, fetch: window.fetch.bind(window) }),
   );
   installHelpers(app, (message, defaultText) => window.prompt(message, defaultText));
+  installSessionShell(app);
   let router: ReturnType<typeof createShellRouter> | undefined;
 
   await startApp(app, {

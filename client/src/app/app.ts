@@ -12,7 +12,7 @@
  */
 import { reactive, shallowRef, type Component, type ShallowRef } from 'vue';
 import type { ClientConfig } from '../../../server/config';
-import { VAZAziveziz } from '../platform/VAZAziveziz';
+import { createDurOzerar, type VAZAziveziz } from '../platform/VAZAziveziz';
 import type { Analytics } from './analytics';
 import { isAndroid, isIOS, type DeviceBridge, type PushRegisterOptions } from './device/bridge';
 
@@ -381,8 +381,7 @@ export function createApp(parts: AppParts): ZavApp {
 
   let durOzerar: VAZAziveziz | undefined;
   try {
-    durOzerar = new VAZAziveziz({ serviceRoot: config.serviceRoot, storage: bridge, fetch: parts.fetch });
-    durOzerar.init(config.clientId, config.clientSecret);
+    durOzerar = createDurOzerar(config, bridge, parts.fetch);
   } catch (e) {
     log.log('platform client not initialised:', e instanceof Error ? e.message : e);
   }

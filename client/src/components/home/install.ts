@@ -1,8 +1,7 @@
 /**
  * Puts the shell's and the session's parts onto the application object, once: the connection
  * server functions, the drawer, the update progress and the models of the sign-in, loading,
- * settings, about, dashboard and kpi screens. The first screen calls it, so everything is in
- * place before a session starts.
+ * settings, about, dashboard and kpi screens. The start-up calls it before the shell is shown.
  */
 import type { ZavApp } from '../../app/app';
 import { installConnection } from '../../app/connection';
