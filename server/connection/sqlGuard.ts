@@ -1,5 +1,5 @@
 import sqlParser from 'node-sql-parser';
-import { ODataError } from '../odata/index.js';
+import { GUID_RE, ODataError } from '../odata/index.js';
 import { allowedAggregates, allowedFunctions } from './sqlFunctions.js';
 
 /**
@@ -207,7 +207,6 @@ function typeNameAsText(node: Node): void {
   args[0] = { type: 'single_quote_string', value: type.toLowerCase() };
 }
 
-const GUID_RE = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const TASK_DATE_RE = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;
 
 export interface TaskUpdate {

@@ -13,6 +13,7 @@ export type {
   QueryLimits,
 } from './model.js';
 export { ODataError, errorBody, codeForStatus } from './errors.js';
+export { GUID_RE } from './literals.js';
 export { parseFilter, MAX_FILTER_LENGTH, MAX_FILTER_NESTING, MAX_FILTER_CONDITIONS } from './filter.js';
 export { parseQuery, parseKeySegment, MAX_EXPAND_DEPTH } from './query.js';
 export {
