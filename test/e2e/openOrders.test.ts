@@ -333,4 +333,20 @@ describe('open sales orders in Chromium', () => {
     expect(await page.locator(`${SCREEN} .zav-back:visible`).count()).toBe(0);
     expect(await page.locator(`${SCREEN} .zav-drawer-button`).count()).toBe(1);
   });
+
+  it('coming back from another screen shows the orders once: one read, no second show', async () => {
+    await page.getByText('Γενικά', { exact: true }).last().click();
+    await page.waitForURL(/components\/settings\/view\.html/);
+    const reads: string[] = [];
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/api/customodata/ZAV_OpenSalesOrders?')) reads.push(r.url());
+    };
+    page.on('request', count);
+    await page.evaluate(() => history.back());
+    await page.waitForURL(/components\/zav\/openSalesOrdersView\.html/);
+    await waitForRows(50);
+    await page.waitForTimeout(1000);
+    page.off('request', count);
+    expect(reads).toHaveLength(1);
+  });
 });

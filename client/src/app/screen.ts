@@ -78,9 +78,11 @@ export function useScreen(model?: ScreenModel | string, options: { showOnParamsC
     cycle.willLeave();
   });
   watch(
-    () => route.fullPath,
-    () => {
-      if (!options.showOnParamsChange || shownAt === null || route.path !== shownAt) return;
+    () => [route.path, route.fullPath] as const,
+    ([path], [pathBefore]) => {
+      // Only a change of parameters on the page being shown; arriving from another page is the
+      // outlet's own show.
+      if (!options.showOnParamsChange || shownAt === null || path !== shownAt || pathBefore !== path) return;
       cycle.willEnter(plainQuery(route.query));
       cycle.didEnter();
     },
