@@ -23,10 +23,8 @@ export interface GridScreenDeps {
   openShareSheet(targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>): Promise<void>;
 }
 
-export type ToolbarButton = ToolbarItem;
-
 /** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
-export const STANDARD_TOOLBAR: ToolbarButton[] = [
+export const STANDARD_TOOLBAR: ToolbarItem[] = [
   { id: 'refresh', text: 'Ανανέωση', icon: 'refresh', overflow: 'always' },
   { id: 'share', text: 'Κοινή χρήση', icon: 'share', overflow: 'never', showText: 'overflow', align: 'left' },
 ];
@@ -79,7 +77,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
   });
   let grid: ReportGridHandle | null = null;
   let host: GridScreenHost | null = null;
-  let toolbar: ToolbarButton[] = [];
+  let toolbar: ToolbarItem[] = [];
 
   function gridOptions(partnerId: string | null): ReportGridOptions {
     const columns = config.columns.map((c) =>
