@@ -142,15 +142,20 @@ export const routes: ScreenRoute[] = [
   // Analytics screens
   {
     path: 'components/zav/turnOverChartsView.html',
+    viewId: 'turn-over-charts',
     title: 'Τζίρος ανά οικογένεια',
     layout: 'main',
     model: 'zav.turnOverCharts',
+    component: () => import('./components/zav/turnOverChartsViews').then((m) => m.TurnOverChartsView),
   },
   {
     path: 'components/zav/turnOverSalesPersonChartsView.html',
+    viewId: 'turn-over-sales-person-charts',
     title: 'Τζίρος ανά πωλητή',
     layout: 'main',
     model: 'zav.turnOverSalesPersonCharts',
+    component: () =>
+      import('./components/zav/turnOverChartsViews').then((m) => m.TurnOverSalesPersonChartsView),
   },
   {
     path: 'components/zav/balanceChartsView.html',
