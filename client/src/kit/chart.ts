@@ -7,7 +7,7 @@
 /** How the series of a category chart are drawn. */
 export type SeriesType = 'column' | 'bar' | 'line' | 'area' | 'pie' | 'waterfall';
 
-export const seriesTypes: readonly SeriesType[] = ['column', 'bar', 'line', 'area', 'pie', 'waterfall'];
+export const seriesTypes: readonly SeriesType[] = ['column', 'bar', 'line', 'pie', 'area', 'waterfall'];
 
 export interface LegendSpec {
   /** Font size of the entries in pixels. */
