@@ -142,7 +142,7 @@ export interface ChartHandle {
   hideTooltip(): void;
   resize(): void;
   /** The chart as a PNG data address at its size on screen. */
-  toPng(): string;
+  toPng(): Promise<string>;
   /** The chart's element (for PDFs and pictures of the drawn page). */
   element(): HTMLElement;
   snapshot(): ChartSnapshot;

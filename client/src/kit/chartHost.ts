@@ -7,7 +7,7 @@
 import * as echarts from 'echarts/core';
 import { BarChart, LineChart, PieChart, TreemapChart } from 'echarts/charts';
 import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
-import { CanvasRenderer } from 'echarts/renderers';
+import { SVGRenderer } from 'echarts/renderers';
 import type {
   CategorySeries,
   CategorySpec,
@@ -30,7 +30,7 @@ echarts.use([
   LegendComponent,
   TitleComponent,
   TooltipComponent,
-  CanvasRenderer,
+  SVGRenderer,
 ]);
 
 type Option = Record<string, unknown>;
@@ -319,7 +319,8 @@ export function createChart(
   initial: ChartSpec,
   options: ChartHostOptions = {},
 ): ChartHandle {
-  const chart = echarts.init(el, undefined, { renderer: 'canvas' });
+  // SVG: sharp on every screen density, and its parts are real elements of the page
+  const chart = echarts.init(el, undefined, { renderer: 'svg' });
   const hidden = new Set<string>(options.hidden ?? []);
   const events = options.events ?? {};
   let spec = initial;
@@ -403,7 +404,7 @@ export function createChart(
     },
     hideTooltip,
     resize: fit,
-    toPng: () => chart.getDataURL({ type: 'png', pixelRatio: 1, backgroundColor: '#fff' }),
+    toPng: () => svgToPng(chart.getDataURL({ type: 'svg', backgroundColor: '#fff' }), el),
     element: () => el,
     snapshot: () => snapshotOf(spec, hidden, legendNames(), loading, renders),
     dispose() {
@@ -450,4 +451,20 @@ function snapshotOf(
       })),
     };
   return { kind: 'treemap', ...common };
+}
+
+/** Renders the chart's SVG picture to a PNG data address at the element's size. */
+async function svgToPng(svg: string, el: HTMLElement): Promise<string> {
+  const img = new Image();
+  img.src = svg;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = el.clientWidth || img.width;
+  canvas.height = el.clientHeight || img.height;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d context');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, canvas.width, canvas.height);
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  return canvas.toDataURL('image/png');
 }

@@ -34,7 +34,7 @@ function fakeChart(spec: ChartSpec, options: ChartHostOptions): FakeChart {
     setLoading: (on) => void chart.loadingLog.push(on),
     hideTooltip: () => undefined,
     resize: () => undefined,
-    toPng: () => 'data:image/png;base64,',
+    toPng: async () => 'data:image/png;base64,',
     element: () => ({}) as HTMLElement,
     snapshot: () => {
       throw new Error('not drawn');
