@@ -497,6 +497,19 @@ describe('the service-task command', () => {
     ['a second statement', `${ok}; delete from ESTMTask`],
     ['a delete', `delete from ESTMTask where GID='${exampleIds.serviceTask}'`],
     ['a select', `select * from ESTMTask`],
+    [
+      "a status of another task type's list",
+      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(2, 1), exampleIds.serviceTask),
+    ],
+    [
+      'a status that is on no list',
+      form(
+        '2026/03/02 09:05:00',
+        '2026/03/02 11:30:00',
+        '00000000-0000-4000-8000-0000000000AA',
+        exampleIds.serviceTask,
+      ),
+    ],
     ['text that is not SQL', 'ολοκλήρωση παρακαλώ'],
   ])('refuses %s with a 400 plain text and changes nothing', async (_why, text) => {
     const before = checksum();
