@@ -9,6 +9,9 @@ import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
  * POST /api/executesqlcommand: the service-task update, the only write to the ERP database.
  */
 
+/** Largest SQL body accepted, in bytes. */
+export const MAX_SQL_BODY = 64 * 1024;
+
 function sqlText(body: unknown): string {
   if (typeof body !== 'string') throw new SqlRefused('The body must be one JSON string holding SQL text.');
   return body;
@@ -49,9 +52,10 @@ export interface SqlRoutesOptions {
 export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions): void {
   const tables = new Set([...opts.tables].map((t) => t.toLowerCase()));
 
-  app.post('/api/customodata', async (req) => {
+  // Report texts are short; a larger body only costs the parser time.
+  app.post('/api/customodata', { bodyLimit: MAX_SQL_BODY }, async (req) => {
     const checked = checkReportQuery(sqlText(req.body), tables);
-    const [rows] = await opts.pool.run([checked]);
+    const [rows] = await opts.pool.run([checked], undefined, req.gatewayUser?.sub);
     return { value: rows };
   });
 
@@ -69,7 +73,7 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
      WHERE "GID" = @gid`,
   );
 
-  app.post('/api/executesqlcommand', async (req, reply) => {
+  app.post('/api/executesqlcommand', { bodyLimit: MAX_SQL_BODY }, async (req, reply) => {
     // Refusals go back as plain text: the services calendar shows the answer's text to the user.
     const refuse = (status: number, text: string) =>
       reply.status(status).type('text/plain; charset=utf-8').send(text);
