@@ -2,23 +2,18 @@ import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
 import type { ZavApp } from './app/app';
 import { checkNavigation, plainQuery } from './app/guard';
+import { normaliseRoute, routePath } from './app/route';
 import type { ScreenMeta } from './app/screen';
-import { routePath, routes, START_ROUTE } from './routes';
+import { routes, START_ROUTE } from './routes';
 
 const NotAvailable = () => import('./components/NotAvailable.vue');
 
 /** The router's records: one per page of the routes table, each loaded on first use. */
 export function routeRecords(): RouteRecordRaw[] {
-  const records: RouteRecordRaw[] = routes.map((r) => ({
-    path: '/' + r.path,
-    component: r.component ?? NotAvailable,
-    meta: {
-      path: r.path,
-      title: r.title,
-      layout: r.layout,
-      model: r.model,
-      viewId: r.viewId,
-    } satisfies ScreenMeta,
+  const records: RouteRecordRaw[] = routes.map(({ component, ...screen }) => ({
+    path: '/' + screen.path,
+    component: component ?? NotAvailable,
+    meta: screen satisfies ScreenMeta,
   }));
   records.push(
     { path: '/', redirect: '/' + START_ROUTE },
@@ -47,7 +42,7 @@ export function attachGuard(router: Router, app: ZavApp): () => void {
 /** The shell's navigator over the router. */
 export function routerNavigator(router: Router) {
   return {
-    navigate: (route: string) => void router.push('/' + route.replace(/^#?\/?/, '')),
+    navigate: (route: string) => void router.push('/' + normaliseRoute(route)),
     back: () => router.back(),
   };
 }

@@ -7,7 +7,7 @@ import { installSessionShell } from '../components/home/install';
 import { currentCulture, setCulture } from '../helpers/format';
 import { SESSION_MESSAGES, startSession, checkSessionReply, SessionStartError } from './session';
 import type { DrawerState } from './drawer';
-import { manualClock, testApp, type TestAppOptions } from './sessionTestSupport';
+import { manualClock, testApp, type TestAppOptions } from './testSupport';
 import { accessTokenStorageKey } from '../platform/VAZAziveziz';
 
 const PASSWORD = 'zav-demo-2026';

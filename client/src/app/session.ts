@@ -71,7 +71,7 @@ async function registerPush(app: ZavApp, user: SessionUser): Promise<void> {
   const push = app.bridge.push;
   if (!app.bridge.isDevice || !push) return;
   app.pushSettings.customParameters = { Email: user.Email, Domain: emailDomain(user.Email) };
-  const register = app.registerPush as ((settings: typeof app.pushSettings) => Promise<unknown>) | undefined;
+  const register = app.registerPush;
   try {
     const result =
       typeof register === 'function'

@@ -2,15 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../server/platform/testPlatform';
 import { accessTokenStorageKey } from '../platform/VAZAziveziz';
 import { installSessionShell } from '../components/home/install';
-import {
-  MESSAGES,
-  PUBLIC_MAIL_PATTERNS,
-  REMEMBERED_SIGNIN_KEY,
-  failureMessage,
-  validate,
-  type HomeScreen,
-} from './signin';
-import { manualClock, testApp, type TestAppOptions } from './sessionTestSupport';
+import { MESSAGES, PUBLIC_MAIL_PATTERNS, REMEMBERED_SIGNIN_KEY, failureMessage, validate } from './signin';
+import { manualClock, testApp, type TestAppOptions } from './testSupport';
 
 const PASSWORD = 'zav-demo-2026';
 let platform: TestPlatform;
@@ -32,7 +25,7 @@ function signInApp(options: TestAppOptions = {}) {
   installSessionShell(t.app, t.fetchFn);
   const restarts: number[] = [];
   t.app.restartApplication = () => void restarts.push(clock.now().getTime());
-  const home = t.app.home as HomeScreen;
+  const home = t.app.getModel('home')!;
   return { ...t, clock, home, restarts };
 }
 
@@ -262,7 +255,7 @@ describe('password reset screen', () => {
       config: { serviceRoot: 'http://127.0.0.1:9/odata-v4', clientSecret: settings.clientSecret },
     });
     installSessionShell(t.app, t.fetchFn);
-    const reset = (t.app.home as HomeScreen).passwordReset;
+    const reset = t.app.getModel('home')!.passwordReset;
     reset.state.email = 'demo@zav-demo.gr';
     await reset.submit();
     expect(reset.state.errorMessage).toBe(MESSAGES.resetFailed);

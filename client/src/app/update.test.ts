@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installUpdateProgress, liveSync, canSync } from './update';
-import { testApp } from './sessionTestSupport';
+import { testApp } from './testSupport';
 import type { FakePlatform } from './device/fake';
 
 describe('over-the-air update progress', () => {

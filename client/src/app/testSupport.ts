@@ -1,6 +1,7 @@
 /**
- * Test helpers of the shell and session: an application object over the fake device bridge,
- * with every request it sends recorded, and its alerts and navigations collected.
+ * Test support of the shell and session: application objects over the fake device bridge with
+ * settings, a hand-driven clock and a recording log; every request they send can be recorded,
+ * their alerts and navigations are collected.
  */
 import { clientConfig, loadConfig } from '../../../server/config';
 import { memoryAnalytics } from './analytics';
@@ -13,6 +14,60 @@ import {
   type ZavApp,
 } from './app';
 import { createFakeBridge, type FakeOptions } from './device/fake';
+
+/**
+ * A clock that stands still until told: `set` moves it to a time, `advance(ms)` moves it on and
+ * runs every timer due on the way, each at its own time.
+ */
+export function manualClock(start = new Date(2026, 0, 15, 10, 0, 0)) {
+  let now = start.getTime();
+  const timers: { at: number; fn: () => void }[] = [];
+  const clock: Clock & { set(d: Date): void; advance(ms: number): void; pending(): number[] } = {
+    now: () => new Date(now),
+    later: (fn, ms) => void timers.push({ at: now + ms, fn }),
+    set: (d) => void (now = d.getTime()),
+    advance(ms) {
+      const end = now + ms;
+      for (;;) {
+        timers.sort((a, b) => a.at - b.at);
+        const next = timers[0];
+        if (!next || next.at > end) break;
+        timers.shift();
+        now = next.at;
+        next.fn();
+      }
+      now = end;
+    },
+    /** Milliseconds until each waiting timer. */
+    pending: () => timers.map((t) => t.at - now),
+  };
+  return clock;
+}
+
+export function testConfig(over: Partial<ClientConfig> = {}): ClientConfig {
+  return { ...clientConfig(loadConfig({ ZAV_DATA_DIR: '/nonexistent' })), ...over };
+}
+
+export function buildTestApp(device: FakeOptions = {}, start = new Date(2024, 4, 10, 10, 0, 0)) {
+  const bridge = createFakeBridge(device);
+  const analytics = memoryAnalytics();
+  const clock = manualClock(start);
+  const logged: string[] = [];
+  const uiAlerts: string[] = [];
+  const titles: string[] = [];
+  const app = createApp({
+    bridge,
+    config: testConfig(),
+    analytics,
+    clock,
+    log: { log: (...a: unknown[]) => void logged.push(a.map(String).join(' ')) },
+    uiAlert: async (m) => void uiAlerts.push(m),
+    setDocumentTitle: (t) => void titles.push(t),
+  });
+  const routes: string[] = [];
+  app.mobileApp.attach({ navigate: (r) => void routes.push(r), back: () => void routes.push('#:back') });
+  return { app, bridge, analytics, clock, logged, uiAlerts, titles, routes };
+}
 
 export interface SentRequest {
   method: string;
@@ -48,10 +103,7 @@ export function testApp(options: TestAppOptions = {}) {
   const { sent, fetchFn } = recordingFetch();
   const uiAlerts: string[] = [];
   const logged: string[] = [];
-  const config: ClientConfig = {
-    ...clientConfig(loadConfig({ ZAV_DATA_DIR: '/nonexistent' })),
-    ...options.config,
-  };
+  const config = testConfig(options.config);
   const app: ZavApp = createApp({
     bridge,
     config,
@@ -95,5 +147,3 @@ export async function until(check: () => boolean, ms = 3000): Promise<void> {
     await new Promise((r) => setTimeout(r, 10));
   }
 }
-
-export { manualClock } from './testParts';
