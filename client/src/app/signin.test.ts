@@ -20,7 +20,7 @@ function signInApp(options: TestAppOptions = {}) {
   const t = testApp({
     ...options,
     clock,
-    config: { serviceRoot: settings.serviceRoot, clientSecret: settings.clientSecret },
+    config: { serviceRoot: settings.serviceRoot, clientSecret: settings.clientSecret, ...options.config },
   });
   installSessionShell(t.app, t.fetchFn);
   const restarts: number[] = [];
@@ -120,6 +120,22 @@ describe('sign-in screen', () => {
     await home.register();
     clock.advance(0);
     expect(routes).toEqual(['components/home/confirm.html']);
+    // "Είσοδος" on the confirmation screen opens the sign-in form, not the registration again.
+    await home.onShow({ logout: 'true' });
+    expect(home.state.block).toBe('signin');
+    expect(home.state.headerTitle).toBe('Είσοδος');
+  });
+
+  it('with the platform unreachable, a sign-in says so on the status line', async () => {
+    const { home, routes, clock } = signInApp({
+      config: { serviceRoot: 'http://127.0.0.1:9/odata-v4', clientSecret: settings.clientSecret },
+    });
+    Object.assign(home.homeModel, { email: 'demo@zav-demo.gr', password: PASSWORD });
+    await home.signIn();
+    clock.advance(1000);
+    expect(home.homeModel.errorMessage).toBe(MESSAGES.noAnswer);
+    expect(home.state.block).toBe('signin');
+    expect(routes).toEqual([]);
   });
 
   it('a valid cached token skips the form', async () => {
@@ -228,6 +244,11 @@ describe('failure messages, first matching rule', () => {
     [{ statusText: 'Bad Request', responseJSON: { error: { message: 'Κάτι άλλο' } } }, 'Κάτι άλλο'],
     [{ statusText: 'Bad Gateway', responseText: '<html>' }, 'Bad Gateway'],
     [{ statusText: 'Bad Request', responseJSON: [{ ErrorMessage: 'Password too short' }] }, 'Bad Request'],
+    // No answer at all (network down): a message of its own, never an empty line.
+    [{ status: 0, statusText: '', responseText: '' }, MESSAGES.noAnswer],
+    [{ message: 'Failed to fetch' }, MESSAGES.noAnswer],
+    // HTTP/2 answers carry no status text.
+    [{ status: 502, statusText: '', responseText: '' }, 'HTTP 502'],
   ])('%j → %j', (failure, message) => {
     expect(failureMessage(failure)).toBe(message);
   });
