@@ -3,6 +3,7 @@ import type { FakePlatform } from './device/fake';
 import { createViewState } from './view';
 import type { ModelPath, ScreenModels } from './models';
 import type { HomeScreen } from './signin';
+import { LOADING_HIDE_GRACE_MS } from './shell';
 import { buildTestApp } from './testSupport';
 
 describe('versionMustSync (version 2.2.0.0)', () => {
@@ -197,6 +198,26 @@ describe('shell functions', () => {
     m.hideLoading();
     m.showLoading();
     expect(m.loading).toMatchObject({ visible: true, message: 'Κατέβασμα 25% ...' });
+  });
+
+  it('keeps one overlay on screen when it is shown again right after being hidden', () => {
+    const { app, clock } = buildTestApp();
+    const m = app.mobileApp;
+    const seen: boolean[] = [];
+    const watchStep = (ms: number) => {
+      clock.advance(ms);
+      seen.push(m.loading.visible);
+    };
+    m.showLoading();
+    m.hideLoading();
+    watchStep(LOADING_HIDE_GRACE_MS - 1);
+    m.showLoading();
+    watchStep(LOADING_HIDE_GRACE_MS * 2);
+    m.hideLoading();
+    watchStep(LOADING_HIDE_GRACE_MS - 1);
+    expect(seen).toEqual([true, true, true]);
+    watchStep(1);
+    expect(m.loading.visible).toBe(false);
   });
 
   it('registers screen models under their groups, keeping those nested under a later parent', () => {

@@ -32,7 +32,7 @@ export function createApp(parts: AppParts): ZavApp {
       if (typeof document !== 'undefined') document.title = text;
     });
   const tooltipHiders = new Set<() => void>();
-  const mobileApp = createMobileApp(log);
+  const mobileApp = createMobileApp(log, clock);
 
   let durOzerar: VAZAziveziz | undefined;
   try {

@@ -276,13 +276,15 @@ export function loadMenu(app: ZavApp, groups: readonly unknown[] | null | undefi
       try {
         if (item?.ViewData && item?.JsData) {
           const route = group.items[i].href;
-          if (route)
+          if (route) {
             state.screens.set(route, {
               route,
               title: group.items[i].title,
               viewData: String(item.ViewData),
               jsData: String(item.JsData),
             });
+            app.mobileApp.addServerScreen(routePath(route), group.items[i].title);
+          }
         }
       } catch (e) {
         // A screen that cannot be added leaves its item in the menu as a plain link.

@@ -114,7 +114,8 @@ export async function startSession(app: ZavApp): Promise<void> {
 
     setCulture(CULTURE);
 
-    shell.navigate(menu?.DefaultMenu ? menu.DefaultMenu : DASHBOARD_ROUTE);
+    // The first screen takes the loading page's place: Back from it must not start the session again.
+    shell.navigate(menu?.DefaultMenu ? menu.DefaultMenu : DASHBOARD_ROUTE, { replace: true });
 
     updateIfRequired(app, userData.LiveSyncVersion);
   } catch (e) {

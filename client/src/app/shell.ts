@@ -12,8 +12,18 @@ export const systemClock: Clock = {
 
 export const DEFAULT_LOADING_MESSAGE = 'Please wait ...';
 
-export function createMobileApp(log: Log): MobileApp {
+/**
+ * How long a hidden overlay waits before it goes: a step that shows it again within this time
+ * (the sign-in hands over to the session start-up) keeps the one overlay on screen instead of a
+ * flicker of several.
+ */
+export const LOADING_HIDE_GRACE_MS = 300;
+
+export function createMobileApp(log: Log, clock: Clock): MobileApp {
   let navigator: Navigator | undefined;
+  /** Server-defined screens added before the router was attached. */
+  const pendingScreens: [string, string][] = [];
+  let loadingTurn = 0;
   const loading = reactive<LoadingState>({
     visible: false,
     message: DEFAULT_LOADING_MESSAGE,
@@ -22,20 +32,28 @@ export function createMobileApp(log: Log): MobileApp {
   const mobileApp: MobileApp = {
     view: undefined,
     loading,
-    navigate(route) {
+    navigate(route, options) {
       if (!navigator) {
         log.log('navigation before the shell started:', route);
         return;
       }
       if (route === '#:back') navigator.back();
-      else navigator.navigate(normaliseRoute(route));
+      else navigator.navigate(normaliseRoute(route), options);
+    },
+    addServerScreen(path, title) {
+      if (navigator?.addServerScreen) navigator.addServerScreen(path, title);
+      else pendingScreens.push([path, title]);
     },
     showLoading(message) {
+      loadingTurn++;
       if (message !== undefined) loading.message = message;
       loading.visible = true;
     },
     hideLoading() {
-      loading.visible = false;
+      const turn = ++loadingTurn;
+      clock.later(() => {
+        if (turn === loadingTurn) loading.visible = false;
+      }, LOADING_HIDE_GRACE_MS);
     },
     changeLoadingMessage(message) {
       loading.message = message;
@@ -45,6 +63,8 @@ export function createMobileApp(log: Log): MobileApp {
     },
     attach(n) {
       navigator = n;
+      if (n.addServerScreen)
+        for (const [path, title] of pendingScreens.splice(0)) n.addServerScreen(path, title);
     },
   };
   return mobileApp;

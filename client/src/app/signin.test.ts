@@ -74,8 +74,8 @@ describe('sign-in screen', () => {
     }
   });
 
-  it('lower-cases the e-mail, signs in and goes on to the loading screen', async () => {
-    const { home, sent, routes, clock } = signInApp();
+  it('lower-cases the e-mail, signs in and goes on to the loading screen in the sign-in page’s place', async () => {
+    const { home, sent, routes, replaced, clock } = signInApp();
     home.homeModel.email = 'DEMO@Zav-Demo.GR';
     home.homeModel.password = PASSWORD;
     await home.signIn();
@@ -83,6 +83,7 @@ describe('sign-in screen', () => {
     expect(routes).toEqual([]);
     clock.advance(0);
     expect(routes).toEqual(['components/home/loading.html']);
+    expect(replaced).toEqual(routes);
   });
 
   it.each([

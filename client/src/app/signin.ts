@@ -250,7 +250,8 @@ export function createHomeScreen(
     if (homeModel.rememberme && homeModel.email && homeModel.password) {
       await keepRememberedSignIn(app, { email: homeModel.email, password: homeModel.password });
     }
-    app.clock.later(() => app.mobileApp.navigate(next), 0);
+    // The start-up takes the sign-in page's place, so Back from the first screen never re-enters it.
+    app.clock.later(() => app.mobileApp.navigate(next, { replace: kind !== 'register' }), 0);
   }
 
   /**

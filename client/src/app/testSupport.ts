@@ -15,6 +15,20 @@ import {
 } from './app';
 import { createFakeBridge, type FakeOptions } from './device/fake';
 
+/** Collects the app's navigations: every route in `routes`, those that replace the page also in `replaced`. */
+function attachRecordingNavigator(app: ZavApp) {
+  const routes: string[] = [];
+  const replaced: string[] = [];
+  app.mobileApp.attach({
+    navigate: (r, options) => {
+      routes.push(r);
+      if (options?.replace) replaced.push(r);
+    },
+    back: () => void routes.push('#:back'),
+  });
+  return { routes, replaced };
+}
+
 /**
  * A clock that stands still until told: `set` moves it to a time, `advance(ms)` moves it on and
  * runs every timer due on the way, each at its own time.
@@ -64,9 +78,8 @@ export function buildTestApp(device: FakeOptions = {}, start = new Date(2024, 4,
     uiAlert: async (m) => void uiAlerts.push(m),
     setDocumentTitle: (t) => void titles.push(t),
   });
-  const routes: string[] = [];
-  app.mobileApp.attach({ navigate: (r) => void routes.push(r), back: () => void routes.push('#:back') });
-  return { app, bridge, analytics, clock, logged, uiAlerts, titles, routes };
+  const { routes, replaced } = attachRecordingNavigator(app);
+  return { app, bridge, analytics, clock, logged, uiAlerts, titles, routes, replaced };
 }
 
 export interface SentRequest {
@@ -113,14 +126,13 @@ export function testApp(options: TestAppOptions = {}) {
     log: { log: (...args: unknown[]) => void logged.push(args.map(String).join(' ')) },
     uiAlert: async (m) => void uiAlerts.push(m),
   });
-  const routes: string[] = [];
-  app.mobileApp.attach({ navigate: (r) => void routes.push(r), back: () => void routes.push('#:back') });
+  const { routes, replaced } = attachRecordingNavigator(app);
   /** Alert texts, native or the UI kit's, in order. */
   const alerts = () => [
     ...bridge.fake.callsOf('dialogs', 'alert').map((c) => (c.args[0] as { message: string }).message),
     ...uiAlerts,
   ];
-  return { app, bridge, analytics, sent, fetchFn, alerts, routes, logged };
+  return { app, bridge, analytics, sent, fetchFn, alerts, routes, replaced, logged };
 }
 
 /** Puts a signed-in user with the given connection server into the app. */

@@ -93,9 +93,16 @@ export interface ViewHandle {
 
 /** What the shell needs of the router. */
 export interface Navigator {
-  /** Opens a route ("components/zav/cashView.html?customerid=..."). */
-  navigate(route: string): void;
+  /** Opens a route ("components/zav/cashView.html?customerid=..."); `replace` keeps no history entry. */
+  navigate(route: string, options?: NavigateOptions): void;
   back(): void;
+  /** Adds the route of a server-defined screen (from the user's menu). */
+  addServerScreen?(path: string, title: string): void;
+}
+
+export interface NavigateOptions {
+  /** The new page takes the place of the current one in the history (Back skips it). */
+  replace?: boolean;
 }
 
 export interface LoadingState {
@@ -110,7 +117,12 @@ export interface MobileApp {
   /** The view on screen; set by the layouts when a view is shown. */
   view: ViewHandle | undefined;
   /** Opens a route, or goes back with "#:back". A leading "#" or "#/" is accepted. */
-  navigate(route: string): void;
+  navigate(route: string, options?: NavigateOptions): void;
+  /**
+   * Makes a server-defined screen's route known to the router, now or, before the shell starts,
+   * once it does.
+   */
+  addServerScreen(path: string, title: string): void;
   readonly loading: LoadingState;
   showLoading(message?: string): void;
   hideLoading(): void;
