@@ -45,10 +45,30 @@ const sum = (xs: Array<number | null>) => round2(xs.reduce<number>((s, x) => s +
 const shortDate = (iso: string | null) =>
   iso ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : '';
 
-/** The master rows as drawn (not the rows of the nested lines grids). */
+const ROWS = `${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`;
+
+/**
+ * The master rows of the current read (not the rows of the nested lines grids). The grid draws
+ * only the rows in sight, so its scroller is walked from top to bottom and put back.
+ */
 function masterRows(): Promise<GridRow[]> {
-  return page.$$eval(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`, (rows) =>
-    rows.map((r) => {
+  return page.$eval(GRID, async (grid) => {
+    const holder = grid.querySelector<HTMLElement>(':scope > .tabulator-tableholder')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Set<Element>();
+    const collect = () =>
+      holder.querySelectorAll(':scope > .tabulator-table > .tabulator-row').forEach((r) => seen.add(r));
+    const start = holder.scrollTop;
+    holder.scrollTop = 0;
+    await frame();
+    collect();
+    for (let i = 0; i < 2000 && holder.scrollTop + holder.clientHeight < holder.scrollHeight - 1; i++) {
+      holder.scrollTop += Math.max(40, holder.clientHeight - 60);
+      await frame();
+      collect();
+    }
+    holder.scrollTop = start;
+    return [...seen].map((r) => {
       const cell = (f: string) =>
         (r.querySelector(`:scope > .tabulator-cell[tabulator-field="${f}"]`)?.textContent ?? '').trim();
       return {
@@ -57,8 +77,39 @@ function masterRows(): Promise<GridRow[]> {
         doc: cell('KMDocCode'),
         value: cell('KMOpenValue'),
       };
-    }),
+    });
+  });
+}
+
+/** Scrolls the grid until the row is drawn, and gives its element. */
+async function drawnRow(row: GridRow) {
+  await page.$eval(
+    GRID,
+    async (grid, want) => {
+      const holder = grid.querySelector<HTMLElement>(':scope > .tabulator-tableholder')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const find = () =>
+        [...holder.querySelectorAll<HTMLElement>(':scope > .tabulator-table > .tabulator-row')].find(
+          (r) =>
+            r.querySelector(':scope > [tabulator-field="KMDocCode"]')?.textContent?.trim() === want.doc &&
+            r.querySelector(':scope > [tabulator-field="KMDate"]')?.textContent?.trim() === want.date,
+        );
+      holder.scrollTop = 0;
+      await frame();
+      for (let i = 0; i < 2000 && !find(); i++) {
+        holder.scrollTop += Math.max(40, holder.clientHeight - 60);
+        await frame();
+      }
+      find()?.scrollIntoView({ block: 'center' });
+      await frame();
+    },
+    row,
   );
+  const exact = (t: string) => new RegExp(`^\\s*${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return page
+    .locator(ROWS)
+    .filter({ has: page.locator('[tabulator-field="KMDocCode"]', { hasText: exact(row.doc) }) })
+    .filter({ has: page.locator('[tabulator-field="KMDate"]', { hasText: exact(row.date) }) });
 }
 
 const footerText = (field: string) =>
@@ -191,11 +242,10 @@ describe('open sales orders in Chromium', () => {
     'an order of $lines lines shows $shown of them, pager shown: $pager',
     async ({ lines, pager, shown }) => {
       const rows = await masterRows();
-      const index = rows.findIndex((r) => r.name !== '' && orderOf(r).lines === lines);
-      expect(index).toBeGreaterThanOrEqual(0);
-      const row = page
-        .locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`)
-        .nth(index);
+      const wanted = rows.find((r) => r.name !== '' && orderOf(r).lines === lines);
+      expect(wanted).toBeDefined();
+      const row = await drawnRow(wanted!);
+      expect(await row.count()).toBe(1);
       // a tap on the row, not on its arrow, opens the lines
       await row.locator('.tabulator-cell[tabulator-field="KMCustomerName"]').click();
       const linesGrid = row.locator('.zav-detail .zav-report-grid');
@@ -289,7 +339,7 @@ describe('open sales orders in Chromium', () => {
   it('below 500 px hides the minimum-width columns of orders and lines', async () => {
     await page.setViewportSize({ width: 420, height: 860 });
     await expect.poll(() => headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Ανοικτή Αξία']);
-    const row = page.locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`).first();
+    const row = page.locator(ROWS).first();
     await row.locator('.tabulator-cell[tabulator-field="KMDate"]').click();
     const linesGrid = row.locator('.zav-detail .zav-report-grid');
     await expect
