@@ -237,7 +237,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any),
     columnCalcs: 'table',
     footerElement:
-      '<button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button>',
+      '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
   };
   const table = new Tabulator(el, options);
 
@@ -269,6 +269,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     built = true;
     applyNarrow();
     requestAnimationFrame(fitHeight);
+    footerRoles();
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
   });
   table.on('dataProcessed', () => {
@@ -319,6 +320,26 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   function refit(): void {
     requestAnimationFrame(() => table.redraw(true));
   }
+  /**
+   * A grid may hold only rows and a row only cells: the footer becomes a row group whose pager row has cells, so the
+   * sums row and the pager's controls sit where assistive technology expects them.
+   */
+  function footerRoles(): void {
+    // A group header ("Ποσότητα" over its quantities) is no ARIA role of its own: its title is one
+    // more column header of the header row, beside those of its children.
+    for (const group of el.querySelectorAll('.tabulator-header .tabulator-col-group')) {
+      group.setAttribute('role', 'none');
+      group.querySelector(':scope > .tabulator-col-content')?.setAttribute('role', 'columnheader');
+    }
+    const footer = el.querySelector(':scope > .tabulator-footer');
+    if (!footer) return;
+    footer.setAttribute('role', 'rowgroup');
+    const contents = footer.querySelector(':scope > .tabulator-footer-contents');
+    if (!contents) return;
+    contents.setAttribute('role', 'row');
+    for (const child of contents.children) if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
+  }
+
   /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */
   let room = scrollHeight;
   const fitHeight = () => {
