@@ -77,6 +77,8 @@ export interface ReportGridHandle {
 }
 
 const NARROW = '(max-width: 499px)';
+/** The widest a fixed-width column stays on a phone: room for a date or an amount of millions. */
+const NARROW_FIXED_WIDTH = 92;
 /** The least height a screen's grid scrolls in, however little room the screen leaves. */
 const MIN_SCROLL_HEIGHT = 240;
 
@@ -235,7 +237,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any),
     columnCalcs: 'table',
     footerElement:
-      '<button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button>',
+      '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
   };
   const table = new Tabulator(el, options);
 
@@ -266,6 +268,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   table.on('tableBuilt', () => {
     built = true;
     applyNarrow();
+    requestAnimationFrame(fitHeight);
+    footerRoles();
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
   });
   table.on('dataProcessed', () => {
@@ -293,27 +297,64 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     if (!built) return;
     const narrow = !!narrowQuery?.matches;
     for (const c of leaves) {
-      if (!c.field || !c.minWidth500 || hiddenByScreen.has(c.field)) continue;
+      if (!c.field) continue;
       const col = table.getColumn(c.field);
       if (!col) continue;
+      // On a phone the fixed columns give up width to the free ones (the names), which wrap.
+      // The fitting reads the width from the column's definition, so that is where it changes.
+      if (c.width && c.width > NARROW_FIXED_WIDTH) {
+        const width = narrow ? NARROW_FIXED_WIDTH : c.width;
+        col.getDefinition().width = width;
+        col.setWidth(width);
+      }
+      if (!c.minWidth500 || hiddenByScreen.has(c.field)) continue;
       if (narrow) col.hide();
       else col.show();
     }
     refit();
   }
   /**
-   * Lets the free columns take the width that hidden columns leave, once the hiding has settled.
-   * Not a forced redraw: that lays out every row again one by one.
+   * Lets the free columns take the width that hidden or narrowed columns leave, once the change
+   * has settled. A full redraw: cheap, as only the rows in sight (or a lines grid's few) are drawn.
    */
   function refit(): void {
-    requestAnimationFrame(() => table.redraw());
+    requestAnimationFrame(() => table.redraw(true));
   }
-  const onResize = () => {
-    if (!built || nested) return;
-    sized().setMaxHeight(spaceLeft(el));
+  /**
+   * A grid may hold only rows and a row only cells: the footer becomes a row group whose pager row has cells, so the
+   * sums row and the pager's controls sit where assistive technology expects them.
+   */
+  function footerRoles(): void {
+    // A group header ("Ποσότητα" over its quantities) is no ARIA role of its own: its title is one
+    // more column header of the header row, beside those of its children.
+    for (const group of el.querySelectorAll('.tabulator-header .tabulator-col-group')) {
+      group.setAttribute('role', 'none');
+      group.querySelector(':scope > .tabulator-col-content')?.setAttribute('role', 'columnheader');
+    }
+    const footer = el.querySelector(':scope > .tabulator-footer');
+    if (!footer) return;
+    footer.setAttribute('role', 'rowgroup');
+    const contents = footer.querySelector(':scope > .tabulator-footer-contents');
+    if (!contents) return;
+    contents.setAttribute('role', 'row');
+    for (const child of contents.children) if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
+  }
+
+  /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */
+  let room = scrollHeight;
+  const fitHeight = () => {
+    if (!built || nested || !el.isConnected) return;
+    const next = spaceLeft(el);
+    if (Math.abs(next - room) < 2) return;
+    room = next;
+    if (!firstBound) sized().setMinHeight(next);
+    sized().setMaxHeight(next);
   };
+  const area = nested ? null : el.closest('ion-content');
+  const resizes =
+    !nested && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => fitHeight()) : null;
+  if (resizes) resizes.observe(area ?? document.documentElement);
   narrowQuery?.addEventListener('change', applyNarrow);
-  if (!nested) window.addEventListener('resize', onResize);
 
   async function openFilterMenu(field: string, anchor: HTMLElement): Promise<void> {
     const { askColumnFilter } = await import('./reportGridFilterMenu');
@@ -381,7 +422,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     },
     destroy() {
       narrowQuery?.removeEventListener('change', applyNarrow);
-      window.removeEventListener('resize', onResize);
+      resizes?.disconnect();
       for (const g of details?.grids() ?? []) g.destroy();
       table.destroy();
       el.remove();

@@ -26,6 +26,9 @@ export function detailRows<G>(
       if (!holder) {
         holder = document.createElement('div');
         holder.className = 'zav-detail';
+        // A row holds cells only: the area is one cell across the whole row.
+        holder.setAttribute('role', 'gridcell');
+        holder.setAttribute('aria-colspan', String(row.getCells().length));
         holder.hidden = true;
         rowEl.appendChild(holder);
       }
