@@ -1,11 +1,17 @@
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type Component } from 'vue';
 import { getApp, type ZavApp } from '../../app/app';
+import type { ScreenModels } from '../../app/models';
+import type { ScreenDeclaration } from '../../app/route';
 import { useScreen } from '../../app/screen';
 import { gridScreenDeps, screenModel } from './gridScreenDeps';
 import TurnOverChartsPage from './TurnOverChartsPage.vue';
 import { createTurnOverCharts } from './turnOverCharts';
+import { turnOverChartsScreen } from './turnOverCharts.screen';
 import type { TurnOverDeps, TurnOverScreen } from './turnOverChartsScreen';
 import { createTurnOverSalesPersonCharts } from './turnOverSalesPersonCharts';
+import { turnOverSalesPersonChartsScreen } from './turnOverSalesPersonCharts.screen';
+
+type TurnOverPath = 'zav.turnOverCharts' | 'zav.turnOverSalesPersonCharts';
 
 /** What the turnover screens take from the application: transport, drawer, share tools, clock. */
 function turnOverDeps(app: ZavApp): TurnOverDeps {
@@ -20,31 +26,35 @@ function turnOverDeps(app: ZavApp): TurnOverDeps {
   };
 }
 
-function turnOverView(name: string, path: string, create: (deps: TurnOverDeps) => TurnOverScreen) {
+function turnOverView<M extends TurnOverPath>(
+  name: string,
+  screen: ScreenDeclaration<M> & { model: M },
+  create: (deps: TurnOverDeps) => ScreenModels[M] & TurnOverScreen,
+): Component {
   return defineComponent({
     name,
     setup() {
       const app = getApp();
-      const model = screenModel(app, path, () => create(turnOverDeps(app)));
-      useScreen(model);
+      const model = screenModel(app, screen.model, () => create(turnOverDeps(app))) as TurnOverScreen;
+      useScreen(screen);
       return () =>
         h(TurnOverChartsPage, {
           model,
-          registerShareTarget: (id, chart, rows) =>
+          registerShareTarget: (id: string, chart: { element(): HTMLElement }, rows: () => object[]) =>
             app.helpers.export!.registerTarget(id, { element: chart.element(), dataSource: rows }),
-          onHideTooltips: (hide) => app.onHideChartTooltips(hide),
+          onHideTooltips: (hide: () => void) => app.onHideChartTooltips(hide),
         });
     },
   });
 }
 
-export const TurnOverChartsView = turnOverView(
+export const TurnOverChartsView: Component = turnOverView(
   'TurnOverChartsView',
-  'zav.turnOverCharts',
+  turnOverChartsScreen,
   createTurnOverCharts,
 );
-export const TurnOverSalesPersonChartsView = turnOverView(
+export const TurnOverSalesPersonChartsView: Component = turnOverView(
   'TurnOverSalesPersonChartsView',
-  'zav.turnOverSalesPersonCharts',
+  turnOverSalesPersonChartsScreen,
   createTurnOverSalesPersonCharts,
 );
