@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CategorySpec, DonutSpec, SeriesType } from './chart';
 import { chartOption, legendSpace, waterfallSteps } from './chartHost';
 
-type Any = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+type Any = Record<string, any>;
 
 const donut: DonutSpec = {
   kind: 'donut',

@@ -51,7 +51,8 @@ export interface ToolbarToggleEvent {
   group: string;
 }
 
-export const isToolbarButton = (e: ToolbarEntry): e is ToolbarItem => e.kind === undefined || e.kind === 'button';
+export const isToolbarButton = (e: ToolbarEntry): e is ToolbarItem =>
+  e.kind === undefined || e.kind === 'button';
 
 /** The refresh button, always in the overflow menu. */
 export const refreshButton = (text: string): ToolbarItem => ({
