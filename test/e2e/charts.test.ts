@@ -199,6 +199,29 @@ describe('turnover by item family in Chromium', () => {
     );
   });
 
+  it('shares the columns as a PNG picture of the chart at its size', async () => {
+    await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    const popup = page.context().waitForEvent('page', { timeout: 15000 });
+    await sheet.locator('button', { hasText: 'Png(Έτος και μήνας)' }).click();
+    const opened = await popup;
+    const bytes = Buffer.from(
+      await page.evaluate(
+        async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())),
+        opened.url(),
+      ),
+    );
+    await opened.close();
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    const box = (await page.locator(`#${BAR}`).boundingBox())!;
+    // width and height from the PNG header
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([
+      Math.ceil(box.width),
+      Math.ceil(box.height),
+    ]);
+    fs.writeFileSync(path.join(shots, 'exportFile.png'), bytes);
+  });
+
   it('draws the columns as lines after the options are applied, keeping the chosen year', async () => {
     await page.locator('#turn-over-toolbar [data-button-id="chart-options"]').click();
     const popover = page.locator('#turn-over-chart-options-popover');
