@@ -2,6 +2,14 @@
  * What a screen tells the chart kit, and what it gets back. Screens describe a chart (donut rings,
  * category series, a tree map) with plain data and drive it through a `ChartHandle`; only
  * `chartHost.ts`, loaded with the first chart screen, knows the drawing library.
+ *
+ * A chart screen's page calls `createChart(element, spec, options)` of chartHost.ts (import it
+ * from the page's own lazily loaded module, never from the start-up's), registers the chart with
+ * the share tools (`registerTarget(id, { element: chart.element(), dataSource })`) and passes
+ * `app.onHideChartTooltips` as `onHideTooltips`. Its model then redraws with `setSpec`, shows and
+ * hides series or slices by name with `setVisible` (in every chart it holds, for a legend shared
+ * between charts), shows the progress indicator with `setLoading`, and takes colours from one
+ * `createColorMap()` (chartColors.ts) per screen.
  */
 
 /** How the series of a category chart are drawn. */

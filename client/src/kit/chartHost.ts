@@ -105,6 +105,7 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
   const outer = Math.max(20, Math.min(box.width, plot) / 2 - 6);
   const inner = outer * 0.42;
   const width = (outer - inner) / n;
+  const listed = new Set(spec.legend?.names ?? names);
   return {
     animation: false,
     title: titleOption(spec.title),
@@ -123,7 +124,10 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
       startAngle: spec.startAngle ?? 90,
       label: { show: false },
       labelLine: { show: false },
-      data: ring.slices.map((s) => ({
+      // the legend shows and hides what it lists; slices it does not list are left out while hidden
+      data: ring.slices
+        .filter((s) => !hidden.has(s.name) || listed.has(s.name))
+        .map((s) => ({
         name: s.name,
         value: s.value,
         itemStyle: s.color ? { color: s.color } : undefined,
@@ -392,7 +396,7 @@ export function createChart(
       if (visible === !hidden.has(name)) return;
       if (visible) hidden.delete(name);
       else hidden.add(name);
-      if (spec.kind === 'treemap') draw();
+      if (spec.kind === 'treemap' || !legendNames().includes(name)) draw();
       else chart.dispatchAction({ type: visible ? 'legendSelect' : 'legendUnSelect', name });
     },
     isVisible: (name) => !hidden.has(name),

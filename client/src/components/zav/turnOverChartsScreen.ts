@@ -129,7 +129,9 @@ export const barTitle = (year: number, word: string) => `Έτος(${year}) κα�
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const amount = (v: unknown) => (typeof v === 'number' ? v : Number(v) || 0);
-const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+/** Texts in code-point order, as the server's own ordering of these columns. */
+export const byText = (a: unknown, b: unknown) =>
+  String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0;
 
 /** The donut's rings, one per year (newest outermost), each slice a key of that year. */
 export function donutRings(rows: Row[], cfg: TurnOverConfig['donut'], key: string): DonutSpec['rings'] {

@@ -1,5 +1,6 @@
 import { refreshButton, shareButton } from '../../kit/toolbar';
 import {
+  byText,
   chartOptionsButton,
   createTurnOverScreen,
   yearToggle,
@@ -9,7 +10,6 @@ import {
 } from './turnOverChartsScreen';
 
 const firstOfMonth = (year: unknown, month: unknown) => new Date(Number(year), Number(month) - 1, 1);
-const byText = (a: unknown, b: unknown) => (String(a) < String(b) ? -1 : String(a) > String(b) ? 1 : 0);
 
 /** Turnover by salesperson: as by item family, with the columns by month or by quarter. */
 export const turnOverSalesPersonChartsConfig: TurnOverConfig = {
