@@ -161,6 +161,23 @@ describe('turnover by item family in Chromium', () => {
     await tapLegend(page, BAR, name);
     await expect.poll(async () => (await snapshot(page, DONUT))!.hidden).toEqual([]);
     expect((await snapshot(page, BAR))!.hidden).toEqual([]);
+
+    // a family of last year only has no donut legend entry; hidden from the columns, its slice goes too
+    const lastYearOnly = (
+      db
+        .prepare(
+          'SELECT ItemCodeDesc n FROM ZAV_TurnOver_PER_ItemGroup GROUP BY ItemCodeDesc HAVING min(yearno) = ? AND max(yearno) = ?',
+        )
+        .get(year - 1, year - 1) as { n: string }
+    ).n;
+    expect((await snapshot(page, DONUT))!.legend).not.toContain(lastYearOnly);
+    await tapLegend(page, BAR, lastYearOnly);
+    await expect.poll(async () => (await snapshot(page, DONUT))!.hidden).toEqual([lastYearOnly]);
+    const slice = (await snapshot(page, DONUT))!.rings![1].slices.find((x) => x.name === lastYearOnly);
+    expect(slice?.visible).toBe(false);
+    expect(await page.locator(`#${DONUT} svg path`).count()).toBeGreaterThan(0);
+    await tapLegend(page, BAR, lastYearOnly);
+    await expect.poll(async () => (await snapshot(page, DONUT))!.hidden).toEqual([]);
   });
 
   it('shares the donut as a spreadsheet of its rows with their colours', async () => {

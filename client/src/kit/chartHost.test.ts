@@ -42,7 +42,7 @@ const columns = (type: SeriesType, stack = false): CategorySpec => ({
 
 describe('chart options', () => {
   it('draws a donut ring per series with its start angle, colours, hidden labels and a legend of the given names', () => {
-    const o = chartOption(donut, new Set(['Β'])) as Any;
+    const o = chartOption(donut) as Any;
     expect(o.series.map((s: Any) => [s.type, s.name, s.startAngle, s.label.show])).toEqual([
       ['pie', '2026', 270, false],
       ['pie', '2025', 270, false],
@@ -53,8 +53,16 @@ describe('chart options', () => {
       { name: 'Α', value: 2, itemStyle: undefined },
       { name: 'Β', value: 3, itemStyle: { color: 'brown' } },
     ]);
-    expect([o.legend.data, o.legend.selected, o.legend.textStyle.fontSize]).toEqual([['Α'], { Β: false }, 8]);
-    expect(o.tooltip.formatter({ seriesIndex: 1, dataIndex: 1 })).toBe('Β (2025): 3');
+    expect([o.legend.data, o.legend.selected, o.legend.textStyle.fontSize]).toEqual([['Α'], {}, 8]);
+    expect(o.tooltip.formatter({ seriesIndex: 1, dataIndex: 1, name: 'Β' })).toBe('Β (2025): 3');
+  });
+
+  it('hides a listed slice through the legend and leaves out a hidden slice the legend does not list', () => {
+    const o = chartOption(donut, new Set(['Α', 'Β'])) as Any;
+    expect(o.legend.selected).toEqual({ Α: false, Β: false });
+    expect(o.series.map((s: Any) => s.data.map((d: Any) => d.name))).toEqual([['Α'], ['Α']]);
+    // the tooltip finds its slice by name, whatever was left out before it
+    expect(o.tooltip.formatter({ seriesIndex: 1, dataIndex: 0, name: 'Α' })).toBe('Α (2025): 2');
   });
 
   it('draws columns on a category axis turned -90 without grid lines, the value axis formatted and without its line', () => {

@@ -111,9 +111,9 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
     title: titleOption(spec.title),
     legend: legendOption(spec.legend, names, hidden),
     tooltip: tooltipOption((p) => {
-      const { seriesIndex, dataIndex } = p as { seriesIndex: number; dataIndex: number };
+      const { seriesIndex, name } = p as { seriesIndex: number; name: string };
       const ring = spec.rings[seriesIndex];
-      const slice = ring?.slices[dataIndex];
+      const slice = ring?.slices.find((s) => s.name === name);
       return slice && spec.tooltip ? spec.tooltip(slice, ring) : (slice?.name ?? '');
     }),
     series: spec.rings.map((ring, i) => ({
@@ -128,10 +128,10 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
       data: ring.slices
         .filter((s) => !hidden.has(s.name) || listed.has(s.name))
         .map((s) => ({
-        name: s.name,
-        value: s.value,
-        itemStyle: s.color ? { color: s.color } : undefined,
-      })),
+          name: s.name,
+          value: s.value,
+          itemStyle: s.color ? { color: s.color } : undefined,
+        })),
     })),
   };
 }

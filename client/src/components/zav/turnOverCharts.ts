@@ -13,7 +13,6 @@ export const turnOverChartsConfig: TurnOverConfig = {
   donutId: 'turn-over-donut',
   barId: 'turn-over-bar',
   toolbarId: 'turn-over-toolbar',
-  shareActionsId: 'turn-over-shareActions',
   popoverId: 'turn-over-chart-options-popover',
   key: 'ItemCodeDesc',
   donut: {

@@ -58,7 +58,6 @@ export interface TurnOverConfig {
   donutId: string;
   barId: string;
   toolbarId: string;
-  shareActionsId: string;
   popoverId: string;
   /** The field naming a series: its colour, legend entry and series name. */
   key: string;

@@ -17,7 +17,6 @@ export const turnOverSalesPersonChartsConfig: TurnOverConfig = {
   donutId: 'turn-over-sales-person-donut',
   barId: 'turn-over-sales-person-bar',
   toolbarId: 'turn-over-sales-person-toolbar',
-  shareActionsId: 'turn-over-sales-person-shareActions',
   popoverId: 'turn-over-sales-person-chart-options-popover',
   key: 'KMSalesPerson',
   donut: {
