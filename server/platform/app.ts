@@ -15,6 +15,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { PlatformActions } from './actions.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,6 +80,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   });
   await accountRoutes(app, { cfg, db, tokens, clients, mailer });
   await fileRoutes(app, { files, tokens });
+  await gatewaySubjectRoutes(app, { cfg, db });
   await odataRoutes(app, {
     db,
     tokens,
