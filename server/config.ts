@@ -106,7 +106,7 @@ function readSettings(env: Env): Config {
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 600),
     gatewaySubjectCacheSeconds: int(env, 'ZAV_GATEWAY_SUBJECT_CACHE_SECONDS', 30),
-    queriesPerUser: int(env, 'ZAV_QUERIES_PER_USER', 8),
+    queriesPerUser: int(env, 'ZAV_QUERIES_PER_USER', 16),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
     connectionHost,
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),

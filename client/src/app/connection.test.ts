@@ -177,7 +177,7 @@ describe('report transport', () => {
     expect(a.value).toHaveLength(1);
     expect(b).toHaveLength(1);
     expect(renewals).toBe(1);
-    expect(t.app.currentUser!.userData!.ServerConnection.Token).toBe(token);
+    expect(t.app.currentUser!.userData!.ServerConnection!.Token).toBe(token);
     expect(t.sent.map((s) => s.headers.authorization)).toEqual([
       'Bearer ' + ended,
       'Bearer ' + ended,
