@@ -26,7 +26,7 @@ export interface Config {
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
   gatewayTokenSeconds: number;
   /** How long the connection server trusts the platform's word that a user is active, in seconds. */
-  gatewaySubjectCacheSeconds: number;
+  gatewayCheckSeconds: number;
   /** Report queries and view reads one user may have running or waiting at once. */
   queriesPerUser: number;
   /** Token requests accepted per minute for one address and user name (password guessing). */
@@ -105,7 +105,7 @@ function readSettings(env: Env): Config {
     gatewaySecret: '',
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 600),
-    gatewaySubjectCacheSeconds: int(env, 'ZAV_GATEWAY_SUBJECT_CACHE_SECONDS', 30),
+    gatewayCheckSeconds: int(env, 'ZAV_GATEWAY_CHECK_SECONDS', 30),
     queriesPerUser: int(env, 'ZAV_QUERIES_PER_USER', 16),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
     connectionHost,

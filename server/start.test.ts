@@ -36,7 +36,7 @@ beforeAll(async () => {
     ZAV_DATA_DIR: dataDir,
     ZAV_TOKEN_RATE_LIMIT: '1000',
     // the platform's word on a user counts for a second; the tests wait that out after a change
-    ZAV_GATEWAY_SUBJECT_CACHE_SECONDS: '1',
+    ZAV_GATEWAY_CHECK_SECONDS: '1',
   });
   product = await startProduct(cfg, { separate: true });
 });

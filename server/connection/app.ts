@@ -91,7 +91,7 @@ export async function buildConnectionApp(
   registerGatewayAuth(app, {
     secret: cfg.gatewaySecret,
     maxLifetimeSeconds: cfg.gatewayTokenSeconds,
-    subjects: opts.subjects ?? new PlatformSubjects(cfg.publicUrl, cfg.gatewaySubjectCacheSeconds * 1000),
+    subjects: opts.subjects ?? new PlatformSubjects(cfg.publicUrl, cfg.gatewayCheckSeconds * 1000),
   });
 
   app.get('/api/availability', async () => ({ value: true }));
