@@ -21,6 +21,8 @@ export interface Config {
    * into) the file `gateway-secret` of the data folder, which both servers read.
    */
   gatewaySecret: string;
+  /** Key the platform encrypts the data gateways' passwords with (any text; a key is derived from it). */
+  gatewayPasswordKey: string;
   /** Access-token lifetime of the platform, in seconds. */
   accessTokenSeconds: number;
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
@@ -103,6 +105,7 @@ function readSettings(env: Env): Config {
     clientSecret: text(env, 'ZAV_CLIENT_SECRET', 'zavDemo026'),
     demoPassword: text(env, 'ZAV_DEMO_PASSWORD', 'zav-demo-2026'),
     gatewaySecret: '',
+    gatewayPasswordKey: text(env, 'ZAV_GATEWAY_PASSWORD_KEY', 'zav-demo-gateway-password-key-2026'),
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 600),
     gatewayCheckSeconds: int(env, 'ZAV_GATEWAY_CHECK_SECONDS', 30),

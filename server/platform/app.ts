@@ -16,6 +16,7 @@ import { PlatformActions } from './actions.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
+import { FieldSealer } from './writeOnlyFields.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,6 +87,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     tokens,
     entities,
     actions: actions.table(),
+    sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));
