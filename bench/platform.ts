@@ -71,7 +71,10 @@ async function timed(
 }
 
 export async function runPlatformBench(): Promise<void> {
-  const p = await startTestPlatform({ ZAV_TOKEN_RATE_LIMIT: '100000000' });
+  const p = await startTestPlatform({
+    ZAV_TOKEN_RATE_LIMIT: '100000000',
+    ZAV_ADDRESS_RATE_LIMIT: '100000000',
+  });
   try {
     const db = p.app.platformDb;
     const started = Date.now();

@@ -19,8 +19,14 @@ export interface Config {
   accessTokenSeconds: number;
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
   gatewayTokenSeconds: number;
-  /** Token requests accepted per minute for one address and user name (password guessing). */
+  /** Token requests accepted per minute for one user name or refresh token (password guessing). */
   tokenRateLimit: number;
+  /** Token requests accepted per minute from one address, whatever the name. */
+  addressRateLimit: number;
+  /** Registration and reset requests (those that send mail) per minute from one address or for one e-mail. */
+  accountRateLimit: number;
+  /** Bytes a user may keep in user files. */
+  userFilesQuotaBytes: number;
   connectionHost: string;
   connectionExternalPort: number;
   connectionLocalPort: number;
@@ -81,6 +87,9 @@ export function loadConfig(env: Env = process.env): Config {
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 86400),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
+    addressRateLimit: int(env, 'ZAV_ADDRESS_RATE_LIMIT', 100),
+    accountRateLimit: int(env, 'ZAV_ACCOUNT_RATE_LIMIT', 10),
+    userFilesQuotaBytes: int(env, 'ZAV_USER_FILES_QUOTA_MB', 100) * 1024 * 1024,
     connectionHost,
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),

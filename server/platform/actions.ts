@@ -266,6 +266,25 @@ export class PlatformActions {
     return r.n;
   }
 
+  /** Users without the Admin role send only to their own company (e-mail domain), as PushUsers lists it. */
+  private assertOwnCompany(f: RecipientFilter, user: SessionUser): void {
+    if (user.isAdmin) return;
+    const mine = domainOf(user.email);
+    const ids = f.UserIds ?? [];
+    const known = ids.length
+      ? (this.db
+          .prepare(`SELECT Email FROM ApplicationUsers WHERE Id IN (${ids.map(() => '?').join(', ')})`)
+          .all(...ids) as Array<{ Email: string }>)
+      : [];
+    const outside =
+      (f.Apps?.length ?? 0) > 0 ||
+      (f.Domains ?? []).some((d) => d !== mine) ||
+      (f.Emails ?? []).some((e) => domainOf(e) !== mine) ||
+      known.length !== new Set(ids).size ||
+      known.some((u) => domainOf(u.Email) !== mine);
+    if (outside) throw new ODataError('Messages can be sent only to users of your own company.', 403);
+  }
+
   private addressedTo(f: RecipientFilter, user: SessionUser): boolean {
     return (
       !!f.UserIds?.includes(user.userId) ||
@@ -466,9 +485,13 @@ export class PlatformActions {
           if (typeof hw !== 'string' || hw === '') throw new ODataError('HardwareId is required.');
           const record: Row = { ...dev, UserId: user.userId, IsActive: dev.IsActive ?? true };
           return db.transaction(() => {
+            // Only the caller's own registration of that hardware is updated: another user's
+            // device of the same id stays theirs, with its pushes.
             const existing = db
-              .prepare(`SELECT Id FROM Devices WHERE HardwareId = ? ORDER BY CreatedAt LIMIT 1`)
-              .get(hw) as { Id: string } | undefined;
+              .prepare(
+                `SELECT Id FROM Devices WHERE HardwareId = ? AND UserId = ? ORDER BY CreatedAt LIMIT 1`,
+              )
+              .get(hw, user.userId) as { Id: string } | undefined;
             if (existing) return updateRecord(db, entitySets.Devices, existing.Id, record, user);
             return insertRecord(db, entitySets.Devices, record, user);
           })();
@@ -512,6 +535,7 @@ export class PlatformActions {
           if (typeof n !== 'object' || Array.isArray(n))
             throw new ODataError('Message must be a notification object.');
           const filter = parseRecipientFilter(n.Filter);
+          this.assertOwnCompany(filter, user);
           const count = this.devicesMatching(filter);
           const record: Row = {};
           for (const k of ['Message', 'Android', 'IOS', 'WindowsPhone', 'Windows'])

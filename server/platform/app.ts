@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
@@ -9,7 +11,7 @@ import { seedPlatform } from '../demo/platform/seed.js';
 import { openPlatformDb, type DB } from './db.js';
 import { AccessTokens } from './auth.js';
 import { ClientVerifier, tokenRoutes } from './token.js';
-import { accountRoutes } from './account.js';
+import { accountRoutes, newUserValues } from './account.js';
 import { Mailer } from './mail.js';
 import { UserFiles, fileRoutes } from './files.js';
 import { PlatformActions } from './actions.js';
@@ -25,6 +27,35 @@ declare module 'fastify' {
 
 /** Largest JSON body of the entity-set routes (the bound actions carrying files allow more). */
 const BODY_LIMIT = 1024 * 1024;
+const SWEEP_MS = 5 * 60_000;
+
+const METHOD_NOT_ALLOWED = JSON.stringify({
+  error: { code: 'MethodNotAllowed', message: 'This method is not allowed here.' },
+});
+
+function refuseMethod(socket: Duplex): void {
+  if (!socket.writable) return void socket.destroy();
+  socket.end(
+    `HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(METHOD_NOT_ALLOWED)}\r\nConnection: close\r\n\r\n${METHOD_NOT_ALLOWED}`,
+  );
+}
+
+/** CONNECT never reaches the routes: without this, Node drops the connection without a word. */
+function answerConnect(app: FastifyInstance): void {
+  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseMethod(socket));
+}
+
+/** Methods the HTTP parser does not know get 405 like the known ones no route takes; other faults 400. */
+function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
+  if (err.code === 'HPE_INVALID_METHOD') return refuseMethod(socket);
+  if (!socket.writable) return void socket.destroy();
+  const body = JSON.stringify({ error: { code: 'BadRequest', message: 'Bad request.' } });
+  socket.end(
+    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
 
 /**
  * The reference platform service on the client's origin: the built client and /config.json, the
@@ -38,7 +69,13 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   registerODataFunctions(db);
   await seedPlatform(db, cfg);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    clientErrorHandler: answerClientError,
+  });
+  answerConnect(app);
   app.decorate('platformDb', db);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
@@ -77,18 +114,29 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   await app.register(async (scope) => {
     await tokenRoutes(scope, { cfg, db, tokens, clients });
   });
-  await accountRoutes(app, { cfg, db, tokens, clients, mailer });
-  await fileRoutes(app, { files, tokens });
-  await odataRoutes(app, {
-    db,
-    tokens,
-    entities,
-    actions: actions.table(),
-    afterWrite: (set, op, _id, before) => {
-      if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
-        tokens.revokeFamily(String(before.FamilyId));
-    },
+  await app.register(async (scope) => {
+    await accountRoutes(scope, { cfg, db, tokens, clients, mailer });
   });
+  await app.register(async (scope) => {
+    await fileRoutes(scope, { files, tokens });
+  });
+  await app.register(async (scope) => {
+    await odataRoutes(scope, {
+      db,
+      tokens,
+      entities,
+      actions: actions.table(),
+      beforeCreate: { ApplicationUsers: newUserValues(db) },
+      afterWrite: (set, op, _id, before) => {
+        if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
+          tokens.revokeFamily(String(before.FamilyId));
+      },
+    });
+  });
+  // Relay files that nobody fetched go away with their one-time address.
+  const sweeper = setInterval(() => files.sweep(), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (fs.existsSync(clientDist)) {
     await app.register(fastifyStatic, { root: clientDist, prefix: '/' });

@@ -24,6 +24,8 @@ export async function startTestPlatform(overrides: Record<string, string> = {}):
     ZAV_HOST: '127.0.0.1',
     ZAV_PUBLIC_URL: '',
     ZAV_TOKEN_RATE_LIMIT: '1000',
+    ZAV_ADDRESS_RATE_LIMIT: '100000',
+    ZAV_ACCOUNT_RATE_LIMIT: '100000',
     ...overrides,
     ZAV_DATA_DIR: dataDir,
     ZAV_PORT: '0',
