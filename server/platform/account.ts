@@ -13,6 +13,8 @@ import {
   normalEmail,
   passwordProblem,
   type AccountRepository,
+  type AccountTokenPurpose,
+  type AccountUser,
 } from './accountRepository.js';
 import {
   accountPage,

@@ -14,7 +14,7 @@ import { ClientVerifier, tokenRoutes } from './token.js';
 import { accountRoutes, newUserValues } from './account.js';
 import { Mailer } from './mail.js';
 import { UserFiles, fileRoutes } from './files.js';
-import { PlatformActions } from './actions.js';
+import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
 
@@ -97,7 +97,6 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   const clients = new ClientVerifier(db);
   const mailer = new Mailer(db, cfg);
   const files = new UserFiles(db, cfg);
-  const actions = new PlatformActions(db, cfg, files);
   const entities = buildEntities();
 
   app.get('/config.json', async () => clientConfig(cfg));
@@ -125,7 +124,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
       db,
       tokens,
       entities,
-      actions: actions.table(),
+      actions: platformActions({ db, cfg, files }),
       beforeCreate: { ApplicationUsers: newUserValues(db) },
       afterWrite: (set, op, _id, before) => {
         if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)

@@ -21,7 +21,7 @@ import type { DB } from './db.js';
 import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
 import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
-import type { ActionTable } from './actions.js';
+import type { ActionTable } from './actions/index.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
 
 /** Largest page handed out when the request gives its own $top; the rest comes through nextLink. */
