@@ -16,6 +16,12 @@ const FEEDBACK_FIELDS = [
   'HardwareId',
 ];
 
+const MODEL_REFUSALS = ['SendFeedBackModel is required.', 'SendFeedBackModel must be an object.'] as const;
+const MESSAGE_REFUSALS = [
+  'FeedBackMessage is required.',
+  'FeedbackMessages must be one message object.',
+] as const;
+
 /** Feedback threads: a new feedback with its picture, and a message added to a thread. */
 export function feedbackActions({ db, files }: ActionDeps): ActionTable {
   const countMessages = db.prepare(`SELECT COUNT(*) AS n FROM FeedbackMessages WHERE Feedback_Id = ?`);
@@ -25,11 +31,7 @@ export function feedbackActions({ db, files }: ActionDeps): ActionTable {
       method: 'POST',
       bound: 'set',
       handler: ({ user, body }) => {
-        const model = oneObject(
-          body.SendFeedBackModel,
-          'SendFeedBackModel is required.',
-          'SendFeedBackModel must be an object.',
-        );
+        const model = oneObject(body.SendFeedBackModel, ...MODEL_REFUSALS);
         const { ImageUserFile, ...fields } = model;
         const record: Row = {};
         for (const k of FEEDBACK_FIELDS) if (fields[k] !== undefined) record[k] = fields[k];
@@ -45,11 +47,7 @@ export function feedbackActions({ db, files }: ActionDeps): ActionTable {
       method: 'POST',
       bound: 'set',
       handler: ({ user, body }) => {
-        const msg = oneObject(
-          body.FeedbackMessages,
-          'FeedBackMessage is required.',
-          'FeedbackMessages must be one message object.',
-        );
+        const msg = oneObject(body.FeedbackMessages, ...MESSAGE_REFUSALS);
         const fb =
           typeof msg.Feedback_Id === 'string'
             ? readRow(db, entitySets.Feedbacks, msg.Feedback_Id)
