@@ -110,27 +110,20 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     ];
   });
 
-  await app.register(async (scope) => {
-    await tokenRoutes(scope, { cfg, db, tokens, clients });
-  });
-  await app.register(async (scope) => {
-    await accountRoutes(scope, { cfg, db, tokens, clients, mailer });
-  });
-  await app.register(async (scope) => {
-    await fileRoutes(scope, { files, tokens });
-  });
-  await app.register(async (scope) => {
-    await odataRoutes(scope, {
-      db,
-      tokens,
-      entities,
-      actions: platformActions({ db, cfg, files }),
-      beforeCreate: { ApplicationUsers: newUserValues(db) },
-      afterWrite: (set, op, _id, before) => {
-        if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
-          tokens.revokeFamily(String(before.FamilyId));
-      },
-    });
+  // Each area is a plugin in a scope of its own (its hooks, limits and error forms stay there).
+  await app.register(tokenRoutes, { cfg, db, tokens, clients });
+  await app.register(accountRoutes, { cfg, db, tokens, clients, mailer });
+  await app.register(fileRoutes, { files, tokens });
+  await app.register(odataRoutes, {
+    db,
+    tokens,
+    entities,
+    actions: platformActions({ db, cfg, files }),
+    beforeCreate: { ApplicationUsers: newUserValues(db) },
+    afterWrite: (set, op, _id, before) => {
+      if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
+        tokens.revokeFamily(String(before.FamilyId));
+    },
   });
   // Relay files that nobody fetched go away with their one-time address.
   const sweeper = setInterval(() => files.sweep(), SWEEP_MS);

@@ -173,21 +173,43 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     return outcome;
   }
 
-  app.post('/token', { preHandler: limits }, async (req, reply) => {
-    const body = req.body;
-    if (!body || typeof body !== 'object' || Array.isArray(body)) {
-      throw refusal('invalid_request', 'The request must be a form (application/x-www-form-urlencoded).');
-    }
-    const form = body as Record<string, unknown>;
-    const grant = form.grant_type;
-    if (grant !== 'password' && grant !== 'refresh_token') {
-      throw refusal('unsupported_grant_type', 'The grant_type must be password or refresh_token.');
-    }
-    const client = await clients.check(form.client_id, form.client_secret);
-    const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
-    return reply.header('cache-control', 'no-store').send(answer);
-  });
+  // The form is checked by its schema; a refusal of it is answered in the OAuth form.
+  app.post(
+    '/token',
+    { schema: tokenSchema, attachValidation: true, preHandler: limits },
+    async (req, reply) => {
+      const body = req.body;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+        throw refusal('invalid_request', 'The request must be a form (application/x-www-form-urlencoded).');
+      }
+      if (req.validationError)
+        throw refusal('invalid_request', `The form is not valid: ${req.validationError.message}.`);
+      const form = body as Record<string, unknown>;
+      const grant = form.grant_type;
+      if (grant !== 'password' && grant !== 'refresh_token') {
+        throw refusal('unsupported_grant_type', 'The grant_type must be password or refresh_token.');
+      }
+      const client = await clients.check(form.client_id, form.client_secret);
+      const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
+      return reply.header('cache-control', 'no-store').send(answer);
+    },
+  );
 }
+
+const formText = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const tokenSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      grant_type: formText(40),
+      username: formText(256),
+      password: formText(200),
+      refresh_token: formText(200),
+      client_id: formText(200),
+      client_secret: formText(200),
+    },
+  },
+} as const;
 
 /**
  * The account a token request counts against: the user name of a password grant, the presented
