@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { buildSelect, parseQuery } from '../server/odata/index.js';
 import { buildEntities } from '../server/platform/model.js';
 import { verifyPassword, hashPassword } from '../server/platform/passwords.js';
-import { startTestPlatform } from '../server/platform/testPlatform.js';
-import { signIn } from '../server/platform/testHelpers.js';
+import { signIn, startTestPlatform } from '../server/platform/testPlatform.js';
+
 import { demoEmails, demoIds } from '../server/demo/platform/seed.js';
 
 /**

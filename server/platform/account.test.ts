@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS, signIn, tokenRequest } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 const client = () => ({ ClientId: p.cfg.clientId, ClientSecret: p.cfg.clientSecret });
 const lastMail = (to: string) =>

@@ -1,21 +1,19 @@
 import net from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS, signIn, tokenRequest } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 
 /**
  * Attacks from outside that once held: each case here is a hole that was open, spoken to over
  * HTTP as an adversary would.
  */
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 /** A verified user of another company. */
 const outsider = { id: 'outsider-1', email: 'eve@other-co.gr', password: 'outsider-pass-1' };
 let eve: string;
 
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
   const r = await call(p, 'POST', '/useraccount/_migrationregister', {
     token: t.admin,
@@ -24,7 +22,6 @@ beforeAll(async () => {
   if (r.status !== 200) throw new Error(JSON.stringify(r.body));
   eve = (await signIn(p, outsider.email, outsider.password)).access_token;
 });
-afterAll(async () => p?.close());
 
 const client = () => ({ ClientId: p.cfg.clientId, ClientSecret: p.cfg.clientSecret });
 const action = (set: string, name: string) => `/odata-v4/${set}/${NS}${name}`;
@@ -266,15 +263,11 @@ describe('passwords have a minimum', () => {
 });
 
 describe('rate limits', () => {
-  let limited: TestPlatform;
-  beforeAll(async () => {
-    limited = await startTestPlatform({
-      ZAV_TOKEN_RATE_LIMIT: '3',
-      ZAV_ADDRESS_RATE_LIMIT: '6',
-      ZAV_ACCOUNT_RATE_LIMIT: '2',
-    });
+  const limited = usePlatform({
+    ZAV_TOKEN_RATE_LIMIT: '3',
+    ZAV_ADDRESS_RATE_LIMIT: '6',
+    ZAV_ACCOUNT_RATE_LIMIT: '2',
   });
-  afterAll(async () => limited?.close());
   const guess = (username: string) =>
     tokenRequest(limited, {
       username,
@@ -325,9 +318,10 @@ describe('storage limits', () => {
       },
     });
 
-  it('uploads count against a quota per user', async () => {
-    const small = await startTestPlatform({ ZAV_USER_FILES_QUOTA_MB: '1' });
-    try {
+  describe('with a small quota', () => {
+    const small = usePlatform({ ZAV_USER_FILES_QUOTA_MB: '1' });
+
+    it('uploads count against a quota per user', async () => {
       const u = (await signIn(small, demoEmails.user)).access_token;
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) statuses.push((await upload(u, 400_000, small)).status);
@@ -335,9 +329,7 @@ describe('storage limits', () => {
       // Another user has a quota of their own.
       const a = (await signIn(small, demoEmails.admin)).access_token;
       expect((await upload(a, 400_000, small)).status).toBe(200);
-    } finally {
-      await small.close();
-    }
+    });
   });
 
   it('a relay file never fetched is removed once its address expires', async () => {
