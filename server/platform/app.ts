@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
-import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
+import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { installODataErrorHandler, ODataError, registerODataFunctions } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
 import { openPlatformDb, type DB } from './db.js';
@@ -17,6 +16,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { FieldSealer } from './writeOnlyFields.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,34 +28,8 @@ declare module 'fastify' {
 /** Largest JSON body of the entity-set routes (the bound actions carrying files allow more). */
 const BODY_LIMIT = 1024 * 1024;
 const SWEEP_MS = 5 * 60_000;
-
-const METHOD_NOT_ALLOWED = JSON.stringify({
-  error: { code: 'MethodNotAllowed', message: 'This method is not allowed here.' },
-});
-
-function refuseMethod(socket: Duplex): void {
-  if (!socket.writable) return void socket.destroy();
-  socket.end(
-    `HTTP/1.1 405 Method Not Allowed\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(METHOD_NOT_ALLOWED)}\r\nConnection: close\r\n\r\n${METHOD_NOT_ALLOWED}`,
-  );
-}
-
-/** CONNECT never reaches the routes: without this, Node drops the connection without a word. */
-function answerConnect(app: FastifyInstance): void {
-  app.server.on('connect', (_req: IncomingMessage, socket: Duplex) => refuseMethod(socket));
-}
-
-/** Methods the HTTP parser does not know get 405 like the known ones no route takes; other faults 400. */
-function answerClientError(err: Error & { code?: string }, socket: Duplex): void {
-  if (err.code === 'HPE_INVALID_METHOD') return refuseMethod(socket);
-  if (!socket.writable) return void socket.destroy();
-  const body = JSON.stringify({ error: { code: 'BadRequest', message: 'Bad request.' } });
-  socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json; charset=utf-8\r\n` +
-      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  );
-}
+/** The methods the platform's routes take (the rest are answered 405). */
+export const PLATFORM_METHODS = 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS';
 
 /**
  * The reference platform service on the client's origin: the built client and /config.json, the
@@ -69,13 +43,8 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   registerODataFunctions(db);
   await seedPlatform(db, cfg);
 
-  const app = Fastify({
-    logger: false,
-    bodyLimit: BODY_LIMIT,
-    trustProxy: false,
-    clientErrorHandler: answerClientError,
-  });
-  answerConnect(app);
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
@@ -120,6 +89,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     entities,
     actions: platformActions({ db, cfg, files }),
     beforeCreate: { ApplicationUsers: newUserValues(db) },
+    sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));

@@ -16,13 +16,14 @@ import {
   defaultPageSize,
   type EntitySetDef,
   type EntitySetName,
-} from '../../client/src/platform/entitySets.js';
+} from '../../shared/entitySets.js';
 import type { DB } from './db.js';
 import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
 import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
 import type { ActionTable } from './actions/index.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
+import type { FieldSealer } from './writeOnlyFields.js';
 
 /** Largest page handed out when the request gives its own $top; the rest comes through nextLink. */
 export const MAX_PAGE = 1000;
@@ -40,6 +41,8 @@ interface ODataDeps {
   tokens: AccessTokens;
   entities: Record<EntitySetName, EntityDef>;
   actions: ActionTable;
+  /** Seals the write-only fields of every write. */
+  sealer: FieldSealer;
   /** Runs after each write to a set (caches, token revocation). */
   afterWrite?: (set: EntitySetName, op: 'create' | 'change' | 'delete', id: string, before?: Row) => void;
   /** Service values of a new record of a set whose creation needs more than its fields (users). */
@@ -175,9 +178,12 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     deps.afterWrite?.(a.set.name, 'delete', a.key, before);
   }
 
-  /** A secret is stored only as its hash: a plain one given by an editor is hashed here. */
+  /**
+   * A secret is stored only as its hash (a plain one given by an editor is hashed here);
+   * write-only fields are sealed.
+   */
   async function hashedSecrets(set: EntitySetName, body: Row): Promise<Row> {
-    let out = body;
+    let out = deps.sealer.sealBody(entitySets[set], body);
     for (const k of rulesOf(set).hashedFields ?? []) {
       const v = out[k];
       if (typeof v === 'string' && v !== '' && !isPasswordHash(v))

@@ -1,5 +1,5 @@
 import { ODataError } from '../../odata/index.js';
-import { entitySets, type EntitySetName } from '../../../client/src/platform/entitySets.js';
+import { entitySets, type EntitySetName } from '../../../shared/entitySets.js';
 import { nowIso } from '../db.js';
 import type { SessionUser } from '../auth.js';
 import { hashPassword } from '../passwords.js';

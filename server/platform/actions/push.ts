@@ -1,5 +1,5 @@
 import { ODataError } from '../../odata/index.js';
-import { entitySets } from '../../../client/src/platform/entitySets.js';
+import { entitySets } from '../../../shared/entitySets.js';
 import type { SessionUser } from '../auth.js';
 import { insertRecord, updateRecord, type Row } from '../records.js';
 import { domainOf, oneObject, type ActionDeps, type ActionTable } from './types.js';

@@ -1,5 +1,5 @@
 import { ODataError } from '../../odata/index.js';
-import { entitySets } from '../../../client/src/platform/entitySets.js';
+import { entitySets } from '../../../shared/entitySets.js';
 import { signGatewayToken } from '../../shared/gatewayToken.js';
 import type { SessionUser } from '../auth.js';
 import { jsonRow, readRow, type Row } from '../records.js';
