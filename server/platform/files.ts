@@ -215,7 +215,7 @@ export async function fileRoutes(
     return f;
   }
 
-  app.get(`${USER_FILE_PATH}*`, async (req, reply) => {
+  app.get(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
     const f = resolve(req, 'GET');
     const bytes = files.read(f);
     if (!bytes) throw new ODataError('No such file.', 404);
@@ -232,9 +232,14 @@ export async function fileRoutes(
       .send(bytes);
   });
 
-  app.delete(`${USER_FILE_PATH}*`, async (req, reply) => {
+  app.delete(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
     const f = resolve(req, 'DELETE');
     files.remove(null, f);
     return reply.code(204).send();
   });
 }
+
+/** A file address: its id, an optional one-time key, and the file name. */
+const fileSchema = {
+  params: { type: 'object', properties: { '*': { type: 'string', maxLength: 600 } } },
+} as const;
