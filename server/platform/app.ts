@@ -16,6 +16,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
 
 declare module 'fastify' {
@@ -83,6 +84,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   await app.register(tokenRoutes, { cfg, db, tokens, clients });
   await app.register(accountRoutes, { cfg, db, tokens, clients, mailer });
   await app.register(fileRoutes, { files, tokens });
+  await app.register(gatewaySubjectRoutes, { cfg, db });
   await app.register(odataRoutes, {
     db,
     tokens,
