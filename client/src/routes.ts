@@ -118,12 +118,15 @@ export const routes: ScreenRoute[] = [
     title: 'Υπόλοιπα Συναλλασσομένων',
     layout: 'main',
     model: 'masterDetailYpoloipaView',
+    component: () => import('./components/masterDetailYpoloipaView/View.vue'),
   },
   {
     path: 'components/masterDetailYpoloipaView/details.html',
+    viewId: 'masterDetailYpoloipaViewModelDetailsView',
     title: 'Details',
     layout: 'main',
     model: 'masterDetailYpoloipaView',
+    component: () => import('./components/masterDetailYpoloipaView/DetailsView.vue'),
   },
   {
     path: 'components/masterDetailUsersView/view.html',
@@ -131,12 +134,15 @@ export const routes: ScreenRoute[] = [
     title: 'Master Detail Users',
     layout: null,
     model: 'masterDetailUsersView',
+    component: () => import('./components/masterDetailUsersView/View.vue'),
   },
   {
     path: 'components/masterDetailUsersView/details.html',
+    viewId: 'masterDetailUsersViewModelDetailsView',
     title: 'Details',
     layout: null,
     model: 'masterDetailUsersView',
+    component: () => import('./components/masterDetailUsersView/DetailsView.vue'),
   },
 
   // Analytics screens
@@ -164,7 +170,22 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.balanceGrid',
   },
-  { path: 'components/zav/contactsView.html', title: 'Επαφές', layout: 'main', model: 'zav.contacts' },
+  {
+    path: 'components/zav/contactsView.html',
+    viewId: 'contactsViewScreen',
+    title: 'Επαφές',
+    layout: 'main',
+    model: 'zav.contacts',
+    component: () => import('./components/zav/ContactsView.vue'),
+  },
+  {
+    path: 'components/zav/contactDetailsView.html',
+    viewId: 'contactDetailsViewScreen',
+    title: 'Επαφή',
+    layout: 'main',
+    model: 'zav.contacts',
+    component: () => import('./components/zav/ContactDetailsView.vue'),
+  },
 
   // Transaction and calendar screens
   {
