@@ -4,7 +4,7 @@
  * screen whose action lines call, text, mail, browse and map, and whose address-book button copies
  * the contact into the phone's own address book.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AddressBookService, Contact } from '../../app/device/bridge';
 import { toODataFilter, type FilterNode } from '../../helpers/odataFilter';
 import {
@@ -326,7 +326,8 @@ export function createContacts(deps: ContactsDeps) {
       const book = deps.addressBook;
       if (!item?.phoneBookContact || !book) return;
       try {
-        await book.save(item.phoneBookContact);
+        // The device gets the contact itself, not the screen's observable wrapper of it.
+        await book.save(structuredClone(toRaw(item.phoneBookContact)));
         deps.showAlert('Η επαφή αποθηκεύτηκε με επιτυχία');
         await lookUp(item);
       } catch (e) {
