@@ -4,7 +4,7 @@ import {
   type EntitySetDef,
   type EntitySetName,
   type FieldDef,
-} from '../../client/src/platform/entitySets.js';
+} from '../../shared/entitySets.js';
 
 function edmType(f: FieldDef): EdmType {
   switch (f.type) {
@@ -21,8 +21,10 @@ function edmType(f: FieldDef): EdmType {
 
 function columnsOf(set: EntitySetDef): Record<string, ColumnDef> {
   const cols: Record<string, ColumnDef> = {};
-  for (const f of set.fields)
+  for (const f of set.fields) {
+    if (f.writeOnly) continue;
     cols[f.name] = f.type === 'datetime' ? { type: edmType(f), dateStorage: 'utc' } : { type: edmType(f) };
+  }
   return cols;
 }
 

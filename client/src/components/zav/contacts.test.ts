@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../../app/device/fake';
-import { convertEqucAllFilter } from '../../helpers/entersoft';
+import { convertEqucAllFilter } from '../../helpers/erpSearch';
 import type { ODataReadOptions } from '../../platform/core';
 import { planPhoneBookContact } from './addressBookMerge';
 import {

@@ -3,9 +3,12 @@ import { setCulture } from '../../helpers/format';
 import { screenModel } from '../zav/gridScreenDeps';
 import { createMasterDetailYpoloipaView, YPOLOIPA_VIEW, type MasterDetailYpoloipaView } from './model';
 
-/** The balances list model (`app.masterDetailYpoloipaView`), created on first use. */
-export function ypoloipaScreen(app: ZavApp): MasterDetailYpoloipaView {
-  return screenModel(app, 'masterDetailYpoloipaView', () =>
+/**
+ * The balances list model (`app.masterDetailYpoloipaView`), created on first use, with the show
+ * cycle of its details page beside it.
+ */
+export function ypoloipaModel(app: ZavApp): MasterDetailYpoloipaView {
+  const screen = screenModel(app, 'masterDetailYpoloipaView', () =>
     createMasterDetailYpoloipaView({
       read: (query) => app.data.readView(YPOLOIPA_VIEW, { $select: '', ...query }),
       navigate: (route) => app.mobileApp.navigate(route),
@@ -18,4 +21,8 @@ export function ypoloipaScreen(app: ZavApp): MasterDetailYpoloipaView {
         app.analytics.trackPageView(name, 'components/masterDetailYpoloipaView/view.html'),
     }),
   );
+  screenModel(app, 'masterDetailYpoloipaView.details', () => ({
+    onShow: (params: Record<string, string>) => void screen.masterDetailYpoloipaViewModel.detailsShow(params),
+  }));
+  return screen;
 }

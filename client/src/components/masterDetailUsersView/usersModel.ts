@@ -9,9 +9,12 @@ function platform(app: ZavApp) {
   return client;
 }
 
-/** The platform users list model (`app.masterDetailUsersView`), created on first use. */
-export function usersScreen(app: ZavApp): MasterDetailUsersView {
-  return screenModel(app, 'masterDetailUsersView', () =>
+/**
+ * The platform users list model (`app.masterDetailUsersView`), created on first use, with the
+ * show cycle of its details page beside it.
+ */
+export function usersModel(app: ZavApp): MasterDetailUsersView {
+  const screen = screenModel(app, 'masterDetailUsersView', () =>
     createMasterDetailUsersView({
       read: (query) => platform(app).entitySetTransport(USERS_SET, 'Id').read(query),
       updateRecord: (id, change, set) =>
@@ -22,4 +25,8 @@ export function usersScreen(app: ZavApp): MasterDetailUsersView {
       showError: (text) => app.showAlert(text),
     }),
   );
+  screenModel(app, 'masterDetailUsersView.details', () => ({
+    onShow: (params: Record<string, string>) => void screen.masterDetailUsersViewModel.detailsShow(params),
+  }));
+  return screen;
 }
