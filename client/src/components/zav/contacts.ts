@@ -204,6 +204,8 @@ export function createContacts(deps: ContactsDeps) {
   let list: ListSource | undefined;
   let host: ContactsHost | undefined;
   let toolbar: ToolbarItem[] = [];
+  /** The list was just built: its first show scrolls it to just under the search form. */
+  let firstScroll = false;
 
   const model = {
     state,
@@ -233,8 +235,7 @@ export function createContacts(deps: ContactsDeps) {
       if (!list) {
         list = createList();
         state.hasList = true;
-        // The first show scrolls the list down to just under the search form.
-        state.scrollToContact = Math.max(0, (host?.listTop() ?? 0) - 45);
+        firstScroll = true;
         void list.readPage(1);
       }
       deps.later(updateTitles, 0);
@@ -242,6 +243,11 @@ export function createContacts(deps: ContactsDeps) {
     },
 
     afterShow() {
+      if (firstScroll) {
+        // Measured once the list is drawn: its distance from the top of the page, less 45 px.
+        firstScroll = false;
+        state.scrollToContact = Math.max(0, (host?.listTop() ?? 0) - 45);
+      }
       host?.scrollTo(state.scrollToContact);
     },
 
