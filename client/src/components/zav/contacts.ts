@@ -304,6 +304,7 @@ export function createContacts(deps: ContactsDeps) {
     popOverCloseClick(value?: string) {
       if (value) state.sorting = value;
       host?.closeSortPopover();
+      host?.clearToolbarPressed();
       model.sortPopOverClose();
     },
 
