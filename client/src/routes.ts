@@ -241,21 +241,49 @@ export const routes: ScreenRoute[] = [
   { path: 'components/zav/notesView.html', title: 'Εισπράξεις', layout: 'main', model: 'zav.notes' },
 
   // Feedback and push
-  { path: 'components/zav/annotateView.html', title: 'Annotate', layout: 'main', model: 'zav.annotate' },
+  {
+    path: 'components/zav/annotateView.html',
+    title: 'Annotate',
+    layout: 'main',
+    model: 'zav.annotate',
+    component: () => import('./components/zav/AnnotateView.vue'),
+  },
   {
     path: 'components/feedback/create.html',
     title: 'Νέο FeedBack',
     layout: 'main',
     model: 'feedback.create',
+    component: () => import('./components/feedback/FeedbackCreateView.vue'),
   },
   {
     path: 'components/feedback/messages.html',
     title: 'Τα Feedback μου',
     layout: 'main',
     model: 'feedback.messages',
+    component: () => import('./components/feedback/FeedbackMessagesView.vue'),
   },
-  { path: 'components/push/create.html', title: 'Αποστολή', layout: 'main', model: 'push' },
-  { path: 'components/push/messages.html', title: 'Μηνύματα', layout: 'main', model: 'push.messages' },
+  {
+    path: 'components/feedback/details.html',
+    viewId: 'feedBackMessageDetailsViewScreen',
+    title: 'Feedback',
+    layout: 'main',
+    model: 'feedback.detail',
+    component: () => import('./components/feedback/FeedbackDetailView.vue'),
+  },
+  {
+    path: 'components/push/create.html',
+    title: 'Νέα Ειδοποίηση',
+    layout: 'main',
+    model: 'push',
+    component: () => import('./components/push/PushCreateView.vue'),
+  },
+  {
+    path: 'components/push/messages.html',
+    title: 'Πρόσφατα μηνύματα',
+    layout: 'main',
+    model: 'push.messages',
+    component: () => import('./components/push/PushMessagesView.vue'),
+  },
 
   // Platform screens and the administration console
   {

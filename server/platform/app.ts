@@ -15,6 +15,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { PlatformActions } from './actions.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { LiveDelivery, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -79,11 +80,13 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   });
   await accountRoutes(app, { cfg, db, tokens, clients, mailer });
   await fileRoutes(app, { files, tokens });
+  const live = new LiveDelivery();
+  await liveRoutes(app, { tokens, live });
   await odataRoutes(app, {
     db,
     tokens,
     entities,
-    actions: actions.table(),
+    actions: withLiveDelivery(actions.table(), live, new LiveRecipients(db, cfg.clientId)),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));
