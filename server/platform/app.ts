@@ -15,7 +15,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { PlatformActions } from './actions.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
-import { LiveDelivery, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
+import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -86,7 +86,12 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     db,
     tokens,
     entities,
-    actions: withLiveDelivery(actions.table(), live, new LiveRecipients(db, cfg.clientId)),
+    actions: withLiveDelivery(
+      actions.table(),
+      live,
+      new LiveRecipients(db, cfg.clientId),
+      new LiveDeliveryLog(db),
+    ),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));

@@ -138,30 +138,105 @@ export function liveMessageOf(row: Row, sender: SessionUser): LiveMessage {
   };
 }
 
-/** The action table with `SendMessage` also delivering each recorded message to open streams. */
+/** One delivery run recorded in a notification's `Feedback` list. */
+interface DeliveryEntry {
+  Channel: string;
+  Delivered: number;
+  At: string;
+}
+
+/**
+ * The live deliveries of notifications, kept in each notification's `Feedback` list beside what
+ * other channels report, so the senders' lists show real delivery figures.
+ */
+export class LiveDeliveryLog {
+  private readonly read;
+  private readonly write;
+  private readonly many;
+
+  constructor(db: DB) {
+    this.read = db.prepare(`SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`);
+    this.write = db.prepare(
+      `UPDATE Notifications SET Feedback = ?, InitialDevicesCount = ?, Status = CASE WHEN ? > 0 THEN 'Sent' ELSE Status END WHERE Id = ?`,
+    );
+    this.many = db.prepare(
+      `SELECT Id, Feedback FROM Notifications WHERE Id IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  static entries(feedback: unknown): DeliveryEntry[] {
+    const list = parseJson(feedback);
+    return Array.isArray(list) ? list.filter((e): e is DeliveryEntry => !!e && typeof e === 'object') : [];
+  }
+
+  /** Streams reached over the live channel, from a notification's `Feedback` list. */
+  static delivered(feedback: unknown): number {
+    return LiveDeliveryLog.entries(feedback)
+      .filter((e) => e.Channel === 'live')
+      .reduce((n, e) => n + (Number(e.Delivered) || 0), 0);
+  }
+
+  /** Records that `reached` open apps got the notification; they count as planned deliveries too. */
+  record(id: string, reached: number): void {
+    const row = this.read.get(id) as { Feedback: string | null; InitialDevicesCount: number | null } | undefined;
+    if (!row) return;
+    const entries = LiveDeliveryLog.entries(row.Feedback);
+    entries.push({ Channel: 'live', Delivered: reached, At: new Date().toISOString() });
+    this.write.run(JSON.stringify(entries), Number(row.InitialDevicesCount ?? 0) + reached, reached, id);
+  }
+
+  /** Live deliveries by notification id. */
+  deliveredOf(ids: string[]): Map<string, number> {
+    const rows = this.many.all(JSON.stringify(ids)) as Array<{ Id: string; Feedback: string | null }>;
+    return new Map(rows.map((r) => [r.Id, LiveDeliveryLog.delivered(r.Feedback)]));
+  }
+}
+
+/**
+ * The action table with `SendMessage` also delivering each recorded message to the open streams
+ * of its recipients (and recording how many it reached), and `PushUserMessages` counting those
+ * deliveries as sent.
+ */
 export function withLiveDelivery(
   table: ActionTable,
   live: LiveDelivery,
   recipients: LiveRecipients,
+  log: LiveDeliveryLog,
 ): ActionTable {
   const send = table['Notifications.SendMessage'];
-  if (!send) return table;
-  return {
-    ...table,
-    'Notifications.SendMessage': {
+  const list = table['Notifications.PushUserMessages'];
+  const out: ActionTable = { ...table };
+  if (send)
+    out['Notifications.SendMessage'] = {
       ...send,
       handler: async (ctx) => {
         const row = (await send.handler(ctx)) as Row;
         // The message is recorded; a stream that fails must not turn the send into an error.
         try {
-          live.deliver(recipients.of(row?.Filter, ctx.user), 'message', liveMessageOf(row, ctx.user));
+          const reached = live.deliver(
+            recipients.of(row?.Filter, ctx.user),
+            'message',
+            liveMessageOf(row, ctx.user),
+          );
+          if (reached > 0 && typeof row?.Id === 'string') log.record(row.Id, reached);
         } catch (e) {
           ctx.req.log.warn({ err: e }, 'live delivery failed');
         }
         return row;
       },
-    },
-  };
+    };
+  if (list)
+    out['Notifications.PushUserMessages'] = {
+      ...list,
+      handler: async (ctx) => {
+        const reply = (await list.handler(ctx)) as { value?: Row[] };
+        const rows = Array.isArray(reply?.value) ? reply.value : [];
+        const delivered = log.deliveredOf(rows.map((r) => String(r.Id)));
+        for (const r of rows) r.Sent = Math.max(Number(r.Sent ?? 0) || 0, delivered.get(String(r.Id)) ?? 0);
+        return reply;
+      },
+    };
+  return out;
 }
 
 /** GET /api/push/live: the caller's stream of messages, kept open until the app goes away. */
