@@ -178,7 +178,8 @@ export class LiveDeliveryLog {
 
   /** Records that `reached` open apps got the notification; they count as planned deliveries too. */
   record(id: string, reached: number): void {
-    const row = this.read.get(id) as { Feedback: string | null; InitialDevicesCount: number | null } | undefined;
+    const row = this.read.get(id) as
+      { Feedback: string | null; InitialDevicesCount: number | null } | undefined;
     if (!row) return;
     const entries = LiveDeliveryLog.entries(row.Feedback);
     entries.push({ Channel: 'live', Delivered: reached, At: new Date().toISOString() });

@@ -114,7 +114,9 @@ describe('device records', () => {
       },
     ]);
     const options = c.bridge.fake.callsOf('push', 'register')[0].args[0] as Record<string, unknown>;
-    expect(options).toEqual({ iOS: { badge: true, sound: true, alert: true, ecb: 'PushCallbacks.apnCallback' } });
+    expect(options).toEqual({
+      iOS: { badge: true, sound: true, alert: true, ecb: 'PushCallbacks.apnCallback' },
+    });
     expect(c.bridge.fake.callsOf('push', 'setBadgeNumber').map((x) => x.args[0])).toEqual([0]);
   });
 
@@ -122,7 +124,10 @@ describe('device records', () => {
     const c = await deviceClient({ platform: 'iOS' });
     const r = await register(
       c.lib,
-      settings({ customParameters: undefined, iOS: { badge: true, sound: true, alert: true, clearBadge: false } }),
+      settings({
+        customParameters: undefined,
+        iOS: { badge: true, sound: true, alert: true, clearBadge: false },
+      }),
     );
     expect(r.ok?.token).toBe('fake-token');
     expect(c.devicesSent()[0]).not.toHaveProperty('Parameters');
@@ -167,7 +172,11 @@ describe('device records', () => {
   });
 
   it.each([
-    ['the push service', (c: Awaited<ReturnType<typeof deviceClient>>) => void (c.bridge.fake.pushRegisterResult = new Error('denied'))],
+    [
+      'the push service',
+      (c: Awaited<ReturnType<typeof deviceClient>>) =>
+        void (c.bridge.fake.pushRegisterResult = new Error('denied')),
+    ],
     [
       'the platform',
       (c: Awaited<ReturnType<typeof deviceClient>>) => {
@@ -183,14 +192,18 @@ describe('device records', () => {
     expect(r.ok).toBeUndefined();
   });
 
-  it('a failing locale or date pattern ends in the failure function', async () => {
-    const c = await deviceClient({ platform: 'iOS' });
-    const g = c.bridge.globalization!;
-    (g as { getDatePattern: () => Promise<never> }).getDatePattern = () => Promise.reject(new Error('no tz'));
-    const r = await register(c.lib, settings());
-    expect((r.failed?.error as Error).message).toBe('no tz');
-    expect(c.devicesSent()).toEqual([]);
-  });
+  it.each(['getLocaleName', 'getDatePattern'] as const)(
+    'a failing %s ends in the failure function',
+    async (name) => {
+      const c = await deviceClient({ platform: 'iOS' });
+      const g = c.bridge.globalization!;
+      (g as unknown as Record<string, () => Promise<never>>)[name] = () =>
+        Promise.reject(new Error('no ' + name));
+      const r = await register(c.lib, settings());
+      expect((r.failed?.error as Error).message).toBe('no ' + name);
+      expect(c.devicesSent()).toEqual([]);
+    },
+  );
 });
 
 describe('arriving notifications', () => {

@@ -5,7 +5,13 @@ import { createDurOzerar } from '../../platform/VAZAziveziz';
 import { demoPassword, usePlatform } from '../../platform/testSupport';
 import { openLiveStream, liveStreamUrl, type LiveMessage } from '../../app/device/livePush';
 import type { NoticeKind } from '../../kit/notices';
-import { androidNotification, installPush, iosNotification, liveNotification, wp8Notification } from './install';
+import {
+  androidNotification,
+  installPush,
+  iosNotification,
+  liveNotification,
+  wp8Notification,
+} from './install';
 import {
   deliveryPercent,
   deviceCounts,
@@ -91,7 +97,9 @@ describe('display rules', () => {
   });
 
   it('lists the recipients by e-mail, "-" for an unknown id', () => {
-    expect(recipientEmails({ To: ['u1', 'gone', 'u2'] }, { u1: 'a@x.gr', u2: 'b@x.gr' })).toBe('a@x.gr,-,b@x.gr');
+    expect(recipientEmails({ To: ['u1', 'gone', 'u2'] }, { u1: 'a@x.gr', u2: 'b@x.gr' })).toBe(
+      'a@x.gr,-,b@x.gr',
+    );
   });
 
   it('builds the outgoing notification for every push service', () => {
@@ -105,18 +113,35 @@ describe('display rules', () => {
 
 describe('arriving notifications', () => {
   it.each([
-    ['iOS with alert, body and title: the alert first', 'ios', { alert: 'A', body: 'B', title: 'T' }, ['A', 'B']],
+    [
+      'iOS with alert, body and title: the alert first',
+      'ios',
+      { alert: 'A', body: 'B', title: 'T' },
+      ['A', 'B'],
+    ],
     ['iOS with a body only', 'ios', { body: 'B' }, ['B']],
     ['Android with a message', 'android', { event: 'message', message: 'M', payload: { title: 'T' } }, ['M']],
     ['Android without a message', 'android', { event: 'message' }, []],
-    ['a Windows Phone toast without Text2', 'wp8', { type: 'toast', jsonContent: { 'wp:Text1': 'one' } }, ['one']],
-    ['a Windows Phone toast', 'wp8', { type: 'toast', jsonContent: { 'wp:Text1': 'one', 'wp:Text2': 'two' } }, ['two']],
+    [
+      'a Windows Phone toast without Text2',
+      'wp8',
+      { type: 'toast', jsonContent: { 'wp:Text1': 'one' } },
+      ['one'],
+    ],
+    [
+      'a Windows Phone toast',
+      'wp8',
+      { type: 'toast', jsonContent: { 'wp:Text1': 'one', 'wp:Text2': 'two' } },
+      ['two'],
+    ],
     ['a Windows Phone raw event', 'wp8', { type: 'raw', jsonContent: { 'wp:Text1': 'one' } }, []],
   ])('%s', (_what, kind, event, shown) => {
     const t = buildTestApp({ platform: 'iOS' });
     const handler = { ios: iosNotification, android: androidNotification, wp8: wp8Notification }[kind]!;
     handler(t.app, event);
-    const alerts = t.bridge.fake.callsOf('dialogs', 'alert').map((c) => c.args[0] as { message: string; title?: string });
+    const alerts = t.bridge.fake
+      .callsOf('dialogs', 'alert')
+      .map((c) => c.args[0] as { message: string; title?: string });
     expect(alerts.map((a) => a.message)).toEqual(shown);
     if (kind === 'ios' && shown.length === 2) expect(alerts[1].title).toBe('T');
     if (kind === 'android' && shown.length) expect(alerts[0].title).toBe('T');
@@ -166,13 +191,22 @@ describe('the compose screen', () => {
     await until(() => t.notices.length > 0);
     expect(t.notices).toEqual([[' Επιτυχής αποστολή.', 'success']]);
     await until(() => got.length > 0);
-    expect(got[0]).toMatchObject({ From: 'demo@zav-demo.gr', title: 'demo@zav-demo.gr', message: 'Γεια σου' });
+    expect(got[0]).toMatchObject({
+      From: 'demo@zav-demo.gr',
+      title: 'demo@zav-demo.gr',
+      message: 'Γεια σου',
+    });
     stream.close();
     await stream.done;
 
     await until(() => t.push.messages.state.rows.length > 0);
     const sent = t.push.messages.state.rows[0];
-    expect(sent).toMatchObject({ From: '', Message: 'demo@zav-demo.gr:\nΓεια σου', To: [admin.userId], Sent: 1 });
+    expect(sent).toMatchObject({
+      From: '',
+      Message: 'demo@zav-demo.gr:\nΓεια σου',
+      To: [admin.userId],
+      Sent: 1,
+    });
     expect(t.push.messages.state.readTime).toMatch(/^Ανανέωση: /);
   });
 
