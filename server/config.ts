@@ -15,6 +15,8 @@ export interface Config {
   clientSecret: string;
   demoPassword: string;
   gatewaySecret: string;
+  /** Key the platform encrypts the data gateways' passwords with (any text; a key is derived from it). */
+  gatewayPasswordKey: string;
   /** Access-token lifetime of the platform, in seconds. */
   accessTokenSeconds: number;
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
@@ -78,6 +80,7 @@ export function loadConfig(env: Env = process.env): Config {
     clientSecret: text(env, 'ZAV_CLIENT_SECRET', 'zavDemo026'),
     demoPassword: text(env, 'ZAV_DEMO_PASSWORD', 'zav-demo-2026'),
     gatewaySecret: text(env, 'ZAV_GATEWAY_SECRET', 'zav-demo-gateway-secret-2026'),
+    gatewayPasswordKey: text(env, 'ZAV_GATEWAY_PASSWORD_KEY', 'zav-demo-gateway-password-key-2026'),
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
     gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 86400),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),

@@ -14,6 +14,7 @@ import { startApp } from './app/startup';
 import { installHelpers } from './app/helpers';
 import { installSessionShell } from './components/home/install';
 import { attachGuard, createShellRouter, routerNavigator } from './router';
+import { normaliseRoute } from './app/route';
 import { installFeedback } from './components/feedback/install';
 import { browserFeedbackDeps } from './components/feedback/browserDeps';
 import { installPush } from './components/push/install';
@@ -62,7 +63,7 @@ async function main() {
   let router: ReturnType<typeof createShellRouter> | undefined;
 
   await startApp(app, {
-    initialRoute: () => decodeURI(location.hash.replace(/^#\/?/, '')),
+    initialRoute: () => normaliseRoute(decodeURI(location.hash)),
     clearRoutePart: () => history.replaceState(history.state, '', location.pathname + location.search),
     async startShell(initialRoute) {
       // The hash history reads the address when it is created, so it is made after clearing.

@@ -15,6 +15,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { PlatformActions } from './actions.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { FieldSealer } from './writeOnlyFields.js';
 import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
 
 declare module 'fastify' {
@@ -92,6 +93,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
       new LiveRecipients(db, cfg.clientId),
       new LiveDeliveryLog(db),
     ),
+    sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));

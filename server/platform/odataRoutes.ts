@@ -16,13 +16,14 @@ import {
   defaultPageSize,
   type EntitySetDef,
   type EntitySetName,
-} from '../../client/src/platform/entitySets.js';
+} from '../../shared/entitySets.js';
 import type { DB } from './db.js';
 import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
 import { rowRule, userEditableOwnFields } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
 import type { ActionTable } from './actions.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
+import type { FieldSealer } from './writeOnlyFields.js';
 
 /** Largest page handed out when the request gives its own $top; the rest comes through nextLink. */
 export const MAX_PAGE = 1000;
@@ -40,6 +41,8 @@ interface ODataDeps {
   tokens: AccessTokens;
   entities: Record<EntitySetName, EntityDef>;
   actions: ActionTable;
+  /** Seals the write-only fields of every write. */
+  sealer: FieldSealer;
   /** Runs after each write to a set (caches, token revocation). */
   afterWrite?: (set: EntitySetName, op: 'create' | 'change' | 'delete', id: string, before?: Row) => void;
 }
@@ -191,8 +194,12 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     deps.afterWrite?.(a.set.name, 'delete', a.key, before);
   }
 
-  /** A client secret is stored only as its hash: a plain one given by an editor is hashed here. */
+  /**
+   * A client secret is stored only as its hash (a plain one given by an editor is hashed here);
+   * write-only fields are sealed.
+   */
   async function hashedSecrets(set: EntitySetName, body: Row): Promise<Row> {
+    body = deps.sealer.sealBody(entitySets[set], body);
     if (
       set !== 'Clients' ||
       typeof body.Secret !== 'string' ||

@@ -1,5 +1,5 @@
 import { ODataError } from '../odata/errors.js';
-import { checkRecord, type EntitySetDef, type FieldDef } from '../../client/src/platform/entitySets.js';
+import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
 import { newId, nowIso, quoteIdent, type DB } from './db.js';
 
 /** Who is calling: filled from the access token. */
@@ -64,10 +64,11 @@ export function storedValue(f: FieldDef, v: unknown): unknown {
   }
 }
 
-/** The JSON form of a stored row: declared fields only, booleans as true/false. */
+/** The JSON form of a stored row: declared readable fields only, booleans as true/false. */
 export function jsonRow(set: EntitySetDef, row: Row): Row {
   const out: Row = {};
   for (const f of set.fields) {
+    if (f.writeOnly) continue;
     const v = row[f.name];
     out[f.name] =
       f.type === 'boolean' ? (v === null || v === undefined ? null : v === 1 || v === true) : (v ?? null);

@@ -1,21 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from '../../app/testParts';
+import { buildTestApp } from '../../app/testSupport';
 import type { FakeOptions } from '../../app/device/fake';
 import { createDurOzerar } from '../../platform/VAZAziveziz';
 import { demoPassword, usePlatform } from '../../platform/testSupport';
 import type { DrawingSurface, DrawingSurfaceOptions, Point } from '../../kit/drawingSurface';
 import type { NoticeKind } from '../../kit/notices';
 import { installFeedback } from './install';
-import {
-  authorOf,
-  base64Of,
-  feedbackFilter,
-  sendFeedBackModel,
-  type FeedbackCreateScreen,
-  type FeedbackDeps,
-  type FeedbackDetailScreen,
-  type FeedbackMessagesScreen,
-} from './feedback';
+import { authorOf, base64Of, feedbackFilter, sendFeedBackModel, type FeedbackDeps } from './feedback';
 
 const platform = usePlatform();
 
@@ -83,10 +74,10 @@ async function feedbackApp(device: FakeOptions = { platform: 'browser' }, email 
     createSurface: surfaces.create,
   };
   installFeedback(t.app, deps);
-  const fb = t.app.feedback as {
-    create: FeedbackCreateScreen;
-    messages: FeedbackMessagesScreen;
-    detail: FeedbackDetailScreen;
+  const fb = {
+    create: t.app.getModel('feedback.create')!,
+    messages: t.app.getModel('feedback.messages')!,
+    detail: t.app.getModel('feedback.detail')!,
   };
   return { ...t, lib, notices, surfaces, sheets, closed, ...fb, userId: String(me.Id) };
 }
@@ -205,6 +196,7 @@ describe('the feedback choice', () => {
     await until(() => t.routes.length > 1);
     expect(t.routes[1]).toBe('components/feedback/create.html');
     expect(t.create.picture).toBe(PNG);
+    t.clock.advance(300);
     expect(t.app.mobileApp.loading.visible).toBe(false);
 
     // Cancelled: nothing opens.

@@ -3,20 +3,11 @@
  * registration the session start-up runs on a device, the live stream that brings messages to a
  * desktop browser, and the models of the compose and recent messages screens.
  */
-import type { SessionUser, ZavApp } from '../../app/app';
+import type { ZavApp } from '../../app/app';
 import type { PushEvent } from '../../app/device/bridge';
 import { liveStreamUrl, openLiveStream, type LiveMessage, type LiveStream } from '../../app/device/livePush';
 import type { Notify } from '../../kit/notices';
-import { createPushMessagesScreen, createPushScreen, type PushCreateScreen } from './push';
-
-declare module '../../app/app' {
-  interface ZavApp {
-    /** Registers the device for push with the platform client (the session start-up calls it). */
-    registerPush?: (settings: ZavApp['pushSettings']) => Promise<unknown>;
-    /** Opens the live message stream of a desktop browser (the session start-up calls it). */
-    startLiveDelivery?: () => void;
-  }
-}
+import { createPushMessagesScreen, createPushScreen } from './push';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -44,7 +35,7 @@ export function wp8Notification(app: ZavApp, e: PushEvent): void {
 /** A message from the live stream, shown as an Android notification would be. */
 export function liveNotification(app: ZavApp, m: LiveMessage): void {
   androidNotification(app, { event: 'message', message: m.message, payload: { title: m.title } });
-  const messages = (app.push as PushCreateScreen | undefined)?.messages;
+  const messages = app.getModel('push.messages');
   if (messages?.state.loaded) void messages.read();
 }
 
@@ -61,7 +52,7 @@ export function installPush(app: ZavApp, notify: Notify): void {
     new Promise((resolve, reject) => {
       const lib = app.data.durOzerar;
       if (!lib) return reject(new Error('The platform client is not ready.'));
-      lib.pushUserId = (app.currentUser as SessionUser | undefined)?.Id ?? '';
+      lib.pushUserId = app.currentUser?.Id ?? '';
       const started = lib.pushRegister(settings, resolve, (r) => reject(r.error));
       if (!started) resolve(undefined);
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setCulture } from '../../helpers/format';
-import { buildTestApp } from '../../app/testParts';
+import { buildTestApp } from '../../app/testSupport';
 import { createDurOzerar } from '../../platform/VAZAziveziz';
 import { demoPassword, usePlatform } from '../../platform/testSupport';
 import { openLiveStream, liveStreamUrl, type LiveMessage } from '../../app/device/livePush';
@@ -20,7 +20,6 @@ import {
   recipientEmails,
   recipientsLine,
   userName,
-  type PushCreateScreen,
   type PushUser,
 } from './push';
 
@@ -40,7 +39,7 @@ async function pushApp(email = 'demo@zav-demo.gr') {
   t.app.currentUser = { Id: String(me.Id), Email: String(me.Email), loginTimeStamp: new Date() };
   const notices: Array<[string, NoticeKind | undefined]> = [];
   installPush(t.app, (text, kind) => void notices.push([text, kind]));
-  const push = t.app.push as PushCreateScreen;
+  const push = t.app.getModel('push')!;
   return { ...t, lib, push, notices, userId: String(me.Id) };
 }
 
@@ -160,6 +159,7 @@ describe('the compose screen', () => {
     expect(emails).toContain('admin@zav-demo.gr');
     expect(t.push.messages.emails[admin.userId]).toBe('admin@zav-demo.gr');
     t.push.onShow!({});
+    t.clock.advance(300);
     expect(t.app.mobileApp.loading.visible).toBe(false);
 
     // With no user ticked nothing can be sent, even with a message.
@@ -217,6 +217,7 @@ describe('the compose screen', () => {
     t.push.onShow!({});
     await until(() => t.push.state.error);
     expect(t.push.state.loaded).toBe(false);
+    t.clock.advance(300);
     expect(t.app.mobileApp.loading.visible).toBe(false);
     t.app.data.durOzerar = lib;
     await t.push.load();

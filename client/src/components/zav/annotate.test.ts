@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from '../../app/testParts';
+import { buildTestApp } from '../../app/testSupport';
 import type { DrawingSurface, DrawingSurfaceOptions } from '../../kit/drawingSurface';
 import type { ExportHelpers } from '../../helpers/export';
 import { createAnnotateScreen } from './annotate';
