@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS, signIn } from './testHelpers.js';
+import { usePlatform, call, demoTokens, NS, signIn } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 import { LIVE_PATH } from './live.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let tokens: { user: string; admin: string };
 const OTHER = { id: 'f0000000-0000-4000-8000-0000000000aa', email: 'other@elsewhere.gr' };
 let otherToken = '';
@@ -55,7 +54,6 @@ const send = (token: string, userIds: string[], text: string) =>
   });
 
 beforeAll(async () => {
-  p = await startTestPlatform();
   tokens = await demoTokens(p);
   // A verified user of another company, with the demo password.
   const db = p.app.platformDb;
@@ -70,7 +68,6 @@ beforeAll(async () => {
   ).run(OTHER.id, OTHER.email, OTHER.email, hash, new Date().toISOString(), new Date().toISOString());
   otherToken = (await signIn(p, OTHER.email)).access_token;
 });
-afterAll(() => p.close());
 
 describe('the live message stream', () => {
   it.each([
@@ -82,7 +79,7 @@ describe('the live message stream', () => {
     expect(r.body.error.message).toBe('Authorization has been denied for this request.');
   });
 
-  it('brings a message at once to its recipient, only within the sender’s company, and counts it as sent', async () => {
+  it('brings a message at once to its recipient only, and counts it as sent', async () => {
     const admin = await openStream(tokens.admin);
     const other = await openStream(otherToken);
     const sender = await openStream(tokens.user);
@@ -90,7 +87,11 @@ describe('the live message stream', () => {
     await Promise.all([admin.waitFor(1), other.waitFor(1), sender.waitFor(1)]);
     expect(admin.events.map((e) => e.event)).toEqual(['ready']);
 
-    const r = await send(tokens.user, [demoIds.adminUser, OTHER.id], 'Γεια σου\nδεύτερη γραμμή');
+    // A send that names another company's user is refused whole and reaches nobody.
+    const refused = await send(tokens.user, [demoIds.adminUser, OTHER.id], 'έξω');
+    expect(refused.status).toBe(403);
+
+    const r = await send(tokens.user, [demoIds.adminUser], 'Γεια σου\nδεύτερη γραμμή');
     expect(r.status).toBeLessThan(300);
 
     const got = await admin.waitFor(2);
@@ -139,5 +140,20 @@ describe('the live message stream', () => {
     const byId = (id: string) => listed.body.value.find((m: { Id: string }) => m.Id === id);
     expect(byId(r.body.Id).Sent).toBe(2);
     expect(byId(quiet.body.Id)).toMatchObject({ Status: 'Queued', Sent: 0 });
+  });
+});
+
+describe('live recipients', () => {
+  it('are the users the filter names within the sender’s company, or anyone for an Admin', async () => {
+    const { LiveRecipients } = await import('./live.js');
+    const r = new LiveRecipients(p.app.platformDb, p.cfg.clientId);
+    const demo = { userId: demoIds.demoUser, email: demoEmails.user, isAdmin: false } as never;
+    const admin = { userId: demoIds.adminUser, email: demoEmails.admin, isAdmin: true } as never;
+    const filter = JSON.stringify({ UserIds: [demoIds.adminUser, OTHER.id] });
+    expect(r.of(filter, demo)).toEqual([demoIds.adminUser]);
+    expect(r.of(filter, admin).sort()).toEqual([demoIds.adminUser, OTHER.id].sort());
+    expect(r.of(JSON.stringify({ Domains: ['elsewhere.gr'] }), admin)).toEqual([OTHER.id]);
+    expect(r.of(JSON.stringify({ Emails: ['ADMIN@zav-demo.gr'] }), demo)).toEqual([demoIds.adminUser]);
+    expect(r.of('not json', demo)).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
 import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
-import type { ActionTable } from './actions.js';
+import type { ActionTable } from './actions/index.js';
 import type { Row } from './records.js';
 
 export const LIVE_PATH = '/api/push/live';
