@@ -31,8 +31,14 @@ export interface Config {
   gatewayCheckSeconds: number;
   /** Report queries and view reads one user may have running or waiting at once. */
   queriesPerUser: number;
-  /** Token requests accepted per minute for one address and user name (password guessing). */
+  /** Token requests accepted per minute for one user name or refresh token (password guessing). */
   tokenRateLimit: number;
+  /** Token requests accepted per minute from one address, whatever the name. */
+  addressRateLimit: number;
+  /** Registration and reset requests (those that send mail) per minute from one address or for one e-mail. */
+  accountRateLimit: number;
+  /** Bytes a user may keep in user files. */
+  userFilesQuotaBytes: number;
   connectionHost: string;
   connectionExternalPort: number;
   connectionLocalPort: number;
@@ -111,6 +117,9 @@ function readSettings(env: Env): Config {
     gatewayCheckSeconds: int(env, 'ZAV_GATEWAY_CHECK_SECONDS', 30),
     queriesPerUser: int(env, 'ZAV_QUERIES_PER_USER', 16),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
+    addressRateLimit: int(env, 'ZAV_ADDRESS_RATE_LIMIT', 100),
+    accountRateLimit: int(env, 'ZAV_ACCOUNT_RATE_LIMIT', 10),
+    userFilesQuotaBytes: int(env, 'ZAV_USER_FILES_QUOTA_MB', 100) * 1024 * 1024,
     connectionHost,
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),
