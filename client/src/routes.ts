@@ -24,6 +24,13 @@ import { settingsScreen } from './components/settings/settings.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import { annotateScreen } from './components/zav/annotate.screen';
+import {
+  feedbackCreateScreen,
+  feedbackDetailScreen,
+  feedbackMessagesScreen,
+} from './components/feedback/feedback.screen';
+import { pushCreateScreen, pushMessagesScreen } from './components/push/push.screen';
 
 /** Where the shell starts and where refused navigations go. */
 export const START_ROUTE = signInScreen.path;
@@ -175,31 +182,12 @@ export const routes: ScreenRoute[] = [
   }),
 
   // Feedback and push
-  placeholder({
-    path: 'components/zav/annotateView.html',
-    title: 'Annotate',
-    layout: 'main',
-    model: 'zav.annotate',
-  }),
-  placeholder({
-    path: 'components/feedback/create.html',
-    title: 'Νέο FeedBack',
-    layout: 'main',
-    model: 'feedback.create',
-  }),
-  placeholder({
-    path: 'components/feedback/messages.html',
-    title: 'Τα Feedback μου',
-    layout: 'main',
-    model: 'feedback.messages',
-  }),
-  placeholder({ path: 'components/push/create.html', title: 'Αποστολή', layout: 'main', model: 'push' }),
-  placeholder({
-    path: 'components/push/messages.html',
-    title: 'Μηνύματα',
-    layout: 'main',
-    model: 'push.messages',
-  }),
+  annotateScreen,
+  feedbackCreateScreen,
+  feedbackMessagesScreen,
+  feedbackDetailScreen,
+  pushCreateScreen,
+  pushMessagesScreen,
 
   // Platform screens and the administration console
   placeholder({
