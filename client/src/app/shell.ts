@@ -17,7 +17,7 @@ export const DEFAULT_LOADING_MESSAGE = 'Please wait ...';
  * (the sign-in hands over to the session start-up) keeps the one overlay on screen instead of a
  * flicker of several.
  */
-export const LOADING_HIDE_GRACE_MS = 300;
+export const LOADING_HIDE_GRACE_MS = 200;
 
 export function createMobileApp(log: Log, clock: Clock): MobileApp {
   let navigator: Navigator | undefined;
