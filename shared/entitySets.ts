@@ -25,6 +25,11 @@ export interface FieldDef {
   defaultValue?: string | number | boolean;
   /** Numbers only: whole numbers. */
   integer?: boolean;
+  /**
+   * A secret that can be set but never read back (a gateway's password): no read, filter or reply
+   * carries it, and an empty write leaves the stored value as it was.
+   */
+  writeOnly?: boolean;
 }
 
 /**
@@ -131,6 +136,7 @@ interface FieldOptions {
   max?: number;
   default?: string | number | boolean;
   integer?: boolean;
+  writeOnly?: boolean;
 }
 
 function field(name: string, type: FieldType, o: FieldOptions = {}): FieldDef {
@@ -144,6 +150,7 @@ function field(name: string, type: FieldType, o: FieldOptions = {}): FieldDef {
   if (o.max !== undefined) f.maxLength = o.max;
   if (o.default !== undefined) f.defaultValue = o.default;
   if (o.integer) f.integer = true;
+  if (o.writeOnly) f.writeOnly = true;
   return f;
 }
 
@@ -228,7 +235,7 @@ const list: EntitySetDef[] = [
       bool('HasLocal'),
       bool('HasHttps'),
       text('GatewayUsername'),
-      text('GatewayPassword'),
+      text('GatewayPassword', { writeOnly: true }),
     ],
   }),
   set('DataGatewayVersions', {
