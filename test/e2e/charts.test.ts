@@ -267,8 +267,16 @@ describe('turnover by salesperson in Chromium', () => {
     page.on('request', (r) => {
       if (r.url().includes('/api/customodata/zav_turnover_salesperson')) reads++;
     });
-    await openFromDrawer(page, 'Τζίρος ανά πωλητή');
+    // a tooltip of the family donut, in el-GR amounts, does not outlive the screen
+    const donutBox = (await page.locator('#turn-over-donut').boundingBox())!;
+    await page.mouse.move(donutBox.x + donutBox.width / 2, donutBox.y + 40);
+    const tooltip = page.locator('#turn-over-donut > div').last();
+    await expect.poll(() => tooltip.innerText()).toMatch(/^.+ \(\d{4}\): [\d.]*,\d\d$/);
+    expect(await tooltip.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
+    // the pointer stays where it is; leaving the screen closes the tooltip
+    await page.evaluate(() => (location.hash = '#/components/zav/turnOverSalesPersonChartsView.html'));
     await page.waitForURL(/turnOverSalesPersonChartsView\.html/);
+    await expect.poll(() => tooltip.evaluate((el) => el.style.visibility)).toBe('hidden');
     await drawn(page, 'turn-over-sales-person-donut');
     const byMonth = await drawn(page, BAR);
     const months = db
