@@ -310,6 +310,40 @@ describe('turnover by salesperson in Chromium', () => {
     expect(reads).toBe(1);
   });
 
+  it('annotates the columns: the annotation screen shows their picture; back, the charts are as left', async () => {
+    let reads = 0;
+    const count = (r: { url(): string }) => {
+      if (r.url().includes('/api/customodata')) reads++;
+    };
+    page.on('request', count);
+    await page.locator('#turn-over-sales-person-toolbar [data-button-id="share"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.locator('button', { hasText: 'Annotate(Έτος)' }).click();
+    await page.waitForURL(/annotateView\.html/, { timeout: 15000 });
+    const canvas = page.locator('.zav-annotate-body canvas');
+    // the chart's coloured columns are on the surface, not a blank picture
+    await expect
+      .poll(
+        () =>
+          canvas.evaluate((c: HTMLCanvasElement) => {
+            const d = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+            let coloured = 0;
+            for (let i = 0; i < d.length; i += 4)
+              if (Math.max(d[i], d[i + 1], d[i + 2]) - Math.min(d[i], d[i + 1], d[i + 2]) > 60) coloured++;
+            return coloured;
+          }),
+        { timeout: 15000 },
+      )
+      .toBeGreaterThan(500);
+    await shot(page, '5-annotate-columns');
+    await page.locator('.zav-back').first().click();
+    await page.waitForURL(/turnOverSalesPersonChartsView\.html/);
+    const bar = await drawn(page, BAR);
+    expect(bar.title).toBe(`Έτος(${year}) και μήνα`);
+    expect(reads).toBe(0);
+    page.off('request', count);
+  });
+
   it('on a narrow phone puts the period group in the overflow menu and each chart at full width', async () => {
     const { page: phone } = await e2e.newPage({ width: 340, height: 740 });
     await signIn(phone, e2e);
@@ -324,7 +358,7 @@ describe('turnover by salesperson in Chromium', () => {
     await expect
       .poll(() => menu.locator('ion-item').allInnerTexts())
       .toEqual(['Μήνας', 'Τρίμηνο', 'Refresh']);
-    await shot(phone, '5-salesperson-narrow-menu');
+    await shot(phone, '6-salesperson-narrow-menu');
     await menu.locator('ion-item[data-button-id="KMQuarterNo"]').click();
     await drawn(phone, BAR, (s) => s.title.endsWith('τρίμηνο'));
 
