@@ -139,6 +139,18 @@ describe('turnover by item family in Chromium', () => {
     ]);
     expect([Math.abs(d!.y - b!.y) < 2, d!.x + d!.width <= b!.x + 1]).toEqual([true, true]);
     expect(await page.locator(`[data-date-of="${DONUT}"]`).innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d/);
+    // the chart's own picture, at its size on screen
+    const png = await page.evaluate(async (id) => {
+      const chart = (document.getElementById(id) as HTMLElement & { zavChart: { toPng(): Promise<string> } })
+        .zavChart;
+      return chart.toPng();
+    }, DONUT);
+    const bytes = Buffer.from(png.slice(png.indexOf(',') + 1), 'base64');
+    expect([png.slice(0, 22), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([
+      'data:image/png;base64,',
+      Math.round(d!.width),
+      Math.round(d!.height),
+    ]);
     await shot(page, '1-family-desktop');
   });
 

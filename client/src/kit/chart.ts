@@ -138,6 +138,7 @@ export interface ChartSnapshot {
   renders: number;
 }
 
+/** A chart's element carries its handle as `zavChart`, for tools and browser tests. */
 export interface ChartHandle {
   /** Redraws the chart from a new description; hidden names stay hidden. */
   setSpec(spec: ChartSpec): void;
@@ -155,9 +156,4 @@ export interface ChartHandle {
   element(): HTMLElement;
   snapshot(): ChartSnapshot;
   dispose(): void;
-}
-
-/** Finds the chart drawn in an element (tests and tools read charts through it). */
-export function chartOf(el: Element | null | undefined): ChartHandle | undefined {
-  return (el as (Element & { zavChart?: ChartHandle }) | null | undefined)?.zavChart;
 }
