@@ -94,6 +94,8 @@ describe('chart options', () => {
     (type, stack, xAxis, drawn) => {
       const o = chartOption(columns(type, stack)) as Any;
       expect(o.xAxis.type).toBe(xAxis);
+      // the turned labels of a bottom category axis stay level on a left one
+      expect((type === 'bar' ? o.yAxis : o.xAxis).axisLabel.rotate).toBe(type === 'bar' ? 0 : -90);
       expect(o.series.map((s: Any) => [s.type, s.stack ?? null, Boolean(s.areaStyle)])).toEqual(
         ['Α', 'Β'].map(() => [drawn, stack ? 'total' : null, type === 'area']),
       );

@@ -52,6 +52,7 @@ export interface ChartBox {
 }
 
 const TITLE_SPACE = 30;
+const FALLBACK_BOX: ChartBox = { width: 400, height: 360 };
 const LEGEND_MARK = 12;
 const LEGEND_GAP = 10;
 
@@ -69,7 +70,7 @@ export function legendSpace(names: readonly string[], fontSize: number, width: n
     }
     x += w;
   }
-  return lines * (Math.max(fontSize, 8) + 6) + 8;
+  return lines * (Math.max(fontSize, 8) + LEGEND_GAP) + 10;
 }
 
 function legendOption(legend: LegendSpec | undefined, names: string[], hidden: ReadonlySet<string>): Option {
@@ -239,10 +240,12 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
     }),
   };
   if (spec.type === 'pie') return base;
+  const horizontal = spec.type === 'bar';
   const categoryAxis = {
     type: 'category',
     data: spec.categories.map((c) => c.label),
-    axisLabel: { rotate: spec.categoryLabelRotate ?? 0, interval: 0 },
+    // labels turned for a bottom axis read sideways on a left one
+    axisLabel: { rotate: horizontal ? 0 : (spec.categoryLabelRotate ?? 0), interval: 0 },
     splitLine: { show: spec.categoryGridLines ?? false },
     axisTick: { alignWithLabel: true },
   };
@@ -252,7 +255,6 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
     axisLabel: spec.valueLabel ? { formatter: (v: number) => spec.valueLabel!(v) } : {},
     splitLine: { show: true },
   };
-  const horizontal = spec.type === 'bar';
   return {
     ...base,
     grid: { left: 8, right: 16, top: TITLE_SPACE + 6, bottom, containLabel: true },
@@ -305,7 +307,7 @@ function treeMapOption(spec: TreeMapSpec, hidden: ReadonlySet<string>): Option {
 export function chartOption(
   spec: ChartSpec,
   hidden: ReadonlySet<string> = new Set(),
-  box: ChartBox = { width: 400, height: 360 },
+  box: ChartBox = FALLBACK_BOX,
 ): Option {
   switch (spec.kind) {
     case 'donut':
@@ -324,14 +326,22 @@ export function createChart(
   options: ChartHostOptions = {},
 ): ChartHandle {
   // SVG: sharp on every screen density, and its parts are real elements of the page
-  const chart = echarts.init(el, undefined, { renderer: 'svg' });
+  // a page still being laid out has no size yet: start at the fallback, the size follows the element
+  const chart = echarts.init(el, undefined, {
+    renderer: 'svg',
+    width: el.clientWidth || FALLBACK_BOX.width,
+    height: el.clientHeight || FALLBACK_BOX.height,
+  });
   const hidden = new Set<string>(options.hidden ?? []);
   const events = options.events ?? {};
   let spec = initial;
   let loading = false;
   let renders = 0;
 
-  const box = (): ChartBox => ({ width: el.clientWidth || 400, height: el.clientHeight || 360 });
+  const box = (): ChartBox => ({
+    width: el.clientWidth || FALLBACK_BOX.width,
+    height: el.clientHeight || FALLBACK_BOX.height,
+  });
   let drawnAt = '';
   const draw = () => {
     const b = box();
@@ -375,7 +385,8 @@ export function createChart(
 
   // a new size re-lays the plot around the wrapped legend
   const fit = () => {
-    chart.resize();
+    if (el.clientWidth === 0 || el.clientHeight === 0) return;
+    chart.resize({ width: 'auto', height: 'auto' });
     const b = box();
     if (`${b.width}x${b.height}` !== drawnAt) draw();
   };
