@@ -46,6 +46,8 @@ export interface ReportGridOptions {
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
   read: ReadView;
+  /** The report's title as its exports print it. */
+  title?: () => string;
   /** Called after every successful binding with the rows and the total. */
   onDataBound?: (rows: Record<string, unknown>[], total: number) => void;
 }
@@ -69,8 +71,10 @@ export interface ReportGridHandle {
   exportColumns(): ExportColumn[];
   /** The rows of the current read (the shown page, or every row of "all"), typed. */
   exportRows(): Record<string, unknown>[];
-  /** The element the grid draws into (PNG and PDF pictures). */
+  /** The element the grid draws into (PNG pictures). */
   element(): HTMLElement;
+  /** The report's title, printed on the PDF. */
+  exportTitle(): string;
   /** Total rows matching the filter at the last binding. */
   total(): number;
   destroy(): void;
@@ -176,8 +180,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   };
 
   /** Tabulator's height setters, which its type declarations leave out. */
-  const sized = () =>
-    table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
+  const sized = () => table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   const request = async (params: GridRequest) => {
@@ -337,7 +340,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     const contents = footer.querySelector(':scope > .tabulator-footer-contents');
     if (!contents) return;
     contents.setAttribute('role', 'row');
-    for (const child of contents.children) if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
+    for (const child of contents.children)
+      if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
   }
 
   /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */
@@ -416,6 +420,9 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     },
     element() {
       return el;
+    },
+    exportTitle() {
+      return opts.title?.() ?? '';
     },
     total() {
       return total;
