@@ -8,6 +8,10 @@ const benches: Array<{ name: string; load: () => Promise<() => Promise<void>> }>
   { name: 'connection', load: async () => (await import('./connection.js')).runConnectionBench },
   { name: 'client-export', load: async () => (await import('./client-export.js')).runClientExportBench },
   { name: 'client-grid', load: async () => (await import('./client-grid.js')).runClientGridBench },
+  {
+    name: 'client-lighthouse',
+    load: async () => (await import('./client-lighthouse.js')).runClientLighthouseBench,
+  },
 ];
 
 async function main(): Promise<void> {
