@@ -14,7 +14,7 @@ export default defineConfig({
       algorithms: ['brotliCompress', 'gzip'],
       include: /\.(html|css|js|mjs|json|svg|ttf)$/,
       threshold: 1024,
-      logLevel: 'warn',
+      logLevel: 'silent',
     }),
   ],
   build: {

@@ -66,7 +66,7 @@ createApp(Page).use(IonicVue).mount('#app');
       base: './',
       configFile: false,
       logLevel: 'error',
-      plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'warn' })],
+      plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' })],
       build: { outDir, emptyOutDir: true },
     });
   } finally {
