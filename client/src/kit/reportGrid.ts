@@ -138,6 +138,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   el.className = nested ? 'zav-report-grid zav-nested' : 'zav-report-grid zav-screen-grid';
   host.appendChild(el);
   const narrowAtStart = !!narrowQuery?.matches;
+  /** The kind of screen the columns are laid out for. */
+  let narrowShown = narrowAtStart;
 
   const leaves = leafColumns(opts.columns);
 
@@ -287,9 +289,12 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     });
   }
 
+  /** Shows the columns as a phone or a wide screen shows them, when the screen has changed kind. */
   function applyNarrow(): void {
     if (!built) return;
     const narrow = !!narrowQuery?.matches;
+    if (narrow === narrowShown) return;
+    narrowShown = narrow;
     for (const c of leaves) {
       if (!c.field) continue;
       const col = table.getColumn(c.field);
