@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { entitySets, type EntitySetDef, type FieldDef } from '../../client/src/platform/entitySets.js';
+import { entitySets, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
 
 export type DB = Database.Database;
 
@@ -107,6 +107,20 @@ export function openPlatformDb(dataDir: string): DB {
   db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
+}
+
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The statement of an SQL text that the service builds from its own definitions (a set's table,
+ * a rule's condition): prepared the first time, then reused. Never for text from a request.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
 }
 
 export function nowIso(): string {

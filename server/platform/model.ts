@@ -1,10 +1,5 @@
 import type { ColumnDef, EdmType, EntityDef } from '../odata/index.js';
-import {
-  entitySets,
-  type EntitySetDef,
-  type EntitySetName,
-  type FieldDef,
-} from '../../client/src/platform/entitySets.js';
+import { entitySets, type EntitySetDef, type EntitySetName, type FieldDef } from '../../shared/entitySets.js';
 
 function edmType(f: FieldDef): EdmType {
   switch (f.type) {
@@ -21,8 +16,10 @@ function edmType(f: FieldDef): EdmType {
 
 function columnsOf(set: EntitySetDef): Record<string, ColumnDef> {
   const cols: Record<string, ColumnDef> = {};
-  for (const f of set.fields)
+  for (const f of set.fields) {
+    if (f.writeOnly) continue;
     cols[f.name] = f.type === 'datetime' ? { type: edmType(f), dateStorage: 'utc' } : { type: edmType(f) };
+  }
   return cols;
 }
 

@@ -1,6 +1,7 @@
 import { ODataError } from '../odata/errors.js';
-import { checkRecord, type EntitySetDef, type FieldDef } from '../../client/src/platform/entitySets.js';
-import { newId, nowIso, quoteIdent, type DB } from './db.js';
+import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
+import { newId, nowIso, prepared, quoteIdent, type DB } from './db.js';
+import { LONG_TEXT, rulesOf } from './access.js';
 
 /** Who is calling: filled from the access token. */
 export interface Caller {
@@ -64,10 +65,11 @@ export function storedValue(f: FieldDef, v: unknown): unknown {
   }
 }
 
-/** The JSON form of a stored row: declared fields only, booleans as true/false. */
+/** The JSON form of a stored row: declared readable fields only, booleans as true/false. */
 export function jsonRow(set: EntitySetDef, row: Row): Row {
   const out: Row = {};
   for (const f of set.fields) {
+    if (f.writeOnly) continue;
     const v = row[f.name];
     out[f.name] =
       f.type === 'boolean' ? (v === null || v === undefined ? null : v === 1 || v === true) : (v ?? null);
@@ -112,10 +114,17 @@ export function editableValues(set: EntitySetDef, body: Row, opts: { allowKey?: 
 function checked(set: EntitySetDef, values: Row, partial: boolean): void {
   const msg = checkRecord(set, values, partial);
   if (msg) bad(msg);
+  // Fields that declare no length still have one, so no write can fill the disk or the history.
+  const limit = rulesOf(set.name).textLimit ?? LONG_TEXT;
+  for (const f of set.fields) {
+    const v = values[f.name];
+    if (f.type === 'text' && f.maxLength === undefined && typeof v === 'string' && v.length > limit)
+      bad(`${f.name} must be ${limit} chars or less !!!`);
+  }
 }
 
 export function readRow(db: DB, set: EntitySetDef, id: string): Row | undefined {
-  return db.prepare(`SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).get(id) as Row | undefined;
+  return prepared(db, `SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).get(id) as Row | undefined;
 }
 
 function maskSecrets(row: Row): Row {
@@ -135,7 +144,8 @@ export function logChange(
 ): void {
   const now = nowIso();
   const obj = data && typeof data === 'object' && !Array.isArray(data) ? maskSecrets(data as Row) : data;
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO ChangesHistories (Id, ContentType, ChangeType, SearchData, ObjectData, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -191,7 +201,8 @@ export function insertRecord(
   const cols = Object.keys(stored);
   const run = db.transaction(() => {
     if (readRow(db, set, id)) throw new ODataError(`A record with the key '${id}' already exists.`, 409);
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO ${quoteIdent(set.name)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     ).run(...cols.map((c) => stored[c]));
     const row = jsonRow(set, readRow(db, set, id)!);
@@ -248,7 +259,7 @@ export function deleteRecord(
   db.transaction(() => {
     const row = readRow(db, set, id);
     if (!row) throw new ODataError(`No record of '${set.name}' has the key '${id}'.`, 404);
-    db.prepare(`DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).run(id);
+    prepared(db, `DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).run(id);
     also?.();
     if (set.name !== 'ChangesHistories') logChange(db, set.name, 'Deleted', id, jsonRow(set, row), caller);
   })();

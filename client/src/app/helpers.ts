@@ -12,7 +12,7 @@ export interface ErpSearchHelpers {
   convertEqucAllFilter: typeof convertEqucAllFilter;
 }
 
-declare module './app' {
+declare module './types' {
   interface AppHelpers {
     filterDateToolbar?: typeof filterDateToolbar;
     export?: ExportHelpers;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { convertEqucAllFilter, EQUC_ALL, type FilterNode } from './erpSearch';
 import { installHelpers } from '../app/helpers';
-import { buildTestApp } from '../app/testParts';
+import { buildTestApp } from '../app/testSupport';
 
 describe('EQUC_ALL', () => {
   it.each([
