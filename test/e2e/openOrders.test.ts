@@ -334,6 +334,10 @@ describe('open sales orders in Chromium', () => {
     ]);
     const rendered = fs.readdirSync(shots).filter((f) => f.startsWith('3-export-pdf') && f.endsWith('.png'));
     expect(rendered).toHaveLength(1);
+    // a table of text, not a picture: the title and every row of the page can be found in it
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Παραγγελίες πελατών');
+    for (const r of rows) expect(text).toContain(r.name);
   });
 
   it('a failed page change or page-size change keeps the rows, the pager and its counter, and says so', async () => {
