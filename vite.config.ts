@@ -27,6 +27,8 @@ export default defineConfig({
       treeshake: {
         moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
       },
+      // the compression of every asset is expected to take a few seconds; no report of it
+      checks: { bundlerTimings: false },
     },
   },
   server: {
