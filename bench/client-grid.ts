@@ -9,14 +9,16 @@
  *   200 KB aim.
  */
 import { build } from 'esbuild';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromiumPath, startE2E } from '../test/e2e/harness.js';
 
 const RUNS = 7;
 const ALL_ROWS = 5000;
-const AIMS = { page: 30, all: 500, xlsx: 1000, js: 200 * 1024 };
+// 50 rows: at most 3 times a plain table; "all" over 5,000 rows: at most a tenth of one (only the
+// rows in sight are drawn). The spreadsheet aim is in milliseconds.
+const AIMS = { page: 3, all: 0.1, xlsx: 1000, js: 200 * 1024 };
 
 interface BenchApi {
   gridPage(rows: number): Promise<number>;
@@ -52,24 +54,34 @@ async function pair(page: Page, rows: number, measured: string, baseline: string
   return { measured: median(a), baseline: median(b) };
 }
 
-/** A benchmark page (a file of this folder) bundled for the browser, minified as the product. */
-async function pageBundle(entry: string): Promise<{ js: string; css: string }> {
+async function pageBundle(): Promise<{ js: string; css: string }> {
   const out = await build({
-    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
+    entryPoints: [fileURLToPath(new URL('./client-grid.page.ts', import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     outdir: 'bench-out',
     minify: true,
-    // the pages draw widgets only: the screens' views that route declarations reach are never shown
-    loader: { '.vue': 'empty' },
     define: {
       'process.env.NODE_ENV': '"production"',
       __VUE_OPTIONS_API__: 'true',
       __VUE_PROD_DEVTOOLS__: 'false',
     },
     logLevel: 'silent',
+    // the filter popover and the failed-read notice are Ionic parts the grid loads on first use;
+    // the benchmark never opens them
+    plugins: [
+      {
+        name: 'on-first-use',
+        setup(b) {
+          b.onResolve({ filter: /reportGridFilterMenu$|^@ionic\/vue$/ }, (args) => ({
+            path: args.path,
+            external: true,
+          }));
+        },
+      },
+    ],
   });
   const text = (ext: string) =>
     out.outputFiles
@@ -82,27 +94,23 @@ async function pageBundle(entry: string): Promise<{ js: string; css: string }> {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-/** Headless Chromium on a blank page holding a bundled benchmark page (a file of this folder). */
-export async function openBenchPage(entry: string): Promise<{ browser: Browser; page: Page }> {
-  const bundle = await pageBundle(entry);
+async function gridFigures(): Promise<void> {
+  const bundle = await pageBundle();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu'],
   });
-  const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, locale: 'el-GR' });
-  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
-  await page.setContent(
-    `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
-      '<body style="margin:0;font-family:sans-serif"><div id="host"></div></body></html>',
-  );
-  await page.addScriptTag({ content: bundle.js });
-  return { browser, page };
-}
-
-async function gridFigures(): Promise<void> {
-  const { browser, page } = await openBenchPage('./client-grid.page.ts');
   try {
+    const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, locale: 'el-GR' });
+    page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+    await page.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
+        // the page gives the grid the room of the screen, as the standard grid page does
+        '<body style="margin:0;font-family:sans-serif"><div id="host" style="height:100vh;box-sizing:border-box;padding:8px"></div></body></html>',
+    );
+    await page.addScriptTag({ content: bundle.js });
+
     const onePage = await pair(page, 50, 'gridPage', 'plainTable');
     const all = await pair(page, ALL_ROWS, 'gridAll', 'plainTable');
     const shown = await page.evaluate(
@@ -112,25 +120,24 @@ async function gridFigures(): Promise<void> {
     const xlsx = await pair(page, ALL_ROWS, 'gridXlsx', 'excelDirect');
 
     console.log(`Standard report grid in Chromium, median of ${RUNS} runs after a warm-up`);
-    const line = (label: string, r: { measured: number; baseline: number }, aim: number, base: string) =>
+    const line = (label: string, r: { measured: number; baseline: number }, aim: string, base: string) =>
       console.log(
-        `  ${label}: ${ms(r.measured)}  (${base}: ${ms(r.baseline)}; ratio ${(r.measured / r.baseline).toFixed(2)}; aim ${aim} ms)`,
+        `  ${label}: ${ms(r.measured)}  (${base}: ${ms(r.baseline)}; ratio ${(r.measured / r.baseline).toFixed(2)}; aim ${aim})`,
       );
-    line('bind a 50-row page        ', onePage, AIMS.page, 'plain table');
-    line(`"all" over ${ALL_ROWS} rows       `, all, AIMS.all, 'plain table');
+    line('bind a 50-row page        ', onePage, `ratio ≤ ${AIMS.page}`, 'plain table of 50 rows');
+    line(`"all" over ${ALL_ROWS} rows       `, all, `ratio ≤ ${AIMS.all}`, `plain table of ${ALL_ROWS} rows`);
     console.log(`    rows drawn after "all": ${shown}`);
-    line(`XLSX of ${ALL_ROWS} rows (grid)   `, xlsx, AIMS.xlsx, 'ExcelJS directly');
+    line(`XLSX of ${ALL_ROWS} rows (grid)   `, xlsx, `${AIMS.xlsx} ms`, 'ExcelJS directly');
   } finally {
     await browser.close();
   }
 }
 
-/** Prints the JavaScript the sign-in route loads; returns its files with their text. */
-export async function signInRouteFigures(): Promise<Array<{ url: string; text: string }>> {
+async function signInRouteFigures(): Promise<void> {
   const e2e = await startE2E();
   try {
     const { page } = await e2e.newPage({ width: 390, height: 844 });
-    const scripts: Array<{ url: string; raw: number; gzip: number; text: string }> = [];
+    const scripts: Array<{ url: string; raw: number; gzip: number }> = [];
     const pending: Array<Promise<void>> = [];
     page.on('response', (res) => {
       const type = res.headers()['content-type'] ?? '';
@@ -140,12 +147,7 @@ export async function signInRouteFigures(): Promise<Array<{ url: string; text: s
           .body()
           .then(
             (body) =>
-              void scripts.push({
-                url: res.url(),
-                raw: body.length,
-                gzip: zlib.gzipSync(body).length,
-                text: body.toString('utf8'),
-              }),
+              void scripts.push({ url: res.url(), raw: body.length, gzip: zlib.gzipSync(body).length }),
           )
           .catch(() => undefined),
       );
@@ -163,7 +165,6 @@ export async function signInRouteFigures(): Promise<Array<{ url: string; text: s
     console.log(
       `  total: ${kb(gzip)} gzip (${kb(raw)} raw); ratio to the 200 KB aim ${(gzip / AIMS.js).toFixed(2)}`,
     );
-    return scripts;
   } finally {
     await e2e.close();
   }
