@@ -263,6 +263,7 @@ export const routes: ScreenRoute[] = [
     title: 'Administration',
     layout: null,
     model: 'zav.platform.admin',
+    component: () => import('./components/platform/admin/AdminView.vue'),
   },
   {
     path: 'components/platform/sqlViewsView.html',
