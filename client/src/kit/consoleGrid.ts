@@ -422,7 +422,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   if (opts.detail && opts.rowTapTogglesDetail) {
     table.on('rowClick', (e: UIEvent, row: RowComponent) => {
       const target = e.target as HTMLElement | null;
-      if (target?.closest('a, .zav-console-detail, .zav-console-edit, .zav-console-select')) return;
+      if (target?.closest('a, .zav-console-detail, .zav-console-expand, .zav-console-edit, .zav-console-select'))
+        return;
       toggleDetail(row);
     });
   }
