@@ -205,8 +205,8 @@ export function createCommon(deps: CommonDeps) {
         const host = document.createElement('div');
         host.className = 'zav-rich-host';
         ctx.container.appendChild(host);
-        void mountCodeView(host, textOf(ctx.getValue()), language, (text) => ctx.setValue(text)).catch(
-          (e) => console.warn('code editor', e),
+        void mountCodeView(host, textOf(ctx.getValue()), language, (text) => ctx.setValue(text)).catch((e) =>
+          console.warn('code editor', e),
         );
       };
     },

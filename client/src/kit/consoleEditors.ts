@@ -23,10 +23,7 @@ export async function mountRichText(
   html: string,
   onChange: (html: string) => void,
 ): Promise<void> {
-  const [{ default: Quill }] = await Promise.all([
-    import('quill'),
-    import('quill/dist/quill.snow.css'),
-  ]);
+  const [{ default: Quill }] = await Promise.all([import('quill'), import('quill/dist/quill.snow.css')]);
   const editorEl = document.createElement('div');
   editorEl.style.minHeight = '7.5em';
   host.appendChild(editorEl);
@@ -39,11 +36,13 @@ export async function mountRichText(
   source.className = 'zav-html-source';
   source.textContent = 'HTML';
   source.style.width = 'auto';
-  source.addEventListener('click', () => openSource(host, quill.getSemanticHTML(), (text) => {
-    quill.setContents([]);
-    quill.clipboard.dangerouslyPasteHTML(text);
-    onChange(quill.getSemanticHTML());
-  }));
+  source.addEventListener('click', () =>
+    openSource(host, quill.getSemanticHTML(), (text) => {
+      quill.setContents([]);
+      quill.clipboard.dangerouslyPasteHTML(text);
+      onChange(quill.getSemanticHTML());
+    }),
+  );
   toolbar?.appendChild(source);
 }
 

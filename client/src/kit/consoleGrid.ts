@@ -422,7 +422,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   if (opts.detail && opts.rowTapTogglesDetail) {
     table.on('rowClick', (e: UIEvent, row: RowComponent) => {
       const target = e.target as HTMLElement | null;
-      if (target?.closest('a, .zav-console-detail, .zav-console-expand, .zav-console-edit, .zav-console-select'))
+      if (
+        target?.closest('a, .zav-console-detail, .zav-console-expand, .zav-console-edit, .zav-console-select')
+      )
         return;
       toggleDetail(row);
     });
@@ -495,7 +497,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
         select.append(new Option(label, op, false, existing?.operator === op));
       }
       input.type = column?.type === 'datetime' ? 'date' : column?.type === 'number' ? 'number' : 'text';
-      if (existing?.value !== undefined) input.value = String(existing.value).slice(0, input.type === 'date' ? 10 : undefined);
+      if (existing?.value !== undefined)
+        input.value = String(existing.value).slice(0, input.type === 'date' ? 10 : undefined);
     }
     const apply = el('button', undefined, 'Filter');
     apply.type = 'submit';
@@ -776,7 +779,9 @@ function errorText(err: unknown): string {
 }
 
 function sameValue(a: unknown, b: unknown): boolean {
-  return a === b || ((a === null || a === undefined || a === '') && (b === null || b === undefined || b === ''));
+  return (
+    a === b || ((a === null || a === undefined || a === '') && (b === null || b === undefined || b === ''))
+  );
 }
 
 /** A read-only field: its text, in the column's format. */

@@ -49,10 +49,7 @@ export function consoleScreen(
     },
     onShow() {
       if (screen.grid || !screen.host) return;
-      screen.grid = deps.createGrid(
-        screen.host,
-        options({ saveFile: deps.saveFile, alert: deps.alert }),
-      );
+      screen.grid = deps.createGrid(screen.host, options({ saveFile: deps.saveFile, alert: deps.alert }));
     },
   };
   return screen;

@@ -84,7 +84,11 @@ async function promptPassword(message: string): Promise<string | null> {
   return typed ? typed : null;
 }
 
-export function consoleDeps(app: ZavApp, lib: VAZAziveziz, common: ReturnType<typeof createCommon>): ConsoleDeps {
+export function consoleDeps(
+  app: ZavApp,
+  lib: VAZAziveziz,
+  common: ReturnType<typeof createCommon>,
+): ConsoleDeps {
   return {
     lib,
     common,

@@ -94,7 +94,11 @@ export function createNotifications(deps: ConsoleDeps): ConsoleScreen {
     source: lib.Push.Notifications.dataSource(),
     columns: [
       { field: 'Id', hidden: true, readOnly: true },
-      { field: 'Message', editor: common.textareaGridEditor(), template: common.textareaGridTemplate('Message') },
+      {
+        field: 'Message',
+        editor: common.textareaGridEditor(),
+        template: common.textareaGridTemplate('Message'),
+      },
       { field: 'Filter', hidden: true, editor: json },
       { field: 'Android', hidden: true, editor: json },
       { field: 'IOS', hidden: true, editor: json },

@@ -20,9 +20,29 @@ export interface ConsoleEntry {
 }
 
 export const consoleEntries: ConsoleEntry[] = [
-  { group: 'Dashboard', text: 'Overview', icon: 'zav-kpi', target: 'platform-admin-dashboard', model: 'dashboard' },
-  { group: 'OAuth', text: 'Users', icon: 'contacts', target: 'platform-admin-users', model: 'users', built: true },
-  { group: 'OAuth', text: 'Clients', icon: 'zav-ipad', target: 'platform-admin-clients', model: 'clients', built: true },
+  {
+    group: 'Dashboard',
+    text: 'Overview',
+    icon: 'zav-kpi',
+    target: 'platform-admin-dashboard',
+    model: 'dashboard',
+  },
+  {
+    group: 'OAuth',
+    text: 'Users',
+    icon: 'contacts',
+    target: 'platform-admin-users',
+    model: 'users',
+    built: true,
+  },
+  {
+    group: 'OAuth',
+    text: 'Clients',
+    icon: 'zav-ipad',
+    target: 'platform-admin-clients',
+    model: 'clients',
+    built: true,
+  },
   {
     group: 'OAuth',
     text: 'Refresh Tokens',
@@ -38,7 +58,13 @@ export const consoleEntries: ConsoleEntry[] = [
     target: 'platform-admin-emailtemplates',
     model: 'emailtemplates',
   },
-  { group: 'Data', text: 'Changes History', icon: 'zav-box', target: 'platform-admin-changeshistory', model: 'changeshistory' },
+  {
+    group: 'Data',
+    text: 'Changes History',
+    icon: 'zav-box',
+    target: 'platform-admin-changeshistory',
+    model: 'changeshistory',
+  },
   {
     group: 'Data',
     text: 'DataGateways',
@@ -63,10 +89,34 @@ export const consoleEntries: ConsoleEntry[] = [
     target: 'platform-admin-menugroupdomains',
     model: 'menugroupdomains',
   },
-  { group: 'Data', text: 'Menu Groups', icon: 'zav-hierarchy', target: 'platform-admin-menugroups', model: 'menugroups' },
-  { group: 'Data', text: 'Menu Headers', icon: 'zav-hierarchy', target: 'platform-admin-menuheaders', model: 'menuheaders' },
-  { group: 'Data', text: 'Menu Datas', icon: 'zav-hierarchy', target: 'platform-admin-menudatas', model: 'menudatas' },
-  { group: 'Data', text: 'SQL Views', icon: 'zav-pivot', target: 'platform-admin-sqlviews', model: 'sqlviews' },
+  {
+    group: 'Data',
+    text: 'Menu Groups',
+    icon: 'zav-hierarchy',
+    target: 'platform-admin-menugroups',
+    model: 'menugroups',
+  },
+  {
+    group: 'Data',
+    text: 'Menu Headers',
+    icon: 'zav-hierarchy',
+    target: 'platform-admin-menuheaders',
+    model: 'menuheaders',
+  },
+  {
+    group: 'Data',
+    text: 'Menu Datas',
+    icon: 'zav-hierarchy',
+    target: 'platform-admin-menudatas',
+    model: 'menudatas',
+  },
+  {
+    group: 'Data',
+    text: 'SQL Views',
+    icon: 'zav-pivot',
+    target: 'platform-admin-sqlviews',
+    model: 'sqlviews',
+  },
   {
     group: 'Push',
     text: 'Notifications',
@@ -75,8 +125,21 @@ export const consoleEntries: ConsoleEntry[] = [
     model: 'notifications',
     built: true,
   },
-  { group: 'Push', text: 'Devices', icon: 'zav-mobile', target: 'platform-admin-devices', model: 'devices', built: true },
-  { group: 'Feedback', text: 'Feedbacks', icon: 'zav-feedback', target: 'platform-admin-feedbacks', model: 'feedbacks' },
+  {
+    group: 'Push',
+    text: 'Devices',
+    icon: 'zav-mobile',
+    target: 'platform-admin-devices',
+    model: 'devices',
+    built: true,
+  },
+  {
+    group: 'Feedback',
+    text: 'Feedbacks',
+    icon: 'zav-feedback',
+    target: 'platform-admin-feedbacks',
+    model: 'feedbacks',
+  },
 ];
 
 /** The side menu's groups in order, each with its entries. */
@@ -182,7 +245,10 @@ export function createSplitView(deps: SplitViewDeps) {
     },
 
     toggleClick(relayout: () => void): void {
-      const next = deps.common.toggleClick({ text: state.toggleText, paneVisible: state.paneVisible }, relayout);
+      const next = deps.common.toggleClick(
+        { text: state.toggleText, paneVisible: state.paneVisible },
+        relayout,
+      );
       state.toggleText = next.text;
       state.paneVisible = next.paneVisible;
     },

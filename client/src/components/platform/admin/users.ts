@@ -26,9 +26,7 @@ export async function changePassword(deps: ConsoleDeps, grid: ConsoleGridHandle)
   if (!user.Email) return;
   const password = await deps.promptPassword(`Enter password for Email: ${user.Email}`);
   if (!password) return;
-  deps.lib.User.changePassword(String(user.Id), password).catch(() =>
-    console.warn('change password failed'),
-  );
+  deps.lib.User.changePassword(String(user.Id), password).catch(() => console.warn('change password failed'));
 }
 
 /** "Resend Verification": the verification mail for every selected key. */
@@ -123,7 +121,13 @@ export function createUsers(deps: ConsoleDeps): ConsoleScreen {
       { field: 'Email', readOnly: true, ...common.filterableContainsGrid },
       { field: 'UserName', hidden: true, readOnly: true },
       { field: 'DisplayName' },
-      { field: 'EmailConfirmed', title: 'IsVerified', type: 'boolean', width: 110, template: check('EmailConfirmed') },
+      {
+        field: 'EmailConfirmed',
+        title: 'IsVerified',
+        type: 'boolean',
+        width: 110,
+        template: check('EmailConfirmed'),
+      },
       { field: 'IsDisabled', type: 'boolean', width: 120, template: check('IsDisabled') },
       { field: 'IsISV', type: 'boolean', width: 90, template: check('IsISV') },
       { field: 'DebugDomain' },
@@ -134,7 +138,12 @@ export function createUsers(deps: ConsoleDeps): ConsoleScreen {
       pdf: true,
       items: [
         { id: 'forgotPassword', text: 'Forgot Password', icon: '✉', click: (g) => forgotPassword(deps, g) },
-        { id: 'changePassword', text: 'Change Password', icon: '✎', click: (g) => void changePassword(deps, g) },
+        {
+          id: 'changePassword',
+          text: 'Change Password',
+          icon: '✎',
+          click: (g) => void changePassword(deps, g),
+        },
         {
           id: 'resendVerification',
           text: 'Resend Verification',
