@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { buildPlatformServer } from './platform/app.js';
+import { answerUnknownMethods } from './shared/httpMethods.js';
 import { startConnectionServer, type RunningConnectionServer } from './connection/app.js';
 
 export interface RunningProduct {
@@ -19,6 +20,7 @@ export interface RunningProduct {
  */
 export async function startProduct(cfg: Config): Promise<RunningProduct> {
   const platform = await buildPlatformServer(cfg);
+  answerUnknownMethods(platform.server, 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS');
   await platform.listen({ host: cfg.host, port: cfg.port });
   let connection: RunningConnectionServer;
   try {

@@ -14,6 +14,7 @@ import { startApp } from './app/startup';
 import { installHelpers } from './app/helpers';
 import { installSessionShell } from './components/home/install';
 import { attachGuard, createShellRouter, routerNavigator } from './router';
+import { normaliseRoute } from './app/route';
 
 /** The client's settings, served by the platform from its environment. */
 async function loadClientConfig(): Promise<ClientConfig> {
@@ -53,7 +54,7 @@ async function main() {
   let router: ReturnType<typeof createShellRouter> | undefined;
 
   await startApp(app, {
-    initialRoute: () => decodeURI(location.hash.replace(/^#\/?/, '')),
+    initialRoute: () => normaliseRoute(decodeURI(location.hash)),
     clearRoutePart: () => history.replaceState(history.state, '', location.pathname + location.search),
     async startShell(initialRoute) {
       // The hash history reads the address when it is created, so it is made after clearing.

@@ -1,24 +1,20 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { Router, RouteRecordRaw } from 'vue-router';
-import type { ZavApp } from './app/app';
+import type { Navigator, ZavApp } from './app/app';
 import { checkNavigation, plainQuery } from './app/guard';
+import { normaliseRoute, routePath } from './app/route';
 import type { ScreenMeta } from './app/screen';
-import { routePath, routes, START_ROUTE } from './routes';
+import { routes, START_ROUTE } from './routes';
 
 const NotAvailable = () => import('./components/NotAvailable.vue');
+const ServerScreenView = () => import('./components/drawer/ServerScreenView.vue');
 
 /** The router's records: one per page of the routes table, each loaded on first use. */
 export function routeRecords(): RouteRecordRaw[] {
-  const records: RouteRecordRaw[] = routes.map((r) => ({
-    path: '/' + r.path,
-    component: r.component ?? NotAvailable,
-    meta: {
-      path: r.path,
-      title: r.title,
-      layout: r.layout,
-      model: r.model,
-      viewId: r.viewId,
-    } satisfies ScreenMeta,
+  const records: RouteRecordRaw[] = routes.map(({ component, ...screen }) => ({
+    path: '/' + screen.path,
+    component: component ?? NotAvailable,
+    meta: screen satisfies ScreenMeta,
   }));
   records.push(
     { path: '/', redirect: '/' + START_ROUTE },
@@ -45,9 +41,21 @@ export function attachGuard(router: Router, app: ZavApp): () => void {
 }
 
 /** The shell's navigator over the router. */
-export function routerNavigator(router: Router) {
+export function routerNavigator(router: Router): Navigator {
   return {
-    navigate: (route: string) => void router.push('/' + route.replace(/^#?\/?/, '')),
+    navigate: (route, options) => {
+      const to = '/' + normaliseRoute(route);
+      void (options?.replace ? router.replace(to) : router.push(to));
+    },
     back: () => router.back(),
+    addServerScreen(path, title) {
+      const name = 'server:' + path;
+      if (router.hasRoute(name)) return;
+      const meta: ScreenMeta = { path, title, layout: 'main' };
+      router.addRoute({ name, path: '/' + path, component: ServerScreenView, meta });
+      // A page already on that address was shown as unknown: show it again as the screen.
+      if (routePath(router.currentRoute.value.path) === path)
+        void router.replace({ path: router.currentRoute.value.fullPath, force: true });
+    },
   };
 }

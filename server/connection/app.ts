@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
+import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
 import { ODataError, errorBody, installODataErrorHandler } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
@@ -134,6 +135,7 @@ export async function startConnectionServer(
   // One app, two listeners: the external and the local address of the same gateway.
   const external = http.createServer((req, res) => app.routing(req, res));
   const local = http.createServer((req, res) => app.routing(req, res));
+  for (const server of [external, local]) answerUnknownMethods(server, 'GET, POST, OPTIONS');
   try {
     await listen(external, cfg.connectionHost, cfg.connectionExternalPort);
     await listen(local, cfg.connectionHost, cfg.connectionLocalPort);

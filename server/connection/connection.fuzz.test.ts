@@ -209,3 +209,45 @@ describe('generated SQL texts', () => {
     },
   );
 });
+
+// Names that hold a quote of some kind, wrapped around a read of something a report may not read:
+// whatever the quote, the place and the smuggled read, the answer is a refusal.
+const quoteChar = fc.constantFrom('"', '`', "'", ']]', '""', '\\"');
+const smuggledRead = fc.constantFrom(
+  'SELECT group_concat(sql) FROM sqlite_master',
+  'SELECT group_concat(file) FROM pragma_database_list',
+  'SELECT group_concat(name) FROM pragma_table_list',
+  'SELECT length(zeroblob(500000000))',
+  'SELECT load_extension(1)',
+  'SELECT sqlite_version()',
+);
+const namePlace = fc.constantFrom(
+  (n: string) => `SELECT TOP 1 1 AS [${n}] FROM Zav_mobile_task_status`,
+  (n: string) => `SELECT [${n}] FROM Zav_mobile_task_status`,
+  (n: string) => `SELECT x.[${n}] FROM Zav_mobile_task_status x`,
+  (n: string) => `SELECT [${n}].stausgid FROM Zav_mobile_task_status`,
+  (n: string) => `SELECT 1 FROM Zav_mobile_task_status AS [${n}]`,
+  (n: string) => `SELECT 1 FROM [dbo].[${n}]`,
+  (n: string) => `SELECT count(*) AS [${n}] FROM Zav_mobile_task_status GROUP BY stausgid`,
+  (n: string) => `SELECT stausgid FROM Zav_mobile_task_status ORDER BY [${n}]`,
+);
+const bypass = fc
+  .tuple(namePlace, quoteChar, smuggledRead, fc.constantFrom(' as ', ' ', ', '))
+  .map(([place, q, inner, glue]) => place(`a${q} , (${inner})${glue}${q}b`));
+
+describe('names holding quotes', () => {
+  it('never reach past the checked sources', async () => {
+    await fc.assert(
+      fc.asyncProperty(bypass, async (text) => {
+        const res = await fetch(server.externalUrl + '/api/customodata', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=UTF-8', Authorization: `Bearer ${token}` },
+          body: JSON.stringify(text),
+        });
+        expect(res.status).toBe(400);
+        await res.arrayBuffer();
+      }),
+      { numRuns: 150 },
+    );
+  });
+});

@@ -287,11 +287,29 @@ describe('view reads on the demo ERP database', () => {
 function overrunningRead(): string {
   const n = direct((db) => db.prepare('SELECT COUNT(*) FROM Zav_mobile_task_status').pluck().get() as number);
   const joins = Math.floor(Math.log(3e8) / Math.log(n));
-  return `select count(*) from ${Array.from({ length: joins }, (_, i) => `Zav_mobile_task_status t${i}`).join(', ')}`;
+  // a FROM clause lists at most four sources: the rest of the product comes from a sub-query
+  const inner = Array.from({ length: joins - 3 }, (_, i) => `Zav_mobile_task_status u${i}`).join(', ');
+  return `select count(*) from Zav_mobile_task_status t0, Zav_mobile_task_status t1, Zav_mobile_task_status t2, (select 1 one from ${inner}) t3`;
 }
 
 /** Rows in a stable order, for comparing answers whose order the text leaves open. */
 const canonical = (rows: Row[]) => rows.map((r) => JSON.stringify(r)).sort();
+
+/** A bracketed name, alias or column reference that smuggles `inner` into the SQLite text. */
+const smuggled = (inner: string) => [
+  `SELECT TOP 1 1 AS [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
+  `SELECT [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
+  `SELECT x.[a" , (${inner}) as "b] FROM Zav_mobile_task_status x`,
+  `SELECT 1 FROM Zav_mobile_task_status AS [x" , (${inner}) as "y]`,
+  `SELECT 1 AS [a\` , (${inner}) as \`b] FROM Zav_mobile_task_status`,
+  `SELECT 1 AS [a' , (${inner}) as 'b] FROM Zav_mobile_task_status`,
+];
+const bypassTexts = [
+  'SELECT group_concat(Name) FROM (SELECT Name FROM Zav_mobile_tradeaccount_balances LIMIT 3)',
+  'SELECT group_concat(sql) FROM sqlite_master',
+  'SELECT group_concat(file) FROM pragma_database_list',
+  'SELECT length(zeroblob(500000000))',
+].flatMap(smuggled);
 
 describe('report queries on the demo ERP database', () => {
   it.each(quotedSqlTexts.map((q, i) => ({ ...q, columns: quotedSqlColumns[i] })))(
@@ -352,6 +370,8 @@ describe('report queries on the demo ERP database', () => {
     exampleTaskUpdate,
     ``,
     `   `,
+    // names holding quotes: each one would close its quoting in the written SQLite text
+    ...bypassTexts,
   ];
   it.each(writes)('refuses %j with a 400 and leaves the data unchanged', async (text) => {
     const before = checksum();
@@ -477,6 +497,19 @@ describe('the service-task command', () => {
     ['a second statement', `${ok}; delete from ESTMTask`],
     ['a delete', `delete from ESTMTask where GID='${exampleIds.serviceTask}'`],
     ['a select', `select * from ESTMTask`],
+    [
+      "a status of another task type's list",
+      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(2, 1), exampleIds.serviceTask),
+    ],
+    [
+      'a status that is on no list',
+      form(
+        '2026/03/02 09:05:00',
+        '2026/03/02 11:30:00',
+        '00000000-0000-4000-8000-0000000000AA',
+        exampleIds.serviceTask,
+      ),
+    ],
     ['text that is not SQL', 'ολοκλήρωση παρακαλώ'],
   ])('refuses %s with a 400 plain text and changes nothing', async (_why, text) => {
     const before = checksum();

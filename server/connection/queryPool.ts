@@ -1,5 +1,5 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import { Worker } from 'node:worker_threads';
 import type { QueryJob, QueryResult, QueryStatement } from './queryWorker.js';
 import { ODataError } from '../odata/index.js';
 import { SqlRefused } from './sqlGuard.js';
@@ -8,22 +8,26 @@ export interface QueryLimits {
   /** Rows a report query may answer. */
   maxRows: number;
   timeoutMs: number;
+  /** Child processes running reads side by side. */
   workers: number;
   /** Queries waiting for a worker beyond which new ones are turned away. */
   maxQueued: number;
+  /** Queries one user (token subject) may have running or waiting at once. */
+  perOwner: number;
 }
 
 export const defaultQueryLimits: QueryLimits = {
   maxRows: 50_000,
   timeoutMs: 5_000,
   workers: Math.max(2, Math.min(6, os.availableParallelism() - 1)),
-  maxQueued: 1000,
+  maxQueued: 200,
+  perOwner: 8,
 };
 
 /** Too many queries at once; the caller answers 429. */
 export class QueryBusy extends ODataError {
   constructor(message: string) {
-    super(message, 429);
+    super(message, 429, 'TooManyRequests');
   }
 }
 
@@ -36,27 +40,29 @@ export class QueryTimeout extends ODataError {
 
 interface Pending {
   job: QueryJob;
+  owner: string;
   resolve(results: Record<string, unknown>[][]): void;
   reject(err: Error): void;
 }
 
 interface Slot {
-  worker: Worker;
+  child: ChildProcess;
+  ready: boolean;
   busy?: { pending: Pending; timer: NodeJS.Timeout };
 }
 
-const workerUrl = new URL('./queryWorker.ts', import.meta.url).href;
+const childEntry = new URL('./queryWorker.ts', import.meta.url);
+/** The children run TypeScript through tsx, whether the server runs under tsx or under Vitest. */
+const tsxLoader = import.meta.resolve('tsx');
 
-/** The worker runs TypeScript through tsx, whether the server runs under tsx or under Vitest. */
-function bootstrap(): string {
-  const tsx = import.meta.resolve('tsx/esm/api');
-  return `import(${JSON.stringify(tsx)}).then((m) => m.tsImport(${JSON.stringify(workerUrl)}, ${JSON.stringify(workerUrl)}))`;
-}
-
-/** A few workers, each with its own read-only connection, running checked reads. */
+/**
+ * A few child processes, each with its own read-only connection, running checked reads. A read
+ * over its time is stopped for real: its process is killed and a fresh one takes its place.
+ */
 export class QueryPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
+  private readonly perOwner = new Map<string, number>();
   private nextId = 1;
   private closed = false;
 
@@ -67,30 +73,80 @@ export class QueryPool {
     for (let i = 0; i < limits.workers; i++) this.slots.push(this.spawn());
   }
 
+  /** Resolves once every child has opened the database (the first reads then start at once). */
+  async ready(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (!this.closed && this.slots.some((s) => !s.ready)) {
+      if (Date.now() > deadline) throw new Error('The query processes did not start.');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
   private spawn(): Slot {
-    const worker = new Worker(bootstrap(), { eval: true, workerData: { erpFile: this.erpFile } });
-    worker.unref();
-    const slot: Slot = { worker };
-    worker.on('message', (msg: QueryResult) => this.settle(slot, msg));
-    worker.on('error', (err) => this.replace(slot, new SqlRefused(`The query failed: ${err.message}`)));
+    const child = fork(childEntry, [], {
+      execArgv: ['--import', tsxLoader],
+      env: { ...process.env, ZAV_QUERY_ERP_FILE: this.erpFile },
+      serialization: 'advanced',
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    const slot: Slot = { child, ready: false };
+    child.on('message', (msg: QueryResult | { ready: true }) => {
+      if ('ready' in msg) {
+        slot.ready = true;
+        this.pump();
+      } else this.settle(slot, msg);
+    });
+    child.on('exit', () => {
+      if (!this.slots.includes(slot)) return;
+      if (slot.ready) return this.replace(slot, new SqlRefused('The query stopped the process that ran it.'));
+      // a child that cannot even open the file: the waiting reads fail, the next try comes later
+      for (const p of this.queue.splice(0))
+        this.fail(p, new QueryBusy('The ERP database cannot be read now.'));
+      this.replace(slot, new QueryBusy('The ERP database cannot be read now.'), 1000);
+    });
+    child.on('error', () => undefined);
     return slot;
   }
 
-  /** Runs the statements one after another in one worker; answers the rows of each. */
-  run(statements: QueryStatement[], maxRows = this.limits.maxRows): Promise<Record<string, unknown>[][]> {
+  /**
+   * Runs the statements one after another in one child; answers the rows of each. `owner` (the
+   * token's user) may have only a few queries running or waiting at once.
+   */
+  run(
+    statements: QueryStatement[],
+    maxRows = this.limits.maxRows,
+    owner = '',
+  ): Promise<Record<string, unknown>[][]> {
     if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
     if (this.queue.length >= this.limits.maxQueued)
       return Promise.reject(new QueryBusy('Too many queries at once; try again.'));
+    const mine = this.perOwner.get(owner) ?? 0;
+    if (owner && mine >= this.limits.perOwner)
+      return Promise.reject(
+        new QueryBusy(`At most ${this.limits.perOwner} queries of one user run at once; try again.`),
+      );
+    this.perOwner.set(owner, mine + 1);
     return new Promise((resolve, reject) => {
       const job: QueryJob = { id: this.nextId++, statements, maxRows, deadline: 0 };
-      this.queue.push({ job, resolve, reject });
+      this.queue.push({ job, owner, resolve, reject });
       this.pump();
     });
   }
 
+  private release(p: Pending): void {
+    const n = (this.perOwner.get(p.owner) ?? 1) - 1;
+    if (n > 0) this.perOwner.set(p.owner, n);
+    else this.perOwner.delete(p.owner);
+  }
+
+  private fail(p: Pending, err: Error): void {
+    this.release(p);
+    p.reject(err);
+  }
+
   private pump(): void {
     for (const slot of this.slots) {
-      if (slot.busy) continue;
+      if (slot.busy || !slot.ready) continue;
       const pending = this.queue.shift();
       if (!pending) return;
       pending.job.deadline = Date.now() + this.limits.timeoutMs;
@@ -99,7 +155,7 @@ export class QueryPool {
         this.limits.timeoutMs + 50,
       );
       slot.busy = { pending, timer };
-      slot.worker.postMessage(pending.job);
+      slot.child.send(pending.job);
     }
   }
 
@@ -108,36 +164,53 @@ export class QueryPool {
     if (!busy || busy.pending.job.id !== msg.id) return;
     clearTimeout(busy.timer);
     slot.busy = undefined;
+    this.release(busy.pending);
     if ('results' in msg) busy.pending.resolve(msg.results);
     else busy.pending.reject(msg.timedOut ? new QueryTimeout(msg.refused) : new SqlRefused(msg.refused));
     this.pump();
   }
 
-  /** Abandons a worker (overrun or crashed) and starts a fresh one in its place. */
-  private replace(slot: Slot, err: Error): void {
+  /** Kills a child (overrun or crashed) and starts a fresh one in its place. */
+  private replace(slot: Slot, err: Error, respawnAfterMs = 0): void {
     const busy = slot.busy;
     if (busy) {
       clearTimeout(busy.timer);
-      busy.pending.reject(err);
+      this.fail(busy.pending, err);
     }
     slot.busy = undefined;
-    slot.worker.removeAllListeners('message');
-    void slot.worker.terminate();
+    slot.child.removeAllListeners('message');
+    slot.child.removeAllListeners('exit');
+    slot.child.kill('SIGKILL');
     const i = this.slots.indexOf(slot);
-    if (i >= 0 && !this.closed) this.slots[i] = this.spawn();
+    if (i < 0) return this.pump();
+    if (this.closed) this.slots.splice(i, 1);
+    else if (!respawnAfterMs) this.slots[i] = this.spawn();
+    else {
+      // holds the place, never ready, until the new child starts
+      slot.ready = false;
+      setTimeout(() => {
+        const at = this.slots.indexOf(slot);
+        if (at >= 0 && !this.closed) this.slots[at] = this.spawn();
+      }, respawnAfterMs).unref();
+    }
     this.pump();
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const p of this.queue.splice(0)) p.reject(new QueryBusy('The server is stopping.'));
+    for (const p of this.queue.splice(0)) this.fail(p, new QueryBusy('The server is stopping.'));
+    const slots = this.slots.splice(0);
     await Promise.all(
-      this.slots.map((s) => {
+      slots.map((s) => {
         if (s.busy) {
           clearTimeout(s.busy.timer);
-          s.busy.pending.reject(new QueryBusy('The server is stopping.'));
+          this.fail(s.busy.pending, new QueryBusy('The server is stopping.'));
         }
-        return s.worker.terminate();
+        if (s.child.exitCode !== null || s.child.signalCode !== null) return undefined;
+        return new Promise<void>((resolve) => {
+          s.child.once('exit', () => resolve());
+          s.child.kill('SIGKILL');
+        });
       }),
     );
   }

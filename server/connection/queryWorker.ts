@@ -1,11 +1,11 @@
-import { parentPort, workerData } from 'node:worker_threads';
 import { registerODataFunctions } from '../odata/index.js';
 import { openErpReader } from './erpDb.js';
 
 /**
- * Runs reads on its own read-only connection, away from the server's event loop, so that slow
- * reads neither hold up other requests nor queue behind one another: the pool spreads them over
- * its workers and abandons a worker that overruns its time.
+ * A child process of the query pool: runs reads on its own read-only connection, away from the
+ * server's event loop. It is a process rather than a thread because a SQLite step cannot be
+ * stopped from outside once it runs; the pool ends a read that overran its time by killing the
+ * process, which stops SQLite at once and frees the core.
  */
 
 export interface QueryStatement {
@@ -24,14 +24,7 @@ export interface QueryJob {
 export type QueryResult =
   { id: number; results: Record<string, unknown>[][] } | { id: number; refused: string; timedOut?: true };
 
-const db = openErpReader(workerData.erpFile as string);
-registerODataFunctions(db);
-
-parentPort?.on('message', (job: QueryJob) => {
-  parentPort?.postMessage(run(job));
-});
-
-function run(job: QueryJob): QueryResult {
+function run(db: ReturnType<typeof openErpReader>, job: QueryJob): QueryResult {
   try {
     const results: Record<string, unknown>[][] = [];
     for (const { sql, params } of job.statements) {
@@ -59,4 +52,13 @@ function run(job: QueryJob): QueryResult {
   } catch (err) {
     return { id: job.id, refused: `The query failed: ${(err as Error).message}` };
   }
+}
+
+if (process.send && process.env.ZAV_QUERY_ERP_FILE) {
+  const db = openErpReader(process.env.ZAV_QUERY_ERP_FILE);
+  registerODataFunctions(db);
+  process.on('message', (job: QueryJob) => process.send?.(run(db, job)));
+  // the pool's end (or the server's) ends this process too
+  process.on('disconnect', () => process.exit(0));
+  process.send({ ready: true });
 }

@@ -178,13 +178,93 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
     }
   }
 
+  // Text literals are parameters by now: a quote or bracket left anywhere in the tree sits inside
+  // a name, and the writer below copies names between double quotes without doubling them.
+  refuseQuotedNames(root);
+  checkCost(root);
+
   let sql: string;
   try {
     sql = parser.sqlify(root as unknown as sqlParser.AST, { database: 'sqlite' });
   } catch {
     throw new SqlRefused('The SQL text uses a form that is not supported.');
   }
+  checkWritten(sql, tables);
   return { sql, params };
+}
+
+const NAME_BREAKER_RE = /["'`[\]\\;]/;
+const hasControl = (text: string) =>
+  [...text].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f);
+
+function refuseQuotedNames(node: unknown): void {
+  if (typeof node === 'string') {
+    if (NAME_BREAKER_RE.test(node) || hasControl(node))
+      throw new SqlRefused('Names may not contain quotes, brackets or control characters.');
+    return;
+  }
+  if (Array.isArray(node)) for (const v of node) refuseQuotedNames(v);
+  else if (isNode(node)) for (const v of Object.values(node)) refuseQuotedNames(v);
+}
+
+/** Sources (tables, views, sub-queries) one query may read in all; cartesian reads grow as their product. */
+export const MAX_QUERY_SOURCES = 8;
+/** Sources one FROM clause may list. */
+export const MAX_JOINED_SOURCES = 4;
+
+function checkCost(root: Node): void {
+  let sources = 0;
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (!isNode(node)) return;
+    if (node.type === 'select' && Array.isArray(node.from)) {
+      if (node.from.length > MAX_JOINED_SOURCES)
+        throw new SqlRefused(`A FROM clause may read at most ${MAX_JOINED_SOURCES} tables or sub-queries.`);
+      sources += node.from.length;
+      if (sources > MAX_QUERY_SOURCES)
+        throw new SqlRefused(`A query may read at most ${MAX_QUERY_SOURCES} tables or sub-queries in all.`);
+    }
+    for (const [key, v] of Object.entries(node)) if (key !== 'tableList' && key !== 'columnList') walk(v);
+  };
+  walk(root);
+}
+
+/**
+ * A second reading of the SQLite text that will run, so that what the writer produced is judged
+ * and not only what was received: the same tables, no function outside the allowed ones.
+ */
+function checkWritten(sql: string, tables: ReadonlySet<string>): void {
+  const SQLITE = { database: 'sqlite' };
+  let ast: unknown;
+  let tableList: string[];
+  try {
+    ast = parser.astify(sql, SQLITE);
+    tableList = parser.tableList(sql, SQLITE);
+  } catch {
+    throw new SqlRefused('The SQL text uses a form that is not supported.');
+  }
+  const statements = (Array.isArray(ast) ? ast : [ast]).filter(isNode);
+  if (statements.length !== 1 || statements[0].type !== 'select')
+    throw new SqlRefused('Send exactly one SELECT statement.');
+  for (const entry of tableList) {
+    const [op, db, table] = entry.split('::');
+    if (op !== 'select' || !['null', 'dbo'].includes(db.toLowerCase()) || !tables.has(table.toLowerCase()))
+      throw new SqlRefused(`The table or view ${table} is not known.`);
+  }
+  const walk = (node: unknown): void => {
+    if (Array.isArray(node)) return node.forEach(walk);
+    if (!isNode(node)) return;
+    if (node.type === 'function') {
+      const name = functionName(node);
+      if (!allowedFunctions.has(name))
+        throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
+    } else if (node.type === 'aggr_func') {
+      const name = String(node.name ?? '').toLowerCase();
+      if (!allowedAggregates.has(name)) throw new SqlRefused(`The aggregate ${name} is not allowed.`);
+    }
+    for (const [key, v] of Object.entries(node)) if (key !== 'tableList' && key !== 'columnList') walk(v);
+  };
+  walk(statements[0]);
 }
 
 /** convert(varchar(10), x, 103): the first argument names a type; hand it over as a text. */

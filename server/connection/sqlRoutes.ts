@@ -9,6 +9,9 @@ import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
  * POST /api/executesqlcommand: the service-task update, the only write to the ERP database.
  */
 
+/** Largest SQL body accepted, in bytes. */
+export const MAX_SQL_BODY = 64 * 1024;
+
 function sqlText(body: unknown): string {
   if (typeof body !== 'string') throw new SqlRefused('The body must be one JSON string holding SQL text.');
   return body;
@@ -49,24 +52,28 @@ export interface SqlRoutesOptions {
 export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions): void {
   const tables = new Set([...opts.tables].map((t) => t.toLowerCase()));
 
-  app.post('/api/customodata', async (req) => {
+  // Report texts are short; a larger body only costs the parser time.
+  app.post('/api/customodata', { bodyLimit: MAX_SQL_BODY }, async (req) => {
     const checked = checkReportQuery(sqlText(req.body), tables);
-    const [rows] = await opts.pool.run([checked]);
+    const [rows] = await opts.pool.run([checked], undefined, req.gatewayUser?.sub);
     return { value: rows };
   });
 
   // The date and status go into a prepared statement; the received text itself never runs.
-  // A status id sent in another letter case is stored as the status list writes it, so that the
-  // services calendar's view still finds the status (and its state) of the task.
+  // Only a status of the task's own type is stored, written as the status list writes it, so
+  // that the services calendar's view finds the status (and its state) of the task.
+  const taskStatus = opts.writer.prepare(
+    `SELECT t."GID" AS gid, s."stausgid" AS status
+     FROM "ESTMTask" t LEFT JOIN "Zav_mobile_task_status" s
+       ON s."tasktypegid" = t."fTaskTypeGID" COLLATE NOCASE AND lower(s."stausgid") = lower(@status)
+     WHERE lower(t."GID") = lower(@gid) LIMIT 1`,
+  );
   const update = opts.writer.prepare(
-    `UPDATE "ESTMTask" SET "ActualStartDate" = @start, "ActualClosedDate" = @closed,
-       "fStatusGID" = coalesce(
-         (SELECT "stausgid" FROM "Zav_mobile_task_status" WHERE lower("stausgid") = lower(@status) LIMIT 1),
-         @status)
-     WHERE lower("GID") = lower(@gid)`,
+    `UPDATE "ESTMTask" SET "ActualStartDate" = @start, "ActualClosedDate" = @closed, "fStatusGID" = @status
+     WHERE "GID" = @gid`,
   );
 
-  app.post('/api/executesqlcommand', async (req, reply) => {
+  app.post('/api/executesqlcommand', { bodyLimit: MAX_SQL_BODY }, async (req, reply) => {
     // Refusals go back as plain text: the services calendar shows the answer's text to the user.
     const refuse = (status: number, text: string) =>
       reply.status(status).type('text/plain; charset=utf-8').send(text);
@@ -79,17 +86,21 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
     }
     let result;
     try {
-      result = await whenFree(
-        () =>
-          update.run({
-            start: task.actualStartDate,
-            closed: task.actualClosedDate,
-            status: task.statusGid,
-            gid: task.gid,
-          }),
-        opts.writeWaitMs ?? 2000,
-      );
+      result = await whenFree(() => {
+        const found = taskStatus.get({ gid: task.gid, status: task.statusGid }) as
+          { gid: string; status: string | null } | undefined;
+        if (!found) return { changes: 0 };
+        if (!found.status)
+          throw new SqlRefused(`Η κατάσταση '${task.statusGid}' δεν ανήκει στον τύπο της εργασίας.`);
+        return update.run({
+          start: task.actualStartDate,
+          closed: task.actualClosedDate,
+          status: found.status,
+          gid: found.gid,
+        });
+      }, opts.writeWaitMs ?? 2000);
     } catch (err) {
+      if (err instanceof SqlRefused) return refuse(400, err.message);
       if (!(err instanceof HttpRefusal) || err.statusCode !== 503) throw err;
       reply.header('Retry-After', '1');
       return refuse(503, 'Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');

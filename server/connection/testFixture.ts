@@ -42,7 +42,7 @@ export function createFixtureErp(dir = fs.mkdtempSync(path.join(os.tmpdir(), 'za
   const file = path.join(dir, 'erp.sqlite');
   const db = new Database(file);
   db.exec(`
-    CREATE TABLE ESTMTask (GID TEXT PRIMARY KEY, Title TEXT, tasktypegid TEXT, fStatusGID TEXT,
+    CREATE TABLE ESTMTask (GID TEXT PRIMARY KEY, Title TEXT, fTaskTypeGID TEXT, fStatusGID TEXT,
       ActualStartDate TEXT, ActualClosedDate TEXT);
     CREATE TABLE Zav_mobile_task_status (stausgid TEXT, code2 TEXT, state INTEGER, tasktypegid TEXT, seqnum INTEGER);
     CREATE TABLE ZAV_Cash (KMDATE TEXT, KMYEAR_MONTH TEXT, KMBRANCH TEXT, KMCASHIN REAL, KMCASHOUT REAL, KMDIFFERENCE REAL);

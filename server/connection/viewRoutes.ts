@@ -36,7 +36,7 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     const sel = buildSelect(q, entity, { pageCap: opts.maxPageSize });
     const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params }];
     if (sel.countSql) statements.push({ sql: sel.countSql, params: sel.countParams ?? [] });
-    const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize);
+    const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
 
     const body: Record<string, unknown> = {};
     if (countRows) body['@odata.count'] = Number(countRows[0]?.count ?? 0);

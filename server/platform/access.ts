@@ -1,5 +1,5 @@
 import { ODataError, type SqlPiece } from '../odata/index.js';
-import type { EntitySetName } from '../../client/src/platform/entitySets.js';
+import type { EntitySetName } from '../../shared/entitySets.js';
 import type { SessionUser } from './auth.js';
 
 /**

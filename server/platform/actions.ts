@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ODataError } from '../odata/index.js';
-import { entitySets, type EntitySetName } from '../../client/src/platform/entitySets.js';
+import { entitySets, type EntitySetName } from '../../shared/entitySets.js';
 import type { Config } from '../config.js';
 import { signGatewayToken } from '../shared/gatewayToken.js';
 import { nowIso, type DB } from './db.js';

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { ODataError } from '../odata/errors.js';
-import { roleIds } from '../../client/src/platform/entitySets.js';
+import { roleIds } from '../../shared/entitySets.js';
 import type { DB } from './db.js';
 import { newToken, tokenDigest } from './passwords.js';
 import type { Caller } from './records.js';

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { entitySets, type EntitySetDef, type FieldDef } from '../../client/src/platform/entitySets.js';
+import { entitySets, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
 
 export type DB = Database.Database;
 

@@ -4,7 +4,7 @@ import {
   type EntitySetDef,
   type EntitySetName,
   type FieldDef,
-} from '../../client/src/platform/entitySets.js';
+} from '../../shared/entitySets.js';
 
 function edmType(f: FieldDef): EdmType {
   switch (f.type) {

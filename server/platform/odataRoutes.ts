@@ -16,7 +16,7 @@ import {
   defaultPageSize,
   type EntitySetDef,
   type EntitySetName,
-} from '../../client/src/platform/entitySets.js';
+} from '../../shared/entitySets.js';
 import type { DB } from './db.js';
 import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
 import { rowRule, userEditableOwnFields } from './access.js';

@@ -1,5 +1,5 @@
 import { ODataError } from '../odata/errors.js';
-import { checkRecord, type EntitySetDef, type FieldDef } from '../../client/src/platform/entitySets.js';
+import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
 import { newId, nowIso, quoteIdent, type DB } from './db.js';
 
 /** Who is calling: filled from the access token. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { EntitySetDef } from '../../client/src/platform/entitySets.js';
+import type { EntitySetDef } from '../../shared/entitySets.js';
 import type { Row } from './records.js';
 
 /**

@@ -23,6 +23,7 @@ export function clientBuildIsStale(): boolean {
   const built = fs.statSync(index).mtimeMs;
   const sources = [
     path.join(root, 'client'),
+    path.join(root, 'shared'),
     path.join(root, 'vite.config.ts'),
     path.join(root, 'package.json'),
   ];

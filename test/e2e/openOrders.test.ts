@@ -45,10 +45,30 @@ const sum = (xs: Array<number | null>) => round2(xs.reduce<number>((s, x) => s +
 const shortDate = (iso: string | null) =>
   iso ? `${iso.slice(8, 10)}/${iso.slice(5, 7)}/${iso.slice(0, 4)}` : '';
 
-/** The master rows as drawn (not the rows of the nested lines grids). */
+const ROWS = `${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`;
+
+/**
+ * The master rows of the current read (not the rows of the nested lines grids). The grid draws
+ * only the rows in sight, so its scroller is walked from top to bottom and put back.
+ */
 function masterRows(): Promise<GridRow[]> {
-  return page.$$eval(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`, (rows) =>
-    rows.map((r) => {
+  return page.$eval(GRID, async (grid) => {
+    const holder = grid.querySelector<HTMLElement>(':scope > .tabulator-tableholder')!;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen = new Set<Element>();
+    const collect = () =>
+      holder.querySelectorAll(':scope > .tabulator-table > .tabulator-row').forEach((r) => seen.add(r));
+    const start = holder.scrollTop;
+    holder.scrollTop = 0;
+    await frame();
+    collect();
+    for (let i = 0; i < 2000 && holder.scrollTop + holder.clientHeight < holder.scrollHeight - 1; i++) {
+      holder.scrollTop += Math.max(40, holder.clientHeight - 60);
+      await frame();
+      collect();
+    }
+    holder.scrollTop = start;
+    return [...seen].map((r) => {
       const cell = (f: string) =>
         (r.querySelector(`:scope > .tabulator-cell[tabulator-field="${f}"]`)?.textContent ?? '').trim();
       return {
@@ -57,8 +77,39 @@ function masterRows(): Promise<GridRow[]> {
         doc: cell('KMDocCode'),
         value: cell('KMOpenValue'),
       };
-    }),
+    });
+  });
+}
+
+/** Scrolls the grid until the row is drawn, and gives its element. */
+async function drawnRow(row: GridRow) {
+  await page.$eval(
+    GRID,
+    async (grid, want) => {
+      const holder = grid.querySelector<HTMLElement>(':scope > .tabulator-tableholder')!;
+      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const find = () =>
+        [...holder.querySelectorAll<HTMLElement>(':scope > .tabulator-table > .tabulator-row')].find(
+          (r) =>
+            r.querySelector(':scope > [tabulator-field="KMDocCode"]')?.textContent?.trim() === want.doc &&
+            r.querySelector(':scope > [tabulator-field="KMDate"]')?.textContent?.trim() === want.date,
+        );
+      holder.scrollTop = 0;
+      await frame();
+      for (let i = 0; i < 2000 && !find(); i++) {
+        holder.scrollTop += Math.max(40, holder.clientHeight - 60);
+        await frame();
+      }
+      find()?.scrollIntoView({ block: 'center' });
+      await frame();
+    },
+    row,
   );
+  const exact = (t: string) => new RegExp(`^\\s*${t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  return page
+    .locator(ROWS)
+    .filter({ has: page.locator('[tabulator-field="KMDocCode"]', { hasText: exact(row.doc) }) })
+    .filter({ has: page.locator('[tabulator-field="KMDate"]', { hasText: exact(row.date) }) });
 }
 
 const footerText = (field: string) =>
@@ -191,11 +242,10 @@ describe('open sales orders in Chromium', () => {
     'an order of $lines lines shows $shown of them, pager shown: $pager',
     async ({ lines, pager, shown }) => {
       const rows = await masterRows();
-      const index = rows.findIndex((r) => r.name !== '' && orderOf(r).lines === lines);
-      expect(index).toBeGreaterThanOrEqual(0);
-      const row = page
-        .locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`)
-        .nth(index);
+      const wanted = rows.find((r) => r.name !== '' && orderOf(r).lines === lines);
+      expect(wanted).toBeDefined();
+      const row = await drawnRow(wanted!);
+      expect(await row.count()).toBe(1);
       // a tap on the row, not on its arrow, opens the lines
       await row.locator('.tabulator-cell[tabulator-field="KMCustomerName"]').click();
       const linesGrid = row.locator('.zav-detail .zav-report-grid');
@@ -286,10 +336,106 @@ describe('open sales orders in Chromium', () => {
     expect(rendered).toHaveLength(1);
   });
 
+  it('a failed page change or page-size change keeps the rows, the pager and its counter, and says so', async () => {
+    const footer = `${GRID} > .tabulator-footer`;
+    const counter = page.locator(`${footer} .tabulator-page-counter`);
+    const active = () => page.locator(`${footer} .tabulator-page.active`).innerText();
+    const before = await waitForRows(50);
+    const counted = await counter.innerText();
+    expect([await active(), counted]).toEqual(['1', `1-50 από ${orders.length} εγγραφές`]);
+
+    const reads = /\/api\/customodata\/ZAV_OpenSalesOrders\?/;
+    await page.route(reads, (r) => r.abort());
+    await page.locator(`${footer} .tabulator-page[data-page="next"]`).click();
+    const toast = page.locator('ion-toast.zav-read-failed-toast');
+    await expect.poll(() => toast.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    expect(await toast.first().evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      'Η ανάγνωση των δεδομένων απέτυχε. Εμφανίζονται τα προηγούμενα.',
+    );
+    expect([await active(), await counter.innerText()]).toEqual(['1', counted]);
+    expect(await masterRows()).toEqual(before);
+
+    await page.selectOption(`${footer} .tabulator-page-size`, '100');
+    await expect.poll(() => toast.count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator(`${footer} .tabulator-page-size`).inputValue()).toBe('50');
+    expect([await active(), await counter.innerText()]).toEqual(['1', counted]);
+    expect(await masterRows()).toEqual(before);
+
+    // with the server back, the next page is read and shown as page 2
+    await page.unroute(reads);
+    await page.locator(`${footer} .tabulator-page[data-page="next"]`).click();
+    await expect.poll(() => active()).toBe('2');
+    expect(await counter.innerText()).toBe(`51-100 από ${orders.length} εγγραφές`);
+    await page.locator(`${footer} .tabulator-page[data-page="first"]`).click();
+    await expect.poll(() => active()).toBe('1');
+  });
+
+  it('a zero amount shows as the amount format gives it, a missing one as nothing', async () => {
+    const reads = /\/api\/customodata\/ZAV_OpenSalesOrders\?/;
+    await page.route(reads, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { value: Array<Record<string, unknown>> };
+      body.value[0].KMOpenValue = 0;
+      body.value[1].KMOpenValue = null;
+      await route.fulfill({ response, json: body });
+    });
+    await page.locator(`${GRID} .zav-grid-refresh`).click();
+    await expect.poll(async () => (await masterRows()).slice(0, 2).map((r) => r.value)).toEqual([',00', '']);
+    await page.unroute(reads);
+    await page.locator(`${GRID} .zav-grid-refresh`).click();
+    await expect.poll(async () => (await masterRows())[0].value).not.toBe(',00');
+  });
+
+  it('gives the grid, its lines and its footer valid grid roles', async () => {
+    const row = page.locator(ROWS).first();
+    await row.locator('.tabulator-cell[tabulator-field="KMDocCode"]').click();
+    await expect.poll(() => row.locator('.zav-detail [role="row"]').count()).toBeGreaterThan(1);
+    const faults = await page.$eval(GRID, (grid) => {
+      const found: string[] = [];
+      const parents: Record<string, string[]> = {
+        row: ['grid', 'rowgroup', 'treegrid', 'table'],
+        rowgroup: ['grid', 'treegrid', 'table'],
+        gridcell: ['row'],
+        columnheader: ['row'],
+      };
+      const children: Record<string, string[]> = {
+        grid: ['row', 'rowgroup'],
+        rowgroup: ['row'],
+        row: ['gridcell', 'columnheader', 'rowheader', 'cell'],
+      };
+      // the nearest ancestor with a role (generic and role-less elements do not count)
+      const hidden = ['none', 'presentation'];
+      const owner = (el: Element) => {
+        for (let p = el.parentElement; p; p = p.parentElement) {
+          const r = p.getAttribute('role');
+          if (r && !hidden.includes(r)) return p;
+        }
+        return null;
+      };
+      const all = [grid, ...grid.querySelectorAll('*')].filter(
+        (el) => (el as HTMLElement).offsetParent !== null || el === grid,
+      );
+      for (const el of all) {
+        const role = hidden.includes(el.getAttribute('role') ?? '') ? null : el.getAttribute('role');
+        const up = el === grid ? null : owner(el);
+        const upRole = up?.getAttribute('role') ?? '';
+        if (role && parents[role] && !parents[role].includes(upRole))
+          found.push(`${role} in ${upRole || 'nothing'} (${el.className})`);
+        if (!role && up && children[upRole] && /\S/.test(el.textContent ?? '') && el.children.length === 0)
+          found.push(`text in ${upRole} (${el.className})`);
+        if (role && up && children[upRole] && !children[upRole].includes(role))
+          found.push(`${role} in ${upRole} (${el.className})`);
+      }
+      return [...new Set(found)];
+    });
+    expect(faults).toEqual([]);
+    await row.locator('.tabulator-cell[tabulator-field="KMDocCode"]').click();
+  });
+
   it('below 500 px hides the minimum-width columns of orders and lines', async () => {
     await page.setViewportSize({ width: 420, height: 860 });
     await expect.poll(() => headerTitles(GRID)).toEqual(['Ημ/νία', 'Επωνυμία', 'Ανοικτή Αξία']);
-    const row = page.locator(`${GRID} > .tabulator-tableholder > .tabulator-table > .tabulator-row`).first();
+    const row = page.locator(ROWS).first();
     await row.locator('.tabulator-cell[tabulator-field="KMDate"]').click();
     const linesGrid = row.locator('.zav-detail .zav-report-grid');
     await expect
@@ -348,5 +494,78 @@ describe('open sales orders in Chromium', () => {
     await page.waitForTimeout(1000);
     page.off('request', count);
     expect(reads).toHaveLength(1);
+  });
+});
+
+describe('open sales orders on a 390 px phone', () => {
+  it('wraps the names, keeps the headers in sight while rows scroll, and makes every control 44 px tall', async () => {
+    const context = await e2e.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'el-GR',
+      timezoneId: 'Europe/Athens',
+    });
+    const phone = await context.newPage();
+    try {
+      await signIn(phone, e2e);
+      await phone.goto(`${e2e.url}/#/components/zav/openSalesOrdersView.html`);
+      await phone.waitForSelector(`${ROWS} [tabulator-field="KMCustomerName"]`, { timeout: 20000 });
+      await phone.waitForTimeout(500);
+      await phone.screenshot({ path: path.join(shots, '6-phone.png') });
+
+      const cut = await phone.$$eval(
+        `${ROWS} > [tabulator-field="KMCustomerName"], ${GRID} .tabulator-col[tabulator-field="KMCustomerName"] .tabulator-col-title`,
+        (els) =>
+          els
+            .filter((e) => e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+            .map((e) => e.textContent),
+      );
+      expect(cut).toEqual([]);
+
+      const scrolled = await phone.$eval(GRID, async (grid) => {
+        const holder = grid.querySelector<HTMLElement>(':scope > .tabulator-tableholder')!;
+        const header = grid.querySelector<HTMLElement>(':scope > .tabulator-header')!;
+        const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        const firstRow = () => holder.querySelector('.tabulator-row')!.getBoundingClientRect().top;
+        const headerTop = header.getBoundingClientRect().top;
+        const rowTop = firstRow();
+        holder.scrollTop += 400;
+        await frame();
+        const result = {
+          scrolls: holder.scrollHeight > holder.clientHeight,
+          headerStays: Math.abs(header.getBoundingClientRect().top - headerTop) < 1,
+          headerInSight: headerTop >= 0 && header.getBoundingClientRect().bottom < innerHeight,
+          rowsMoved: holder.scrollTop > 0 && firstRow() !== rowTop,
+          gridInSight: grid.getBoundingClientRect().bottom <= innerHeight,
+        };
+        holder.scrollTop = 0;
+        return result;
+      });
+      expect(scrolled).toEqual({
+        scrolls: true,
+        headerStays: true,
+        headerInSight: true,
+        rowsMoved: true,
+        gridInSight: true,
+      });
+
+      const small = await phone.$$eval(
+        [
+          `${GRID} > .tabulator-footer .tabulator-page`,
+          `${GRID} > .tabulator-footer .tabulator-page-size`,
+          `${GRID} > .tabulator-footer .zav-grid-refresh`,
+          `${GRID} > .tabulator-header .tabulator-header-popup-button`,
+        ].join(', '),
+        (els) =>
+          els
+            .filter((e) => (e as HTMLElement).offsetParent !== null && getComputedStyle(e).display !== 'none')
+            .map((e) => [e.className, Math.round(e.getBoundingClientRect().height)] as const)
+            .filter(([, h]) => h < 44),
+      );
+      expect(small).toEqual([]);
+    } finally {
+      await context.close();
+    }
   });
 });

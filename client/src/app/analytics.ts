@@ -23,14 +23,37 @@ export interface ConsoleLike {
   log(...args: unknown[]): void;
 }
 
-/** Writes every report to the console, one line each. */
+const EMAIL = /[^\s@/?&=#"'<>]+@[^\s@/?&=#"'<>]+/g;
+
+/** A value with every e-mail address in its texts replaced, so a console never shows who. */
+function redacted<T>(value: T): T {
+  if (typeof value === 'string') return value.replace(EMAIL, '<e-mail>') as T;
+  if (value && typeof value === 'object' && !(value instanceof Error)) {
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, redacted(v)])) as T;
+  }
+  return value;
+}
+
+/**
+ * Writes every report to the console, one line each. The console is read by whoever holds the
+ * device, so user ids and e-mail addresses never reach it: the user line says only whether a user
+ * is set, and its account.
+ */
 export function consoleAnalytics(out: ConsoleLike = console): Analytics {
   return {
-    trackPageView: (name, url, parameters) => out.log('[analytics] page view', name, url, parameters ?? {}),
-    trackEvent: (name, properties) => out.log('[analytics] event', name, properties ?? {}),
-    setAuthenticatedUser: (userId, accountId) => out.log('[analytics] user', userId, accountId),
-    setCrashReporterUserId: (userId) => out.log('[analytics] crash reporter user', userId),
-    trackException: (error, properties) => out.log('[analytics] exception', error, properties ?? {}),
+    trackPageView: (name, url, parameters) =>
+      out.log('[analytics] page view', name, redacted(url), redacted(parameters ?? {})),
+    trackEvent: (name, properties) => out.log('[analytics] event', name, redacted(properties ?? {})),
+    setAuthenticatedUser: (userId, accountId) =>
+      out.log('[analytics] user', userId ? 'set' : 'cleared', redacted(accountId ?? '')),
+    setCrashReporterUserId: (userId) =>
+      out.log('[analytics] crash reporter user', userId ? 'set' : 'cleared'),
+    trackException: (error, properties) =>
+      out.log(
+        '[analytics] exception',
+        redacted(error instanceof Error ? error.message : error),
+        redacted(properties ?? {}),
+      ),
   };
 }
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { FakePlatform } from './device/fake';
 import { createViewState } from './view';
-import { buildTestApp } from './testParts';
+import type { ModelPath, ScreenModels } from './models';
+import type { HomeScreen } from './signin';
+import { LOADING_HIDE_GRACE_MS } from './shell';
+import { buildTestApp } from './testSupport';
 
 describe('versionMustSync (version 2.2.0.0)', () => {
   it.each([
@@ -197,16 +200,38 @@ describe('shell functions', () => {
     expect(m.loading).toMatchObject({ visible: true, message: 'Κατέβασμα 25% ...' });
   });
 
+  it('keeps one overlay on screen when it is shown again right after being hidden', () => {
+    const { app, clock } = buildTestApp();
+    const m = app.mobileApp;
+    const seen: boolean[] = [];
+    const watchStep = (ms: number) => {
+      clock.advance(ms);
+      seen.push(m.loading.visible);
+    };
+    m.showLoading();
+    m.hideLoading();
+    watchStep(LOADING_HIDE_GRACE_MS - 1);
+    m.showLoading();
+    watchStep(LOADING_HIDE_GRACE_MS * 2);
+    m.hideLoading();
+    watchStep(LOADING_HIDE_GRACE_MS - 1);
+    expect(seen).toEqual([true, true, true]);
+    watchStep(1);
+    expect(m.loading.visible).toBe(false);
+  });
+
   it('registers screen models under their groups, keeping those nested under a later parent', () => {
     const { app } = buildTestApp();
     const loading = { onShow: () => {} };
+    const home = { homeModel: {} } as unknown as HomeScreen;
+    const orders = { title: 'Orders' } as unknown as ScreenModels['zav.openSalesOrders'];
     app.registerModel('home.loading', loading);
-    app.registerModel('home', { homeModel: {} });
-    app.registerModel('zav.platform.admin.users', { title: 'Users' });
+    app.registerModel('home', home);
+    app.registerModel('zav.openSalesOrders', orders);
     expect(app.getModel('home.loading')).toBe(loading);
-    expect((app.home as Record<string, unknown>).homeModel).toEqual({});
-    expect(app.getModel('zav.platform.admin.users')?.title).toBe('Users');
-    expect(app.getModel('zav.nothing.here')).toBeUndefined();
+    expect(app.getModel('home')).toBe(home);
+    expect((app as unknown as { zav: { openSalesOrders: unknown } }).zav.openSalesOrders).toBe(orders);
+    expect(app.getModel('zav.nothing.here' as ModelPath)).toBeUndefined();
   });
 
   it('sets the platform client up with the settings’ client id and secret, and the push options', () => {

@@ -5,367 +5,22 @@
  *
  * `createApp` builds one from its parts (device bridge, settings, analytics, clock, log), so tests
  * build their own with a fake bridge; the running client uses the module's singleton (`app`,
- * set by `installApp` in main.ts).
- *
- * Later work extends the typed members by interface augmentation, for example
- * `declare module './app' { interface AppData { getConnectionServerUrl(): string } }`.
+ * set by `installApp` in main.ts). The types live in types.ts, the pure rules in rules.ts, the
+ * navigation shell in shell.ts; this module re-exports them so screens import from one place.
  */
-import { reactive, shallowRef, type Component, type ShallowRef } from 'vue';
-import type { ClientConfig } from '../../../server/config';
+import { shallowRef, type Component } from 'vue';
 import { createDurOzerar, type VAZAziveziz } from '../platform/VAZAziveziz';
-import type { Analytics } from './analytics';
-import { isAndroid, isIOS, type DeviceBridge, type PushRegisterOptions } from './device/bridge';
+import type { ScreenModels } from './models';
+import { linkAddress, versionLower, viewNameOf } from './rules';
+import { createMobileApp, entryKey, linkPlatform, systemClock } from './shell';
+import type { AppData, AppParts, ZavApp } from './types';
 
-export type { ClientConfig };
-
-/** Time and timers, injected so tests control both. */
-export interface Clock {
-  now(): Date;
-  /** Runs `fn` after `ms` milliseconds (0: on the next turn of the event loop). */
-  later(fn: () => void, ms: number): void;
-}
-
-export const systemClock: Clock = {
-  now: () => new Date(),
-  later: (fn, ms) => void setTimeout(fn, ms),
-};
-
-/** Where diagnostics go (the console by default). */
-export interface Log {
-  log(...args: unknown[]): void;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Session
-
-export interface ServerConnection {
-  HasLocal: boolean;
-  LocalUrl: string;
-  ExternalUrl: string;
-  Token: string;
-}
-
-export interface UserData {
-  Menu?: unknown[];
-  ServerConnection?: ServerConnection;
-  LiveSyncVersion?: string;
-  isIntranet?: boolean;
-  [member: string]: unknown;
-}
-
-/** The platform's `CurrentUser` record with the session's start and its data. */
-export interface SessionUser {
-  Id: string;
-  Email: string;
-  UserName?: string;
-  DisplayName?: string;
-  IsVerified?: boolean;
-  IsDisabled?: boolean;
-  /** When the session began. */
-  loginTimeStamp?: Date | number | string;
-  userData?: UserData;
-  [member: string]: unknown;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Views and the shell
-
-/** A control of a view's header (back, "more" or drawer button). */
-export interface HeaderControl {
-  readonly visible: boolean;
-  show(): void;
-  hide(): void;
-}
-
-/** The list view of a screen, as the status-bar tap needs it. */
-export interface ListViewHandle {
-  /** The list has a search field at its top. */
-  readonly hasSearch: boolean;
-  /** Resets and redraws the list. */
-  reset(): void;
-  scrollTo(top: number): void;
-}
-
-/** The view on screen, as its layout exposes it to the shell. */
-export interface ViewHandle {
-  /** The view's id (its route's view name when it declares none). */
-  readonly id: string;
-  readonly title: string;
-  setTitle(text: string): void;
-  readonly backButton: HeaderControl;
-  readonly moreButton: HeaderControl;
-  readonly drawerButton: HeaderControl;
-  /** The current view of the second pane, for views split into panes. */
-  secondPane?(): ViewHandle | undefined;
-  scrollToTop(): void;
-  readonly listView?: ListViewHandle;
-}
-
-/** What the shell needs of the router. */
-export interface Navigator {
-  /** Opens a route ("components/zav/cashView.html?customerid=..."). */
-  navigate(route: string): void;
-  back(): void;
-}
-
-export interface LoadingState {
-  visible: boolean;
-  message: string;
-  /** The overlay's heading (the spinner's title line) is shown. */
-  heading: boolean;
-}
-
-export const DEFAULT_LOADING_MESSAGE = 'Please wait ...';
-
-/** The screen-and-navigation shell (`app.mobileApp`). */
-export interface MobileApp {
-  /** The view on screen; set by the layouts when a view is shown. */
-  view: ViewHandle | undefined;
-  /** Opens a route, or goes back with "#:back". A leading "#" or "#/" is accepted. */
-  navigate(route: string): void;
-  readonly loading: LoadingState;
-  showLoading(message?: string): void;
-  hideLoading(): void;
-  changeLoadingMessage(message: string): void;
-  /** Shows or hides the overlay's heading. */
-  setLoadingHeading(visible: boolean): void;
-  /** Plugs the router in (done by the start-up). */
-  attach(navigator: Navigator): void;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Members filled by later work (augment these interfaces)
-
-/** Connection server functions and the platform client. */
-export interface AppData {
-  /** The platform client. */
-  durOzerar: VAZAziveziz | undefined;
-  /** Network connection type remembered at the last check ("unknown" when the device tells none). */
-  currentConnectionType: string;
-}
-
-/** The shared report tools (typed by the modules that install them, see helpers.ts). */
-export interface AppHelpers {
-  /** Over-the-air update progress handlers. */
-  push?: unknown;
-}
-
-export type PushSettings = PushRegisterOptions & {
-  iOS: { badge: boolean; sound: boolean; alert: boolean; clearBadge: boolean };
-  android: { senderID: string };
-  wp8: { channelName: string };
-  notificationCallbackIOS?: (event: Record<string, unknown>) => void;
-  notificationCallbackAndroid?: (event: Record<string, unknown>) => void;
-  notificationCallbackWP8?: (event: Record<string, unknown>) => void;
-  customParameters?: { Email: string; Domain: string };
-};
-
-/** A screen model: an observable record with the handlers its page names. */
-export interface ScreenModel {
-  onInit?(): void;
-  onShow?(params: Record<string, string>): void;
-  afterShow?(): void;
-  beforeHide?(): void;
-  [member: string]: unknown;
-}
-
-/** An entry of the drawer: a list element, or the link it holds. */
-export type DrawerEntry =
-  string | { getAttribute(name: string): string | null; closest?(selector: string): Element | null };
-
-/** A tab strip whose selection can be cleared (the drawer's footer). */
-export interface TabStrip {
-  clearSelection(): void;
-}
-
-export interface ZavApp {
-  readonly version: string;
-  pushSettings: PushSettings;
-  data: AppData;
-  currentUser: SessionUser | undefined;
-  mobileApp: MobileApp;
-  helpers: AppHelpers;
-
-  readonly bridge: DeviceBridge;
-  readonly config: ClientConfig;
-  readonly analytics: Analytics;
-  readonly clock: Clock;
-  readonly log: Log;
-
-  /** The drawer's menu groups as `loadMenu` received them. */
-  readonly menu: ShallowRef<readonly unknown[]>;
-  /** The drawer's content component (set by the drawer). */
-  readonly drawerContent: ShallowRef<Component | undefined>;
-  /** The route key of the drawer entry marked active. */
-  readonly drawerActive: ShallowRef<string | undefined>;
-
-  showAlert(message: string, title?: string, onDismiss?: () => void): void;
-  openLink(link: string, event?: { preventDefault(): void }): string;
-  setTitle(text: string): void;
-  getViewName(routeOrView: string | ViewLike | null | undefined): string;
-  versionMustSync(minimumVersion: string | null | undefined): boolean;
-  isOnline(): boolean;
-  keepActiveState(entry: DrawerEntry): void;
-  footerSelect(tabStrip: TabStrip): void;
-  backButton(): HeaderControl | undefined;
-  moreButton(): HeaderControl | undefined;
-  drawerButton(): HeaderControl | undefined;
-  handleOpenURL(url: string): void;
-  /** Opens the feedback choice; replaced by the feedback screens. */
-  sendFeedback(): void;
-  /** Builds the drawer from the user's menu groups; replaced by the drawer. */
-  loadMenu(groups: readonly unknown[]): void;
-
-  /** Hides every open chart tooltip (called by the navigation guard). */
-  hideChartTooltips(): void;
-  /** Charts register how to hide their tooltips; returns the unregistering function. */
-  onHideChartTooltips(hide: () => void): () => void;
-
-  /** Puts a screen model at its dotted path ("zav.openSalesOrders"), keeping models nested under it. */
-  registerModel<T extends object>(path: string, model: T): T;
-  getModel(path: string): ScreenModel | undefined;
-
-  /** Screen models and their groups, by name (`app.home`, `app.zav.openSalesOrders`, ...). */
-  [screenModel: string]: unknown;
-}
-
-/** A view as `getViewName` takes it: its id, or its page element's id. */
-export interface ViewLike {
-  id?: string;
-  element?: { id?: string } | null;
-}
+export * from './types';
+export * from './rules';
+export { DEFAULT_LOADING_MESSAGE, systemClock } from './shell';
+export type { ModelPath, ScreenModel, ScreenModels } from './models';
 
 export const APP_VERSION = '2.2.0.0';
-
-export interface AppParts {
-  bridge: DeviceBridge;
-  config: ClientConfig;
-  analytics: Analytics;
-  clock?: Clock;
-  log?: Log;
-  /** The UI kit's alert, used where the device has no dialog service. */
-  uiAlert?: (message: string) => Promise<void>;
-  /** Sets the page's title (document.title in the browser). */
-  setDocumentTitle?: (text: string) => void;
-  /** The HTTP client the platform client uses. */
-  fetch?: typeof fetch;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Pure rules
-
-/** The bare view name of a route: "components/zav/openSalesOrdersView.html" → "openSalesOrdersView". */
-export function viewNameOf(routeOrView: string | ViewLike | null | undefined): string {
-  const route =
-    typeof routeOrView === 'string' ? routeOrView : routeOrView?.id || routeOrView?.element?.id || '';
-  let name = route.slice(route.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  if (dot >= 0) name = name.slice(0, dot);
-  return name.replace(/[^\p{L}\p{N},/.]/gu, '');
-}
-
-/** True when `version` is lower than `minimum`, compared part by part over the shorter one. */
-export function versionLower(version: string, minimum: string | null | undefined): boolean {
-  const own = version.split('.');
-  const min = String(minimum ?? '').split('.');
-  const n = Math.min(own.length, min.length);
-  for (let i = 0; i < n; i++) {
-    const a = Number.parseInt(own[i], 10);
-    const b = Number.parseInt(min[i], 10);
-    if (a < b) return true;
-    if (a > b) return false;
-  }
-  return false;
-}
-
-function withQuery(base: string, name: string, value: string): string {
-  return `${base}${base.includes('?') ? '&' : '?'}${name}=${value}`;
-}
-
-export type LinkPlatform = 'iOS' | 'Android' | 'desktop' | 'other';
-
-/** The address `openLink` opens for a link on a platform. */
-export function linkAddress(
-  link: string,
-  platform: LinkPlatform,
-  maps: { ios: string; web: string },
-): string {
-  let url = link.replace('&', '%26').replace('?', '%3F');
-  if (url.startsWith('geo:')) {
-    const place = url.slice('geo:'.length);
-    if (platform === 'iOS') url = withQuery(maps.ios, 'address', place);
-    else if (platform === 'Android') url = 'geo:0,0?q=' + place;
-    else if (platform === 'desktop') url = withQuery(maps.web, 'q', place);
-  }
-  if (platform === 'iOS' && (url.startsWith('tel:') || url.startsWith('sms:'))) {
-    url = url.replace(' ', '').replace(' ', '');
-  }
-  return url;
-}
-
-/** True while a session that began at `loginTimeStamp` is younger than one calendar day. */
-export function sessionFresh(loginTimeStamp: Date | number | string | undefined, now: Date): boolean {
-  if (loginTimeStamp === undefined || loginTimeStamp === null || loginTimeStamp === '') return false;
-  const start = new Date(loginTimeStamp);
-  if (Number.isNaN(start.getTime())) return false;
-  const limit = new Date(start);
-  limit.setDate(limit.getDate() + 1);
-  return now.getTime() < limit.getTime();
-}
-
-// ---------------------------------------------------------------------------------------------
-// The shell
-
-function createMobileApp(log: Log): MobileApp {
-  let navigator: Navigator | undefined;
-  const loading = reactive<LoadingState>({
-    visible: false,
-    message: DEFAULT_LOADING_MESSAGE,
-    heading: false,
-  });
-  const mobileApp: MobileApp = {
-    view: undefined,
-    loading,
-    navigate(route) {
-      if (!navigator) {
-        log.log('navigation before the shell started:', route);
-        return;
-      }
-      if (route === '#:back') navigator.back();
-      else navigator.navigate(route.replace(/^#?\/?/, ''));
-    },
-    showLoading(message) {
-      if (message !== undefined) loading.message = message;
-      loading.visible = true;
-    },
-    hideLoading() {
-      loading.visible = false;
-    },
-    changeLoadingMessage(message) {
-      loading.message = message;
-    },
-    setLoadingHeading(visible) {
-      loading.heading = visible;
-    },
-    attach(n) {
-      navigator = n;
-    },
-  };
-  return mobileApp;
-}
-
-function linkPlatform(bridge: DeviceBridge): LinkPlatform {
-  if (!bridge.isDevice) return 'desktop';
-  if (isIOS(bridge)) return 'iOS';
-  if (isAndroid(bridge)) return 'Android';
-  return 'other';
-}
-
-function entryKey(entry: DrawerEntry): string {
-  if (typeof entry === 'string') return entry;
-  const link = entry.getAttribute('href') ?? entry.getAttribute('data-href');
-  return link ?? '';
-}
 
 export function createApp(parts: AppParts): ZavApp {
   const { bridge, config, analytics } = parts;
@@ -377,7 +32,7 @@ export function createApp(parts: AppParts): ZavApp {
       if (typeof document !== 'undefined') document.title = text;
     });
   const tooltipHiders = new Set<() => void>();
-  const mobileApp = createMobileApp(log);
+  const mobileApp = createMobileApp(log, clock);
 
   let durOzerar: VAZAziveziz | undefined;
   try {
@@ -493,9 +148,9 @@ export function createApp(parts: AppParts): ZavApp {
     },
 
     registerModel(path, model) {
-      const names = path.split('.');
+      const names = (path as string).split('.');
       const last = names.pop()!;
-      let group = app as Record<string, unknown>;
+      let group = app as unknown as Record<string, unknown>;
       for (const name of names) {
         if (typeof group[name] !== 'object' || group[name] === null) group[name] = {};
         group = group[name] as Record<string, unknown>;
@@ -512,11 +167,11 @@ export function createApp(parts: AppParts): ZavApp {
 
     getModel(path) {
       let node: unknown = app;
-      for (const name of path.split('.')) {
+      for (const name of (path as string).split('.')) {
         if (typeof node !== 'object' || node === null) return undefined;
         node = (node as Record<string, unknown>)[name];
       }
-      return typeof node === 'object' && node !== null ? (node as ScreenModel) : undefined;
+      return typeof node === 'object' && node !== null ? (node as ScreenModels[typeof path]) : undefined;
     },
   };
   return app;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
 import { installConnection, sqlValue, SqlValueError, ConnectionRequestError } from './connection';
-import { testApp, until, withSession } from './sessionTestSupport';
+import { testApp, until, withSession } from './testSupport';
 import type { FakeOptions } from './device/fake';
 
 let server: TestConnectionServer;

@@ -8,8 +8,10 @@
  * SQL text only with the value checks of `sqlValue`.
  */
 import type { ServerConnection, ZavApp } from './app';
-import { odataQueryString } from '../platform/core';
-import type { ODataQuery } from '../kit/reportGridQuery';
+import { odataQueryString, type ODataReadOptions } from '../platform/core';
+
+/** The query options of a view read; the connection server wants the columns named. */
+export type ViewQuery = ODataReadOptions & { $select: string };
 
 /** Time the reachability probe of the local address may take. */
 export const PROBE_TIMEOUT_MS = 1000;
@@ -49,14 +51,14 @@ export interface ConnectionData {
   /** GET `LocalUrl` + "/api/availability" within one second; true when it answered with success. */
   probeLocal(localUrl: string): Promise<boolean>;
   /** OData v4 read of a view ("/api/customodata/" + view). */
-  readView(view: string, query: ODataQuery): Promise<ViewPage>;
+  readView(view: string, query: ViewQuery): Promise<ViewPage>;
   /** Raw SQL query posted to "/api/customodata"; the reply's `value`. */
   rawQuery(sql: string): Promise<Record<string, unknown>[]>;
   /** SQL command posted to "/api/executesqlcommand"; the reply's text. */
   executeSqlCommand(sql: string): Promise<string>;
 }
 
-declare module './app' {
+declare module './types' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the functions into `app.data`
   interface AppData extends ConnectionData {}
 }

@@ -8,7 +8,7 @@ import {
   serverScreenDocument,
   swipeOpens,
 } from './drawer';
-import { testApp } from './sessionTestSupport';
+import { testApp } from './testSupport';
 
 const groups = [
   {
@@ -140,8 +140,8 @@ describe('swipe to open', () => {
 
   it('a screen that registers its view gets the swipe too', () => {
     const { app } = testApp();
-    registerSwipeView(app, 'cashView');
-    expect(swipeOpens(app, 'components/zav/cashView.html?x=1')).toBe(true);
+    registerSwipeView(app, 'annotateView');
+    expect(swipeOpens(app, 'components/zav/annotateView.html?x=1')).toBe(true);
   });
 
   it('a screen that registers the view id its route names gets the swipe on that route', () => {

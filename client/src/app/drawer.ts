@@ -8,6 +8,7 @@
  * `app.menu`.
  */
 import { viewIdOf } from '../routes';
+import { normaliseRoute, routePath } from './route';
 import { shallowReactive } from 'vue';
 import type { ZavApp } from './app';
 
@@ -91,7 +92,7 @@ function text(value: unknown): string {
 
 /** A route text as the router takes it: no leading "#" or "/". */
 export function menuRoute(href: string): string {
-  return href.trim().replace(/^#?\/?/, '');
+  return normaliseRoute(href);
 }
 
 /** The badge colour if it is a colour name or a hexadecimal colour; else the default (""). */
@@ -254,7 +255,7 @@ export interface DrawerState {
   swipeViews: Set<string>;
 }
 
-declare module './app' {
+declare module './types' {
   interface ZavApp {
     drawer?: DrawerState;
     _menuLoaded?: boolean;
@@ -275,13 +276,15 @@ export function loadMenu(app: ZavApp, groups: readonly unknown[] | null | undefi
       try {
         if (item?.ViewData && item?.JsData) {
           const route = group.items[i].href;
-          if (route)
+          if (route) {
             state.screens.set(route, {
               route,
               title: group.items[i].title,
               viewData: String(item.ViewData),
               jsData: String(item.JsData),
             });
+            app.mobileApp.addServerScreen(routePath(route), group.items[i].title);
+          }
         }
       } catch (e) {
         // A screen that cannot be added leaves its item in the menu as a plain link.
@@ -310,7 +313,7 @@ export function registerSwipeView(app: ZavApp, viewName: string): void {
 /** Whether a swipe from the left edge opens the drawer on the view of this route or name. */
 export function swipeOpens(app: ZavApp, routeOrViewName: string): boolean {
   const state = drawerState(app);
-  const route = menuRoute(routeOrViewName).replace(/\?.*$/, '');
+  const route = routePath(menuRoute(routeOrViewName));
   const name = viewIdOf(route) ?? (route.includes('/') ? app.getViewName(route) : route);
   return state.swipeViews.has(name);
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkNavigation } from './guard';
-import { buildTestApp } from './testParts';
+import { buildTestApp } from './testSupport';
 
 const login = new Date(2024, 4, 10, 10, 0, 0);
 

@@ -4,19 +4,19 @@
  */
 import type { ZavApp } from './app';
 import { filterDateToolbar } from '../helpers/filterDateToolbar';
-import { EQUC_ALL, convertEqucAllFilter } from '../helpers/entersoft';
+import { EQUC_ALL, convertEqucAllFilter } from '../helpers/erpSearch';
 import { createExportHelpers, type ExportHelpers } from '../helpers/export';
 
-export interface EntersoftHelpers {
+export interface ErpSearchHelpers {
   EQUC_ALL: typeof EQUC_ALL;
   convertEqucAllFilter: typeof convertEqucAllFilter;
 }
 
-declare module './app' {
+declare module './types' {
   interface AppHelpers {
     filterDateToolbar?: typeof filterDateToolbar;
     export?: ExportHelpers;
-    entersoft?: EntersoftHelpers;
+    erpSearch?: ErpSearchHelpers;
   }
 }
 
@@ -25,7 +25,7 @@ export function installHelpers(
   prompt?: (message: string, defaultText: string) => string | null,
 ): void {
   app.helpers.filterDateToolbar = filterDateToolbar;
-  app.helpers.entersoft = { EQUC_ALL, convertEqucAllFilter };
+  app.helpers.erpSearch = { EQUC_ALL, convertEqucAllFilter };
   app.helpers.export = createExportHelpers({
     bridge: app.bridge,
     showAlert: (message, title) => app.showAlert(message, title),

@@ -1,20 +1,15 @@
 import { inject, provide, watch, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import { onIonViewDidEnter, onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { getApp, type ScreenModel, type ZavApp } from './app';
+import { getApp, type ZavApp } from './app';
+import type { ModelPath, ScreenModel, ScreenModels } from './models';
+import type { ScreenRoute } from './route';
 import { createViewState, type ViewState } from './view';
 import { plainQuery } from './guard';
-import type { LayoutName } from '../routes';
+import { viewNameOf } from './rules';
 
-/** What every route carries in its meta. */
-export interface ScreenMeta {
-  path: string;
-  title: string;
-  layout: LayoutName | null;
-  model?: string;
-  /** The view's id, where the screen names one. */
-  viewId?: string;
-}
+/** What every route carries in its meta: the screen's declaration without its view. */
+export type ScreenMeta = Omit<ScreenRoute, 'component'>;
 
 export const VIEW_KEY: InjectionKey<ViewState> = Symbol('zav-view');
 
@@ -28,6 +23,7 @@ export function screenLifecycle(app: ZavApp, model: ScreenModel | undefined, vie
   return {
     willEnter(params: Record<string, string>) {
       app.mobileApp.view = view;
+      app.setTitle(view.title);
       if (!initialised) {
         initialised = true;
         model?.onInit?.();
@@ -43,30 +39,38 @@ export function screenLifecycle(app: ZavApp, model: ScreenModel | undefined, vie
   };
 }
 
+export interface ScreenOptions {
+  /**
+   * The outlet keeps a page shown when only the parameters of its route change (a link to the
+   * same screen for another partner) and fires no page event. Screens that take parameters ask
+   * for that to count as a new show; the sign-in screens, which rewrite their own parameters
+   * while shown, do not.
+   */
+  showOnParamsChange?: boolean;
+}
+
 /**
- * Binds a page to its screen model. Call it in the setup of the component the route shows; the
- * page's layout picks up the returned view state. `model` is the model itself or its dotted path
- * in `app`; without it the route's model is used.
+ * Binds a page to its screen: call it once in the setup of the component the route shows, with
+ * the screen's declaration (`useScreen(cashScreen)`). It gives the view its id and title, binds
+ * the declared model (from the registry, typed) to the show cycle, and hands the view state to the
+ * page's layout.
  */
-export function useScreen(model?: ScreenModel | string, options: { showOnParamsChange?: boolean } = {}) {
+export function useScreen<M extends ModelPath = never>(
+  screen: ScreenMeta & { model?: M },
+  options: ScreenOptions = {},
+) {
   const app = getApp();
   const route = useRoute();
-  const meta = route.meta as unknown as ScreenMeta;
-  const resolved =
-    typeof model === 'string'
-      ? app.getModel(model)
-      : (model ?? (meta.model ? app.getModel(meta.model) : undefined));
+  const model = screen.model ? app.getModel(screen.model) : undefined;
+  // A declared model missing from the registry is a start-up fault, not a page without behaviour.
+  if (screen.model && !model) throw new Error(`screen model ${screen.model} is not registered`);
   const view = createViewState(
-    meta.viewId ?? app.getViewName(meta.path ?? route.path),
-    meta.title ?? '',
-    meta.layout === 'main' || meta.layout === 'custom-layout',
+    screen.viewId ?? viewNameOf(screen.path || route.path),
+    screen.title ?? '',
+    screen.layout === 'main' || screen.layout === 'custom-layout',
   );
   provide(VIEW_KEY, view);
-  const cycle = screenLifecycle(app, resolved, view);
-  // The outlet keeps a page shown when only the parameters of its route change (a link to the
-  // same screen for another partner) and fires no page event. Screens that take parameters ask
-  // for that to count as a new show; the sign-in screens, which rewrite their own parameters
-  // while shown, do not.
+  const cycle = screenLifecycle(app, model as ScreenModel | undefined, view);
   let shownAt: string | null = null;
   onIonViewWillEnter(() => {
     shownAt = route.path;
@@ -87,7 +91,16 @@ export function useScreen(model?: ScreenModel | string, options: { showOnParamsC
       cycle.didEnter();
     },
   );
-  return { app, view, model: resolved, meta };
+  return { app, view, model: model as [M] extends [never] ? undefined : ScreenModels[M] };
+}
+
+/**
+ * The declaration of the route being shown, without its model, for pages that serve many routes
+ * and bind no model of their own (the "not available yet" page, server-defined screens).
+ */
+export function useRouteScreen(): Omit<ScreenMeta, 'model'> {
+  const { model: _model, ...screen } = useRoute().meta as unknown as ScreenMeta;
+  return screen;
 }
 
 /** The view state of the page a layout sits in. */

@@ -7,7 +7,8 @@ import { installSessionShell } from '../components/home/install';
 import { currentCulture, setCulture } from '../helpers/format';
 import { SESSION_MESSAGES, startSession, checkSessionReply, SessionStartError } from './session';
 import type { DrawerState } from './drawer';
-import { manualClock, testApp, type TestAppOptions } from './sessionTestSupport';
+import { LOADING_HIDE_GRACE_MS } from './shell';
+import { manualClock, testApp, type TestAppOptions } from './testSupport';
 import { accessTokenStorageKey } from '../platform/VAZAziveziz';
 
 const PASSWORD = 'zav-demo-2026';
@@ -68,7 +69,7 @@ async function withUserFlags(
 describe('session start-up', () => {
   it('fills the session record, builds the drawer, reaches the local server and opens the first screen', async () => {
     setCulture('en-US');
-    const { app, routes, analytics } = await signedIn();
+    const { app, routes, replaced, analytics, clock } = await signedIn();
     await startSession(app);
     const user = app.currentUser!;
     expect(user.Email).toBe('demo@zav-demo.gr');
@@ -78,11 +79,14 @@ describe('session start-up', () => {
     expect((app.drawer as DrawerState).groups.length).toBeGreaterThan(0);
     expect(app._menuLoaded).toBe(true);
     expect(routes).toEqual(['components/zav/openSalesOrdersView.html']);
+    // The first screen takes the loading page's place: Back from it does not start the session again.
+    expect(replaced).toEqual(routes);
     expect(analytics.records.filter((r) => r.kind === 'user')).toEqual([
       { kind: 'user', userId: 'demo@zav-demo.gr', accountId: 'zav-demo.gr' },
     ]);
     expect(analytics.records.some((r) => r.kind === 'crashUser' && r.userId === user.Id)).toBe(true);
     expect(currentCulture()).toBe('el-GR');
+    clock.advance(LOADING_HIDE_GRACE_MS);
     expect(app.mobileApp.loading.visible).toBe(false);
   });
 

@@ -71,7 +71,7 @@ async function registerPush(app: ZavApp, user: SessionUser): Promise<void> {
   const push = app.bridge.push;
   if (!app.bridge.isDevice || !push) return;
   app.pushSettings.customParameters = { Email: user.Email, Domain: emailDomain(user.Email) };
-  const register = app.registerPush as ((settings: typeof app.pushSettings) => Promise<unknown>) | undefined;
+  const register = app.registerPush;
   try {
     const result =
       typeof register === 'function'
@@ -114,7 +114,8 @@ export async function startSession(app: ZavApp): Promise<void> {
 
     setCulture(CULTURE);
 
-    shell.navigate(menu?.DefaultMenu ? menu.DefaultMenu : DASHBOARD_ROUTE);
+    // The first screen takes the loading page's place: Back from it must not start the session again.
+    shell.navigate(menu?.DefaultMenu ? menu.DefaultMenu : DASHBOARD_ROUTE, { replace: true });
 
     updateIfRequired(app, userData.LiveSyncVersion);
   } catch (e) {

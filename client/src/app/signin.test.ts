@@ -2,15 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestPlatform, type TestPlatform } from '../../../server/platform/testPlatform';
 import { accessTokenStorageKey } from '../platform/VAZAziveziz';
 import { installSessionShell } from '../components/home/install';
-import {
-  MESSAGES,
-  PUBLIC_MAIL_PATTERNS,
-  REMEMBERED_SIGNIN_KEY,
-  failureMessage,
-  validate,
-  type HomeScreen,
-} from './signin';
-import { manualClock, testApp, type TestAppOptions } from './sessionTestSupport';
+import { MESSAGES, PUBLIC_MAIL_PATTERNS, REMEMBERED_SIGNIN_KEY, failureMessage, validate } from './signin';
+import { manualClock, testApp, type TestAppOptions } from './testSupport';
 
 const PASSWORD = 'zav-demo-2026';
 let platform: TestPlatform;
@@ -27,12 +20,12 @@ function signInApp(options: TestAppOptions = {}) {
   const t = testApp({
     ...options,
     clock,
-    config: { serviceRoot: settings.serviceRoot, clientSecret: settings.clientSecret },
+    config: { serviceRoot: settings.serviceRoot, clientSecret: settings.clientSecret, ...options.config },
   });
   installSessionShell(t.app, t.fetchFn);
   const restarts: number[] = [];
   t.app.restartApplication = () => void restarts.push(clock.now().getTime());
-  const home = t.app.home as HomeScreen;
+  const home = t.app.getModel('home')!;
   return { ...t, clock, home, restarts };
 }
 
@@ -81,8 +74,8 @@ describe('sign-in screen', () => {
     }
   });
 
-  it('lower-cases the e-mail, signs in and goes on to the loading screen', async () => {
-    const { home, sent, routes, clock } = signInApp();
+  it('lower-cases the e-mail, signs in and goes on to the loading screen in the sign-in page’s place', async () => {
+    const { home, sent, routes, replaced, clock } = signInApp();
     home.homeModel.email = 'DEMO@Zav-Demo.GR';
     home.homeModel.password = PASSWORD;
     await home.signIn();
@@ -90,6 +83,7 @@ describe('sign-in screen', () => {
     expect(routes).toEqual([]);
     clock.advance(0);
     expect(routes).toEqual(['components/home/loading.html']);
+    expect(replaced).toEqual(routes);
   });
 
   it.each([
@@ -127,6 +121,22 @@ describe('sign-in screen', () => {
     await home.register();
     clock.advance(0);
     expect(routes).toEqual(['components/home/confirm.html']);
+    // "Είσοδος" on the confirmation screen opens the sign-in form, not the registration again.
+    await home.onShow({ logout: 'true' });
+    expect(home.state.block).toBe('signin');
+    expect(home.state.headerTitle).toBe('Είσοδος');
+  });
+
+  it('with the platform unreachable, a sign-in says so on the status line', async () => {
+    const { home, routes, clock } = signInApp({
+      config: { serviceRoot: 'http://127.0.0.1:9/odata-v4', clientSecret: settings.clientSecret },
+    });
+    Object.assign(home.homeModel, { email: 'demo@zav-demo.gr', password: PASSWORD });
+    await home.signIn();
+    clock.advance(1000);
+    expect(home.homeModel.errorMessage).toBe(MESSAGES.noAnswer);
+    expect(home.state.block).toBe('signin');
+    expect(routes).toEqual([]);
   });
 
   it('a valid cached token skips the form', async () => {
@@ -235,6 +245,11 @@ describe('failure messages, first matching rule', () => {
     [{ statusText: 'Bad Request', responseJSON: { error: { message: 'Κάτι άλλο' } } }, 'Κάτι άλλο'],
     [{ statusText: 'Bad Gateway', responseText: '<html>' }, 'Bad Gateway'],
     [{ statusText: 'Bad Request', responseJSON: [{ ErrorMessage: 'Password too short' }] }, 'Bad Request'],
+    // No answer at all (network down): a message of its own, never an empty line.
+    [{ status: 0, statusText: '', responseText: '' }, MESSAGES.noAnswer],
+    [{ message: 'Failed to fetch' }, MESSAGES.noAnswer],
+    // HTTP/2 answers carry no status text.
+    [{ status: 502, statusText: '', responseText: '' }, 'HTTP 502'],
   ])('%j → %j', (failure, message) => {
     expect(failureMessage(failure)).toBe(message);
   });
@@ -262,7 +277,7 @@ describe('password reset screen', () => {
       config: { serviceRoot: 'http://127.0.0.1:9/odata-v4', clientSecret: settings.clientSecret },
     });
     installSessionShell(t.app, t.fetchFn);
-    const reset = (t.app.home as HomeScreen).passwordReset;
+    const reset = t.app.getModel('home')!.passwordReset;
     reset.state.email = 'demo@zav-demo.gr';
     await reset.submit();
     expect(reset.state.errorMessage).toBe(MESSAGES.resetFailed);

@@ -44,6 +44,7 @@ export const MESSAGES = {
   resetDone:
     'Η επανέκδωση του κωδικού σας ολοκληρώθηκε με επιτυχία. Ελέγξτε το email σας για οδηγίες δημιουργίας νέου κωδικού.',
   resetFailed: 'Δεν ολοκληρώθηκε με επιτυχία η επανέκδωση του κωδικου σας.',
+  noAnswer: 'Δεν υπάρχει απάντηση από τον διακομιστή. Ελέγξτε τη σύνδεσή σας στο δίκτυο και δοκιμάστε ξανά.',
 } as const;
 
 export type Mode = 'signin' | 'register';
@@ -61,6 +62,8 @@ export interface HomeModel {
 
 /** A failure as the platform client hands it over: status text and reply body. */
 export interface Failure {
+  /** The HTTP status; 0 when no answer came (network down, server unreachable). */
+  status?: number;
   statusText?: string;
   responseJSON?: unknown;
   responseText?: string;
@@ -92,7 +95,10 @@ export function failureMessage(failure: Failure): string {
     const error = b.error as { message?: unknown } | undefined;
     if (error && typeof error === 'object' && typeof error.message === 'string') return error.message;
   }
-  return failure.statusText ?? '';
+  if (failure.statusText) return failure.statusText;
+  // No answer at all: the status line must still say something.
+  if (!failure.status) return MESSAGES.noAnswer;
+  return `HTTP ${failure.status}`;
 }
 
 /** The first validation rule the form breaks, or "" when it passes. */
@@ -227,6 +233,8 @@ export function createHomeScreen(
 
   async function proceed(kind: ContinueKind): Promise<void> {
     const next = kind === 'register' ? CONFIRM_ROUTE : LOADING_ROUTE;
+    // After a registration the way back from the confirmation screen is the sign-in form.
+    if (kind === 'register') state.mode = 'signin';
     if (homeModel.logout) {
       homeModel.logout = false;
       state.mode = 'signin';
@@ -242,7 +250,8 @@ export function createHomeScreen(
     if (homeModel.rememberme && homeModel.email && homeModel.password) {
       await keepRememberedSignIn(app, { email: homeModel.email, password: homeModel.password });
     }
-    app.clock.later(() => app.mobileApp.navigate(next), 0);
+    // The start-up takes the sign-in page's place, so Back from the first screen never re-enters it.
+    app.clock.later(() => app.mobileApp.navigate(next, { replace: kind !== 'register' }), 0);
   }
 
   /**
@@ -252,6 +261,7 @@ export function createHomeScreen(
    */
   async function signOutWithoutSession(): Promise<void> {
     homeModel.logout = false;
+    state.mode = 'signin';
     app.currentUser = undefined;
     await platform(app).logout();
     if (homeModel.refresh) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { statusBarTap, startApp, type StartPage } from './startup';
 import { screenLifecycle } from './screen';
 import { createViewState } from './view';
-import { buildTestApp } from './testParts';
+import { buildTestApp } from './testSupport';
 import type { FakeOptions } from './device/fake';
 
 function recordingPage(initial = '') {

@@ -1,7 +1,8 @@
 import type { ZavApp } from './app';
 import { isIOS } from './device/bridge';
 import { checkNavigation, plainQuery } from './guard';
-import { routePath, START_ROUTE } from '../routes';
+import { routePath } from './route';
+import { START_ROUTE } from '../routes';
 
 /** What the start-up needs of the page, so it runs without a DOM in tests. */
 export interface StartPage {

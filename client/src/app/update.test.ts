@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installUpdateProgress, liveSync, canSync } from './update';
-import { testApp } from './sessionTestSupport';
+import { testApp, until } from './testSupport';
 import type { FakePlatform } from './device/fake';
 
 describe('over-the-air update progress', () => {
@@ -14,13 +14,14 @@ describe('over-the-air update progress', () => {
     expect(app.mobileApp.loading.message).toBe(message);
   });
 
-  it('shows the overlay with its heading while downloading; installing hides it and leaves "Please wait ..." for the next show', () => {
+  it('shows the overlay with its heading while downloading; installing hides it and leaves "Please wait ..." for the next show', async () => {
     const { app } = testApp();
     const progress = installUpdateProgress(app);
     progress.syncStatus('downloading package');
     expect(app.mobileApp.loading).toMatchObject({ visible: true, heading: true });
     progress.downloadProgress({ receivedBytes: 1, totalBytes: 2 });
     progress.syncStatus('installing update');
+    await until(() => !app.mobileApp.loading.visible);
     expect(app.mobileApp.loading).toMatchObject({
       visible: false,
       heading: false,

@@ -73,7 +73,7 @@ export function updateIfRequired(app: ZavApp, liveSyncVersion: string | undefine
 /** Shows the splash screen and starts the application anew from its start page. */
 export function restartApplication(app: ZavApp): void {
   app.bridge.splash?.show();
-  const restart = app.restartApplication as (() => void) | undefined;
+  const restart = app.restartApplication;
   if (typeof restart === 'function') restart();
   else if (typeof location !== 'undefined') location.replace(location.pathname + location.search);
 }

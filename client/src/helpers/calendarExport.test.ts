@@ -12,45 +12,43 @@ const appt = (id: number, code: string | null, h: number, title = `Επίσκε�
   ResourceCode: code,
 });
 
-const block = (id: number, h: number, s: string) =>
-  [
-    'BEGIN:VEVENT',
-    `UID:${id}`,
-    'CLASS:PUBLIC',
-    `DESCRIPTION:Σημείωση ${id}`,
-    `DTSTART;VALUE=DATE:20240115T${String(h).padStart(2, '0')}3000`,
-    `DTEND;VALUE=DATE:20240115T${String(h + 1).padStart(2, '0')}0005`,
-    'LOCATION:Αθηνάς 5, Αθήνα',
-    `SUMMARY;LANGUAGE=en-us:Επίσκεψη ${id}`,
-    'TRANSP:TRANSPARENT',
-    'END:VEVENT',
-  ]
-    .map((l) => l + s)
-    .join('');
+const blockLines = (id: number, h: number) => [
+  'BEGIN:VEVENT',
+  `UID:${id}`,
+  'CLASS:PUBLIC',
+  `DESCRIPTION:Σημείωση ${id}`,
+  `DTSTART;VALUE=DATE:20240115T${String(h).padStart(2, '0')}3000`,
+  `DTEND;VALUE=DATE:20240115T${String(h + 1).padStart(2, '0')}0005`,
+  'LOCATION:Αθηνάς 5, Αθήνα',
+  `SUMMARY;LANGUAGE=en-us:Επίσκεψη ${id}`,
+  'TRANSP:TRANSPARENT',
+  'END:VEVENT',
+];
 
 describe('icsText', () => {
   it.each([
     ['LF', '\n'],
     ['CR LF', '\r\n'],
-  ])('three appointments with %s: an empty line between blocks and before the end', (_name, s) => {
+  ])('three appointments with %s: one empty line between blocks and one before the end', (_name, s) => {
     const text = icsText([appt(1, 'A', 9), appt(2, 'A', 11), appt(3, 'A', 13)], s);
-    expect(text).toBe(
-      'BEGIN:VCALENDAR' +
-        s +
-        'VERSION:2.0' +
-        s +
-        block(1, 9, s) +
-        s +
-        s +
-        block(2, 11, s) +
-        s +
-        s +
-        block(3, 13, s) +
-        s +
-        s +
-        'END:VCALENDAR',
-    );
+    expect(text.split(s)).toEqual([
+      'BEGIN:VCALENDAR',
+      'VERSION:2.0',
+      ...blockLines(1, 9),
+      '',
+      ...blockLines(2, 11),
+      '',
+      ...blockLines(3, 13),
+      '',
+      'END:VCALENDAR',
+    ]);
     if (s === '\n') expect(text).not.toContain('\r');
+  });
+
+  it('one appointment: its block, one empty line, the end', () => {
+    expect(icsText([appt(4, 'A', 9)], '\n')).toBe(
+      ['BEGIN:VCALENDAR', 'VERSION:2.0', ...blockLines(4, 9), '', 'END:VCALENDAR'].join('\n'),
+    );
   });
 
   it('writes values as they are, without escaping or folding', () => {

@@ -63,7 +63,7 @@ export function icsDateTime(value: Date | string): string {
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-/** One event block, each line ended by the separator. */
+/** One event block, its lines joined by the separator (the last one not ended). */
 function eventBlock(a: Appointment, s: string): string {
   return [
     'BEGIN:VEVENT',
@@ -76,9 +76,7 @@ function eventBlock(a: Appointment, s: string): string {
     'SUMMARY;LANGUAGE=en-us:' + text(a.title),
     'TRANSP:TRANSPARENT',
     'END:VEVENT',
-  ]
-    .map((line) => line + s)
-    .join('');
+  ].join(s);
 }
 
 /**

@@ -283,3 +283,51 @@ describe('PDF page layout', () => {
     expect(toPoints(length, 99)).toBeCloseTo(points, 9);
   });
 });
+
+describe('dates in spreadsheets', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** Each date cell as the sheet holds it: its calendar date and wall-clock time. */
+  async function sheetDates(base64: string): Promise<string[]> {
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(Buffer.from(base64, 'base64') as unknown as ArrayBuffer);
+    const out: string[] = [];
+    wb.worksheets[0].eachRow((row) =>
+      row.eachCell((cell) => {
+        // ExcelJS reads a sheet's date serial as that instant in UTC.
+        if (cell.value instanceof Date) out.push(cell.value.toISOString().slice(0, 16));
+      }),
+    );
+    return out;
+  }
+
+  it.each(['Europe/Athens', 'America/New_York', 'Pacific/Honolulu', 'UTC'])(
+    'in %s the sheet holds the local calendar dates and wall-clock times',
+    async (tz) => {
+      process.env.TZ = tz;
+      const { gridWorkbook, recordsWorkbook } = await import('./export/workbook');
+      const rows = [
+        { KMDate: new Date(2026, 0, 31), KMTime: new Date(2026, 0, 31, 23, 30) },
+        { KMDate: new Date(2026, 2, 29), KMTime: new Date(2026, 6, 1, 0, 15) },
+      ];
+      // the zone is really in force for the dates made above
+      expect(rows[0].KMDate.getTimezoneOffset()).toBe(
+        { 'Europe/Athens': -120, 'America/New_York': 300, 'Pacific/Honolulu': 600, UTC: 0 }[tz],
+      );
+      const expected = ['2026-01-31T00:00', '2026-01-31T23:30', '2026-03-29T00:00', '2026-07-01T00:15'];
+      const grid = {
+        exportColumns: () => [
+          { field: 'KMDate', title: 'Ημ/νία', format: 'date' as const },
+          { field: 'KMTime', title: 'Ώρα', format: 'datetime' as const },
+        ],
+        exportRows: () => rows,
+      };
+      expect(await sheetDates(await gridWorkbook(grid))).toEqual(expected);
+      expect(await sheetDates(await recordsWorkbook(rows))).toEqual(expected);
+    },
+  );
+});

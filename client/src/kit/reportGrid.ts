@@ -1,5 +1,5 @@
 import { TabulatorFull as Tabulator } from 'tabulator-tables';
-import type { ColumnDefinition, CellComponent, RowComponent, Options } from 'tabulator-tables';
+import type { RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
 import {
@@ -13,8 +13,11 @@ import {
   type GridSort,
   type ReadView,
 } from './reportGridQuery';
-import { formatCell, sumColumn } from './reportGridFormat';
-import { andFilters, odataDateTime } from '../helpers/odataFilter';
+import { gridColumns, headerMenuEntries, leafColumns } from './reportGridColumns';
+import { columnFilter, filterMenuStart } from './reportGridFilter';
+import { detailRows } from './reportGridDetail';
+import { noticeReadFailure } from './readFailure';
+import { andFilters } from '../helpers/odataFilter';
 
 export type { FilterNode, GridColumn, GridSort, ReadView } from './reportGridQuery';
 
@@ -64,7 +67,7 @@ export interface ReportGridHandle {
   refresh(): Promise<void>;
   /** Visible leaf columns in order, for the spreadsheet and PDF exports. */
   exportColumns(): ExportColumn[];
-  /** The rows the grid holds (the current page), typed. */
+  /** The rows of the current read (the shown page, or every row of "all"), typed. */
   exportRows(): Record<string, unknown>[];
   /** The element the grid draws into (PNG and PDF pictures). */
   element(): HTMLElement;
@@ -74,6 +77,10 @@ export interface ReportGridHandle {
 }
 
 const NARROW = '(max-width: 499px)';
+/** The widest a fixed-width column stays on a phone: room for a date or an amount of millions. */
+const NARROW_FIXED_WIDTH = 92;
+/** The least height a screen's grid scrolls in, however little room the screen leaves. */
+const MIN_SCROLL_HEIGHT = 240;
 
 const GREEK_PAGER = {
   el: {
@@ -95,19 +102,29 @@ const GREEK_PAGER = {
   },
 };
 
-const FILTER_OPERATORS: Array<{ op: string; label: string }> = [
-  { op: 'contains', label: 'Περιέχει' },
-  { op: 'eq', label: 'Ίσο με' },
-  { op: 'neq', label: 'Διάφορο από' },
-  { op: 'startswith', label: 'Αρχίζει με' },
-  { op: 'endswith', label: 'Τελειώνει σε' },
-  { op: 'gt', label: 'Μεγαλύτερο από' },
-  { op: 'gte', label: 'Μεγαλύτερο ή ίσο' },
-  { op: 'lt', label: 'Μικρότερο από' },
-  { op: 'lte', label: 'Μικρότερο ή ίσο' },
-];
+/** The inner state of Tabulator's pager, which it moves before a read and keeps after a failed one. */
+interface PagerState {
+  page: number;
+  size: number | boolean;
+  pageSizeSelect?: HTMLSelectElement;
+}
+
+/**
+ * The space left for a grid below its top edge, down to the bottom of the screen's scrolling area
+ * (or the window), so that a long page scrolls inside the grid with its headers in sight.
+ */
+function spaceLeft(el: HTMLElement): number {
+  const area = el.closest('ion-content');
+  const bottom = area ? area.getBoundingClientRect().bottom : window.innerHeight;
+  const top = el.getBoundingClientRect().top;
+  return Math.max(MIN_SCROLL_HEIGHT, Math.floor(bottom - top - 12));
+}
 
 export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): ReportGridHandle {
+  return buildReportGrid(host, opts, false);
+}
+
+function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boolean): ReportGridHandle {
   const pageSize = opts.pageSize ?? 50;
   const dateFields = new Set(opts.dateFields ?? []);
   const numberFields = new Set(opts.numberFields ?? []);
@@ -116,114 +133,55 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
   const narrowQuery = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(NARROW) : null;
   let screenFilter: FilterNode | null = opts.filter ?? null;
   let lastResponse = { last_page: 1, last_row: 0, data: [] as Record<string, unknown>[] };
+  let bound: { page: number; size: number | boolean } = { page: 1, size: pageSize };
   let total = 0;
   let built = false;
+  let firstBound = false;
 
   const el = document.createElement('div');
   el.id = opts.id;
-  el.className = 'zav-report-grid';
+  el.className = nested ? 'zav-report-grid zav-nested' : 'zav-report-grid zav-screen-grid';
   host.appendChild(el);
+  // A screen's grid takes the room left on the screen from the start, so rows arriving later
+  // move nothing below it; a lines grid grows with its rows.
+  const scrollHeight = nested ? 0 : spaceLeft(el);
 
-  const leafColumns = (cols: GridColumn[]): GridColumn[] =>
-    cols.flatMap((c) =>
-      c.columns
-        ? leafColumns(c.columns).map((l) => ({ ...l, minWidth500: l.minWidth500 || c.minWidth500 }))
-        : [c],
-    );
   const leaves = leafColumns(opts.columns);
 
-  // Menu entries of every column header: sort, show/hide columns, the filter menu.
   const headerMenu = (_e: unknown, column: any) => {
     const field = column.getField() as string;
-    const items: any[] = [
-      { label: 'Αύξουσα ταξινόμηση', action: () => table.setSort(field, 'asc') },
-      { label: 'Φθίνουσα ταξινόμηση', action: () => table.setSort(field, 'desc') },
-      { separator: true },
-      {
-        label: 'Στήλες',
-        menu: leaves
-          .filter((l) => l.field && l.title)
-          .map((l) => {
-            const col = table.getColumn(l.field!);
-            return {
-              label: `${col && col.isVisible() ? '☑' : '☐'} ${l.title}`,
-              action: () => {
-                if (!col) return;
-                if (col.isVisible()) col.hide();
-                else col.show();
-              },
-            };
-          }),
+    return headerMenuEntries(field, {
+      sort: (f, dir) => table.setSort(f, dir),
+      columns: leaves
+        .filter((l) => l.field && l.title)
+        .map((l) => {
+          const col = table.getColumn(l.field!);
+          return {
+            title: l.title,
+            visible: !!col?.isVisible(),
+            toggle: () => {
+              if (!col) return;
+              if (col.isVisible()) col.hide();
+              else col.show();
+            },
+          };
+        }),
+      hasFilter: columnFilters.has(field),
+      openFilter: () => void openFilterMenu(field, column.getElement()),
+      clearFilter: () => {
+        columnFilters.delete(field);
+        void reload();
       },
-      { separator: true },
-      { label: 'Φίλτρο…', action: () => openFilterMenu(field, column.getElement()) },
-    ];
-    if (columnFilters.has(field)) {
-      items.push({
-        label: 'Καθαρισμός φίλτρου',
-        action: () => {
-          columnFilters.delete(field);
-          void reload();
-        },
-      });
-    }
-    return items;
-  };
-
-  const toTabulatorColumn = (c: GridColumn): ColumnDefinition => {
-    if (c.columns) {
-      return {
-        title: c.title,
-        headerHozAlign: 'center',
-        cssClass: c.minWidth500 ? 'zav-min500' : undefined,
-        columns: c.columns.map((child) =>
-          toTabulatorColumn({ ...child, minWidth500: child.minWidth500 || c.minWidth500 }),
-        ),
-      } as ColumnDefinition;
-    }
-    const numeric = c.format === 'amount' || c.format === 'quantity' || c.format === 'percent';
-    const def: ColumnDefinition = {
-      title: c.title,
-      field: c.field,
-      width: c.width,
-      minWidth: c.width ? Math.min(c.width, 60) : 80,
-      hozAlign: numeric ? 'right' : 'left',
-      headerSort: c.sortable !== false,
-      // Resize handles on the headers only: a handle in every cell makes each drawn row force a
-      // layout of all the rows before it, so an "all" page of thousands of rows took seconds.
-      resizable: 'header',
-      visible: !c.hidden,
-      formatter: (cell: CellComponent) => formatCell(cell.getValue(), c.format),
-      headerMenu: c.field ? (headerMenu as any) : undefined,
-    };
-    if (c.footer === 'caption') {
-      def.bottomCalc = () => 'Σύνολα:';
-      def.bottomCalcFormatter = (cell: CellComponent) =>
-        `<span class="zav-calc-caption">${String(cell.getValue() ?? '')}</span>`;
-    } else if (c.footer === 'sum') {
-      def.bottomCalc = (values: unknown[]) => sumColumn(values);
-      def.bottomCalcFormatter = (cell: CellComponent) => formatCell(cell.getValue(), 'amount');
-    }
-    return def;
-  };
-
-  const columns: ColumnDefinition[] = [];
-  if (opts.detail) {
-    columns.push({
-      title: '',
-      field: '__expand',
-      width: 36,
-      minWidth: 36,
-      headerSort: false,
-      resizable: false,
-      hozAlign: 'center',
-      cssClass: 'zav-expand-cell',
-      formatter: () => '<span class="zav-expand-arrow" aria-label="Γραμμές">▸</span>',
     });
-  }
-  columns.push(...opts.columns.map(toTabulatorColumn));
+  };
+
+  /** Tabulator's height setters, which its type declarations leave out. */
+  const sized = () =>
+    table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
+  const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   const request = async (params: GridRequest) => {
+    const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = buildGridQuery({
       select: opts.select,
       params,
@@ -234,18 +192,32 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
       const reply = await opts.read(opts.view, query);
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
-      lastResponse = gridResponse(rows, total, params.size === true ? true : Number(params.size ?? pageSize));
+      lastResponse = gridResponse(rows, total, size);
+      bound = { page: Math.max(1, Number(params.page ?? 1)), size };
       return lastResponse;
     } catch (err) {
-      // A failed read leaves the grid as it was; diagnostics go to the console only.
+      // A failed read leaves the grid as it was: its rows, and the pager on the page and size
+      // those rows belong to (the pager moves before it asks).
       console.warn(`grid ${opts.id}: read of ${opts.view} failed`, err);
+      const p = pager();
+      if (p) {
+        p.page = bound.page;
+        if (p.size !== bound.size) {
+          p.size = bound.size;
+          if (p.pageSizeSelect) p.pageSizeSelect.value = String(bound.size);
+        }
+      }
+      noticeReadFailure({ gridId: opts.id, view: opts.view, error: err });
       return lastResponse;
     }
   };
 
   const options: Options = {
     layout: 'fitColumns',
-    renderVertical: 'basic',
+    // The virtual renderer draws only the rows in sight: an "all" page of thousands of rows is
+    // drawn as fast as a page of fifty. Lines grids are short and grow with their rows instead.
+    renderVertical: nested ? 'basic' : 'virtual',
+    ...(nested ? {} : { maxHeight: scrollHeight, minHeight: scrollHeight }),
     placeholder: 'Δεν βρέθηκαν εγγραφές.',
     locale: 'el',
     langs: GREEK_PAGER as any,
@@ -262,137 +234,148 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
     initialSort: (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
-    columns,
+    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any),
     columnCalcs: 'table',
     footerElement:
-      '<button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button>',
+      '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
   };
   const table = new Tabulator(el, options);
-  const detailGrids = new WeakMap<HTMLElement, ReportGridHandle>();
+
+  const details = opts.detail
+    ? detailRows(
+        (holder, data, resized) => {
+          const lines = opts.detail!(data);
+          const onDataBound = lines.onDataBound;
+          return buildReportGrid(
+            holder,
+            {
+              ...lines,
+              onDataBound: (rows, n) => {
+                resized();
+                onDataBound?.(rows, n);
+              },
+            },
+            true,
+          );
+        },
+        (row) => {
+          // The virtual renderer keeps every row's height: measure the row again with its area.
+          (row as any)._row?.reinitializeHeight?.();
+        },
+      )
+    : null;
 
   table.on('tableBuilt', () => {
     built = true;
     applyNarrow();
+    requestAnimationFrame(fitHeight);
+    footerRoles();
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
   });
   table.on('dataProcessed', () => {
     if (opts.hidePagerWhenFits) {
-      const pager = el.querySelector<HTMLElement>('.tabulator-footer');
-      if (pager) pager.style.display = total <= pageSize ? 'none' : '';
+      const footer = el.querySelector<HTMLElement>('.tabulator-footer');
+      if (footer) footer.style.display = total <= pageSize ? 'none' : '';
+    }
+    if (!firstBound && !nested) {
+      firstBound = true;
+      // The room was held for the first rows; from now on a short read may shrink the grid.
+      requestAnimationFrame(() => sized().setMinHeight(1));
     }
     opts.onDataBound?.(handle.exportRows(), total);
   });
-  if (opts.detail) {
+  if (details) {
     // Tapping anywhere in a master row acts as a tap on its expand arrow.
     table.on('rowClick', (e: UIEvent, row: RowComponent) => {
       const target = e.target as HTMLElement | null;
       if (target && target.closest('.zav-detail')) return;
-      toggleDetail(row);
+      details.toggle(row);
     });
-  }
-
-  function toggleDetail(row: RowComponent): void {
-    if (!opts.detail) return;
-    const rowEl = row.getElement();
-    // The detail area is made on the row's first expansion.
-    let holder = rowEl.querySelector<HTMLElement>(':scope > .zav-detail');
-    if (!holder) {
-      holder = document.createElement('div');
-      holder.className = 'zav-detail';
-      holder.style.display = 'none';
-      rowEl.appendChild(holder);
-    }
-    const open = holder.style.display === 'none';
-    holder.style.display = open ? 'block' : 'none';
-    rowEl.classList.toggle('zav-expanded', open);
-    const arrow = rowEl.querySelector('.zav-expand-arrow');
-    if (arrow) arrow.textContent = open ? '▾' : '▸';
-    if (open && !detailGrids.has(holder)) {
-      detailGrids.set(
-        holder,
-        createReportGrid(holder, opts.detail(row.getData() as Record<string, unknown>)),
-      );
-    }
   }
 
   function applyNarrow(): void {
     if (!built) return;
     const narrow = !!narrowQuery?.matches;
     for (const c of leaves) {
-      if (!c.field || !c.minWidth500 || hiddenByScreen.has(c.field)) continue;
+      if (!c.field) continue;
       const col = table.getColumn(c.field);
       if (!col) continue;
+      // On a phone the fixed columns give up width to the free ones (the names), which wrap.
+      // The fitting reads the width from the column's definition, so that is where it changes.
+      if (c.width && c.width > NARROW_FIXED_WIDTH) {
+        const width = narrow ? NARROW_FIXED_WIDTH : c.width;
+        col.getDefinition().width = width;
+        col.setWidth(width);
+      }
+      if (!c.minWidth500 || hiddenByScreen.has(c.field)) continue;
       if (narrow) col.hide();
       else col.show();
     }
     refit();
   }
   /**
-   * Lets the free columns take the width that hidden columns leave, once the hiding has settled.
-   * Not a forced redraw: that lays out every row again one by one, which froze an "all" page of
-   * thousands of rows.
+   * Lets the free columns take the width that hidden or narrowed columns leave, once the change
+   * has settled. A full redraw: cheap, as only the rows in sight (or a lines grid's few) are drawn.
    */
   function refit(): void {
-    requestAnimationFrame(() => table.redraw());
+    requestAnimationFrame(() => table.redraw(true));
   }
+  /**
+   * A grid may hold only rows and a row only cells: the footer becomes a row group whose pager row has cells, so the
+   * sums row and the pager's controls sit where assistive technology expects them.
+   */
+  function footerRoles(): void {
+    // A group header ("Ποσότητα" over its quantities) is no ARIA role of its own: its title is one
+    // more column header of the header row, beside those of its children.
+    for (const group of el.querySelectorAll('.tabulator-header .tabulator-col-group')) {
+      group.setAttribute('role', 'none');
+      group.querySelector(':scope > .tabulator-col-content')?.setAttribute('role', 'columnheader');
+    }
+    const footer = el.querySelector(':scope > .tabulator-footer');
+    if (!footer) return;
+    footer.setAttribute('role', 'rowgroup');
+    const contents = footer.querySelector(':scope > .tabulator-footer-contents');
+    if (!contents) return;
+    contents.setAttribute('role', 'row');
+    for (const child of contents.children) if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
+  }
+
+  /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */
+  let room = scrollHeight;
+  const fitHeight = () => {
+    if (!built || nested || !el.isConnected) return;
+    const next = spaceLeft(el);
+    if (Math.abs(next - room) < 2) return;
+    room = next;
+    if (!firstBound) sized().setMinHeight(next);
+    sized().setMaxHeight(next);
+  };
+  const area = nested ? null : el.closest('ion-content');
+  const resizes =
+    !nested && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => fitHeight()) : null;
+  if (resizes) resizes.observe(area ?? document.documentElement);
   narrowQuery?.addEventListener('change', applyNarrow);
 
-  function openFilterMenu(field: string, anchor: HTMLElement): void {
-    const pop = document.createElement('form');
-    pop.className = 'zav-filter-menu';
-    const existing = columnFilters.get(field) as { operator?: string; value?: unknown } | undefined;
-    const select = document.createElement('select');
-    for (const o of FILTER_OPERATORS) {
-      const opt = document.createElement('option');
-      opt.value = o.op;
-      opt.textContent = o.label;
-      if (existing?.operator === o.op) opt.selected = true;
-      select.appendChild(opt);
-    }
-    const input = document.createElement('input');
-    input.type = dateFields.has(field) ? 'date' : 'text';
-    input.value =
-      existing?.value instanceof Date
-        ? odataDateTime(existing.value).slice(0, 10)
-        : String(existing?.value ?? '');
-    const apply = document.createElement('button');
-    apply.type = 'submit';
-    apply.textContent = 'Φίλτρο';
-    const clear = document.createElement('button');
-    clear.type = 'button';
-    clear.textContent = 'Καθαρισμός';
-    pop.append(select, input, apply, clear);
-    const rect = anchor.getBoundingClientRect();
-    pop.style.top = `${rect.bottom + window.scrollY}px`;
-    pop.style.left = `${Math.max(4, Math.min(rect.left, window.innerWidth - 240))}px`;
-    const close = () => {
-      pop.remove();
-      document.removeEventListener('pointerdown', outside, true);
-    };
-    const outside = (e: Event) => {
-      if (!pop.contains(e.target as Node)) close();
-    };
-    pop.addEventListener('submit', (e) => {
-      e.preventDefault();
-      const raw = input.value.trim();
-      if (raw === '') columnFilters.delete(field);
-      else {
-        let value: unknown = raw;
-        if (dateFields.has(field)) value = new Date(`${raw}T00:00:00`);
-        else if (numberFields.has(field)) value = Number(raw.replace(/\./g, '').replace(',', '.'));
-        columnFilters.set(field, { field, operator: select.value, value });
-      }
-      close();
-      void reload();
-    });
-    clear.addEventListener('click', () => {
-      columnFilters.delete(field);
-      close();
-      void reload();
-    });
-    document.body.appendChild(pop);
-    document.addEventListener('pointerdown', outside, true);
-    input.focus();
+  async function openFilterMenu(field: string, anchor: HTMLElement): Promise<void> {
+    const { askColumnFilter } = await import('./reportGridFilterMenu');
+    const answer = await askColumnFilter(
+      anchor,
+      filterMenuStart(columnFilters.get(field)),
+      dateFields.has(field) ? 'date' : 'text',
+    );
+    if (!answer) return;
+    const condition =
+      answer.action === 'apply'
+        ? columnFilter(
+            field,
+            answer.operator,
+            answer.text,
+            dateFields.has(field) ? 'date' : numberFields.has(field) ? 'number' : 'text',
+          )
+        : null;
+    if (condition) columnFilters.set(field, condition);
+    else columnFilters.delete(field);
+    await reload();
   }
 
   async function reload(): Promise<void> {
@@ -439,6 +422,8 @@ export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): Re
     },
     destroy() {
       narrowQuery?.removeEventListener('change', applyNarrow);
+      resizes?.disconnect();
+      for (const g of details?.grids() ?? []) g.destroy();
       table.destroy();
       el.remove();
     },

@@ -1,7 +1,7 @@
 import type { Config } from '../../config.js';
 import type { DB } from '../../platform/db.js';
 import { hashPassword, verifyPassword } from '../../platform/passwords.js';
-import { roleIds } from '../../../client/src/platform/entitySets.js';
+import { roleIds } from '../../../shared/entitySets.js';
 import { demoDefaultMenuHref, demoMenu } from './menu.js';
 
 /** Keys of the seeded records, fixed so that tests and the other servers can name them. */

@@ -7,7 +7,7 @@ import type { ZavApp } from '../../app/app';
 import { installConnection } from '../../app/connection';
 import { installDrawer } from '../../app/drawer';
 import { createLoadingScreen } from '../../app/session';
-import { createHomeScreen, type HomeScreen } from '../../app/signin';
+import { createHomeScreen } from '../../app/signin';
 import { installUpdateProgress } from '../../app/update';
 import { createAboutScreen, createSettingsScreen } from '../settings/settings';
 
@@ -25,9 +25,4 @@ export function installSessionShell(app: ZavApp, fetchFn?: typeof fetch): void {
   createAboutScreen(app);
   app.registerModel('dashboard', {});
   app.registerModel('kpi', {});
-}
-
-export function homeScreen(app: ZavApp): HomeScreen {
-  installSessionShell(app);
-  return app.home as HomeScreen;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { installSessionShell } from '../home/install';
-import { testApp, withSession } from '../../app/sessionTestSupport';
-import type { SettingsScreen } from './settings';
+import { testApp, withSession } from '../../app/testSupport';
 
 const sc = { HasLocal: true, LocalUrl: 'http://127.0.0.1:9', ExternalUrl: 'http://127.0.0.1:8', Token: 't' };
 
@@ -10,7 +9,7 @@ describe('settings screen', () => {
     const t = testApp({ device: { platform: 'browser' } });
     installSessionShell(t.app, t.fetchFn);
     withSession(t.app, { ...sc, HasLocal: false });
-    const settings = t.app.settings as SettingsScreen;
+    const settings = t.app.getModel('settings')!;
     settings.afterShow();
     expect(settings.state).toEqual({
       currentUser: 'demo@zav-demo.gr',
@@ -25,7 +24,7 @@ describe('settings screen', () => {
     installSessionShell(t.app, t.fetchFn);
     withSession(t.app, sc);
     t.bridge.fake.setNetwork('4g');
-    const settings = t.app.settings as SettingsScreen;
+    const settings = t.app.getModel('settings')!;
     settings.afterShow();
     expect(settings.state.currentServerUrl).toBe('');
     expect(settings.state.canSync).toBe(true);
@@ -45,7 +44,7 @@ describe('settings screen', () => {
       },
     });
     installSessionShell(t.app, t.fetchFn);
-    (t.app.settings as SettingsScreen)[action]();
+    t.app.getModel('settings')![action]();
     expect(t.bridge.fake.callsOf('system', 'openLink').map((c) => c.args[0])).toEqual([link]);
   });
 
@@ -54,7 +53,7 @@ describe('settings screen', () => {
     installSessionShell(t.app, t.fetchFn);
     let restarted = 0;
     t.app.restartApplication = () => void restarted++;
-    (t.app.settings as SettingsScreen).refresh();
+    t.app.getModel('settings')!.refresh();
     expect(t.bridge.fake.callsOf('splash', 'show')).toHaveLength(1);
     expect(restarted).toBe(1);
   });

@@ -1,4 +1,5 @@
 import type { ZavApp } from '../../app/app';
+import type { ModelPath, ScreenModels } from '../../app/models';
 import type { GridScreenDeps } from './standardGridScreen';
 
 /** What the grid screens take from the application: transport, drawer, share tools. */
@@ -18,6 +19,10 @@ export function gridScreenDeps(app: ZavApp): GridScreenDeps {
 }
 
 /** The screen model registered under `path`, created on first use. */
-export function screenModel<T extends object>(app: ZavApp, path: string, create: () => T): T {
-  return (app.getModel(path) as T | undefined) ?? app.registerModel(path, create());
+export function screenModel<M extends ModelPath>(
+  app: ZavApp,
+  path: M,
+  create: () => ScreenModels[M],
+): ScreenModels[M] {
+  return app.getModel(path) ?? app.registerModel(path, create());
 }

@@ -1,4 +1,6 @@
 import type { GridColumn } from '../../kit/reportGridQuery';
+import { openPurchaseOrdersScreen } from './openPurchaseOrders.screen';
+import { openSalesOrdersScreen } from './openSalesOrders.screen';
 import {
   createPartnerGridScreen,
   linesGrid,
@@ -69,7 +71,7 @@ function ordersConfig({ linesView, nameField, ...f }: OrdersFamily): PartnerGrid
 }
 
 export const openSalesOrdersConfig = ordersConfig({
-  viewId: 'openSalesOrdersViewScreen',
+  viewId: openSalesOrdersScreen.viewId!,
   gridId: 'openSalesOrdersGrid',
   toolbarId: 'open-sales-orders-grid-toolbar',
   shareActionsId: 'open-sales-orders-grid-shareActions',
@@ -84,7 +86,7 @@ export const openSalesOrdersConfig = ordersConfig({
 });
 
 export const openPurchaseOrdersConfig = ordersConfig({
-  viewId: 'openPurchaseOrdersViewScreen',
+  viewId: openPurchaseOrdersScreen.viewId!,
   gridId: 'openPurchaseOrdersGrid',
   toolbarId: 'open-purchase-order-grid-toolbar',
   shareActionsId: 'open-purchase-order-grid-shareActions',

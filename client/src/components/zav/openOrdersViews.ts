@@ -1,13 +1,16 @@
+import type { Component } from 'vue';
 import { createOpenPurchaseOrders, createOpenSalesOrders } from './openOrders';
+import { openPurchaseOrdersScreen } from './openPurchaseOrders.screen';
+import { openSalesOrdersScreen } from './openSalesOrders.screen';
 import { gridScreenView } from './gridScreenView';
 
-export const OpenSalesOrdersView = gridScreenView(
+export const OpenSalesOrdersView: Component = gridScreenView(
   'OpenSalesOrdersView',
-  'zav.openSalesOrders',
+  openSalesOrdersScreen,
   createOpenSalesOrders,
 );
-export const OpenPurchaseOrdersView = gridScreenView(
+export const OpenPurchaseOrdersView: Component = gridScreenView(
   'OpenPurchaseOrdersView',
-  'zav.openPurchaseOrders',
+  openPurchaseOrdersScreen,
   createOpenPurchaseOrders,
 );

@@ -3,13 +3,10 @@ import type { FilterNode } from '../../helpers/odataFilter';
 import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
 import type { GridColumn, GridSort, ReadView } from '../../kit/reportGridQuery';
 import type { ToolbarItem } from '../../kit/toolbar';
+import type { GridPageHost, StandardGridPageModel } from '../../kit/gridPage';
 
-/** What a grid screen needs from the page that shows it (the view implements it with the kit). */
-export interface GridScreenHost {
-  createGrid(options: ReportGridOptions): ReportGridHandle;
-  /** Removes the pressed look from every toolbar button and the overflow button. */
-  clearToolbarPressed(): void;
-}
+/** What a grid screen needs from the page that shows it (the kit's standard grid page). */
+export type GridScreenHost = GridPageHost;
 
 /** What a grid screen needs from the application. */
 export interface GridScreenDeps {
@@ -146,7 +143,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }]);
     },
   };
-  return model;
+  return model satisfies StandardGridPageModel;
 }
 
 export type PartnerGridScreen = ReturnType<typeof createPartnerGridScreen>;

@@ -107,9 +107,29 @@ export async function gridWorkbook(grid: GridExportSource): Promise<string> {
   return toBase64(workbook);
 }
 
-/** Values ExcelJS writes as they are; anything else as its text. */
+/**
+ * A date as the sheet must hold it. A sheet's date is a calendar date and wall-clock time with no
+ * zone, and ExcelJS writes a date's UTC fields; so the local fields are handed over as UTC ones,
+ * or 31/01 00:00 in Athens would be written as 30/01 22:00.
+ */
+export function sheetDate(d: Date): Date {
+  return new Date(
+    Date.UTC(
+      d.getFullYear(),
+      d.getMonth(),
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+    ),
+  );
+}
+
+/** Values ExcelJS writes as they are (dates as local wall-clock values); anything else as its text. */
 function cellValue(v: unknown): string | number | boolean | Date | null {
   if (v === null || v === undefined) return null;
-  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean' || v instanceof Date) return v;
+  if (v instanceof Date) return Number.isNaN(v.getTime()) ? null : sheetDate(v);
+  if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') return v;
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
 }

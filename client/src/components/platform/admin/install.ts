@@ -4,6 +4,7 @@
  */
 import { alertController } from '@ionic/vue';
 import type { ZavApp } from '../../../app/app';
+import { restartApplication } from '../../../app/update';
 import { createCommon, type ValueListKey } from '../../../kit/consoleCommon';
 import { createConsoleGrid, type Row } from '../../../kit/consoleGrid';
 import { libraryName, libraryVersion, type VAZAziveziz } from '../../../platform/VAZAziveziz';
@@ -103,8 +104,8 @@ export function consoleDeps(
 
 /** The console of the running app, made on first use and kept for the app's run. */
 export function adminConsole(app: ZavApp): AdminConsole {
-  const known = app.getModel('zav.platform.admin') as unknown as Partial<AdminConsole> | undefined;
-  if (known?.splitview) return known as AdminConsole;
+  const known = app.getModel('zav.platform.admin');
+  if (known?.splitview) return known;
   const lib = app.data.durOzerar;
   if (!lib) throw new Error('the platform client is not ready');
   const common = createCommon({
@@ -125,8 +126,7 @@ export function adminConsole(app: ZavApp): AdminConsole {
     appVersion: app.version,
     libraryName,
     libraryVersion,
-    showSplash: () => app.bridge.splash?.show(),
-    reload: () => location.assign(location.origin + location.pathname + location.search),
+    restart: () => restartApplication(app),
   });
   const screens: Record<string, ConsoleScreen> = {
     users: createUsers(deps),
@@ -143,7 +143,8 @@ export function adminConsole(app: ZavApp): AdminConsole {
     screens,
     onInit: () => splitview.onInit(),
   };
-  app.registerModel('zav.platform.admin', { ...console_, splitview, common });
-  for (const [name, model] of Object.entries(screens)) app.registerModel(`zav.platform.admin.${name}`, model);
+  app.registerModel('zav.platform.admin', console_);
+  for (const [name, model] of Object.entries(screens))
+    app.registerModel(`zav.platform.admin.${name}` as 'zav.platform.admin.users', model);
   return console_;
 }

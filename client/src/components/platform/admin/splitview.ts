@@ -188,10 +188,8 @@ export interface SplitViewDeps {
   appVersion: string;
   libraryName: string;
   libraryVersion: string;
-  /** Shows the splash screen, where there is one. */
-  showSplash(): void;
-  /** Loads the app again from its start address (the present address without its fragment). */
-  reload(): void;
+  /** Shows the splash screen and loads the app again from its start address (a new start-up). */
+  restart(): void;
 }
 
 export function createSplitView(deps: SplitViewDeps) {
@@ -232,8 +230,7 @@ export function createSplitView(deps: SplitViewDeps) {
     onNavigate(): boolean {
       const user = deps.currentUser();
       if (user && sessionFresh(user.loginTimeStamp, deps.now())) return true;
-      deps.showSplash();
-      deps.reload();
+      deps.restart();
       return false;
     },
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { convertEqucAllFilter, EQUC_ALL, type FilterNode } from './entersoft';
+import { convertEqucAllFilter, EQUC_ALL, type FilterNode } from './erpSearch';
+import { installHelpers } from '../app/helpers';
+import { buildTestApp } from '../app/testSupport';
 
 describe('EQUC_ALL', () => {
   it.each([
@@ -66,5 +68,15 @@ describe('convertEqucAllFilter', () => {
     expect(convertEqucAllFilter([{ field: 'KMName', operator: 'contains-equc-all', value: 'Ε' }])).toEqual([
       { field: 'KMName', operator: 'contains', value: '[e,ε]' },
     ]);
+  });
+});
+
+describe('the erpSearch group of app.helpers', () => {
+  it('is installed at start with both functions, under that name only', () => {
+    const { app } = buildTestApp();
+    installHelpers(app);
+    expect(app.helpers.erpSearch?.EQUC_ALL('Αβ')).toBe('[a,α][b,β]');
+    expect(app.helpers.erpSearch?.convertEqucAllFilter).toBe(convertEqucAllFilter);
+    expect(Object.keys(app.helpers).sort()).toEqual(['erpSearch', 'export', 'filterDateToolbar']);
   });
 });
