@@ -1,10 +1,5 @@
 import type { ColumnDef, EdmType, EntityDef } from '../odata/index.js';
-import {
-  entitySets,
-  type EntitySetDef,
-  type EntitySetName,
-  type FieldDef,
-} from '../../shared/entitySets.js';
+import { entitySets, type EntitySetDef, type EntitySetName, type FieldDef } from '../../shared/entitySets.js';
 
 function edmType(f: FieldDef): EdmType {
   switch (f.type) {

@@ -57,7 +57,11 @@ describe('a data gateway password', () => {
       token: t.admin,
     });
     expect(JSON.stringify(history.body)).not.toContain(secret);
-    for (const q of ['$select=GatewayPassword', "$filter=GatewayPassword eq 'x'", '$orderby=GatewayPassword']) {
+    for (const q of [
+      '$select=GatewayPassword',
+      "$filter=GatewayPassword eq 'x'",
+      '$orderby=GatewayPassword',
+    ]) {
       expect((await call(p, 'GET', `/odata-v4/DataGateways?${q}`, { token: t.admin })).status).toBe(400);
     }
     const stored = storedPassword(id);
