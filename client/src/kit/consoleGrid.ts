@@ -175,7 +175,6 @@ const AUDIT: ConsoleColumn[] = [
   { field: 'ModifiedAt', type: 'datetime', hidden: true, readOnly: true },
   { field: 'ModifiedBy', hidden: true, readOnly: true },
 ];
-export const auditFieldNames = AUDIT.map((c) => c.field);
 
 const FILTER_OPERATORS = [
   ['contains', 'Contains'],

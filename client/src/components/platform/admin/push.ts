@@ -1,5 +1,5 @@
 import type { EditorForm, Row } from '../../../kit/consoleGrid';
-import { auditFieldNames } from '../../../kit/consoleGrid';
+import { auditFieldNames } from '../../../platform/entitySets';
 import { indentJson } from '../../../kit/consoleCommon';
 import { consoleScreen, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
 
