@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import ExcelJS from 'exceljs';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
@@ -255,6 +257,44 @@ describe('the console grid on a real set', () => {
       expect(b).not.toContain(secret);
       expect(b).not.toContain('GatewayPassword');
     }
+  });
+});
+
+describe('exports', () => {
+  it('builds the spreadsheet and the PDF of the page in the browser, without the gateway password', async () => {
+    const gw = 'platform-admin-datagateways';
+    await openEntry(gw);
+    await waitRows(gw, (r) => r.length > 0);
+    const relay: string[] = [];
+    const onRequest = (r: { url(): string }) => {
+      if (r.url().includes('/export')) relay.push(r.url());
+    };
+    page.on('request', onRequest);
+    try {
+      const [xlsx] = await Promise.all([
+        page.waitForEvent('download'),
+        grid(gw).locator('[data-tool=excel]').click(),
+      ]);
+      expect(xlsx.suggestedFilename()).toBe('exportFile.xlsx');
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.readFile((await xlsx.path())!);
+      const sheet = book.worksheets[0];
+      const header = (sheet.getRow(1).values as unknown[]).filter(Boolean);
+      expect(header).toEqual(['Company', 'HasLocal', 'HasHttps', 'ExternalUrl']);
+      expect(sheet.rowCount).toBe(1 + (await rows(gw)).length);
+
+      const [pdf] = await Promise.all([
+        page.waitForEvent('download'),
+        grid(gw).locator('[data-tool=pdf]').click(),
+      ]);
+      expect(pdf.suggestedFilename()).toBe('exportFile.pdf');
+      const bytes = fs.readFileSync((await pdf.path())!);
+      expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
+    } finally {
+      page.off('request', onRequest);
+    }
+    // A desktop browser saves the file itself: the connection server's relay is not asked.
+    expect(relay).toEqual([]);
   });
 });
 

@@ -650,7 +650,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       label.htmlFor = input.id;
       cell.appendChild(input);
       line.append(label, cell);
-      body.appendChild(line);
+      // With the record's own fields, before the audit rows.
+      body.insertBefore(line, rows.get('CreatedAt') ?? null);
       rows.set(w.field, line);
       cells.set(w.field, cell);
       writeOnlyValues.set(w.field, () => input.value);
