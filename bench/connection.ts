@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config.js';
 import { startConnectionServer } from '../server/connection/app.js';
+import { FixedSubjects } from '../server/connection/subjects.js';
 import { erpRawTables, erpViews } from '../server/demo/erp/catalogue.js';
 import { openErpReader } from '../server/connection/erpDb.js';
 import { buildSelect, parseQuery, registerODataFunctions, type EntityDef } from '../server/odata/index.js';
@@ -138,12 +139,20 @@ export async function benchReadPath(
     connectionHost: '127.0.0.1',
     connectionExternalPort: 0,
     connectionLocalPort: 0,
+    // the benchmark's clients all read as one user
+    queriesPerUser: 1000,
   };
-  const server = await startConnectionServer(cfg, { erpFile, views, rawTables });
+  // no platform here: the benchmark's one user counts as active
+  const server = await startConnectionServer(cfg, {
+    erpFile,
+    views,
+    rawTables,
+    subjects: new FixedSubjects(new Set(['bench'])),
+  });
   const token = await signGatewayToken(
     { sub: 'bench', email: 'bench@zav-demo.gr', gateway: 'demo', company: 'ZAV Demo' },
     cfg.gatewaySecret,
-    3600,
+    cfg.gatewayTokenSeconds,
   );
   const url = `${server.externalUrl}/api/customodata/${VIEW}?${new URLSearchParams(QUERY).toString().replace(/\+/g, '%20')}`;
   const headers = { Authorization: `Bearer ${token}` };

@@ -3,8 +3,8 @@ import { pathToFileURL } from 'node:url';
 import { buildSelect, parseQuery } from '../server/odata/index.js';
 import { buildEntities } from '../server/platform/model.js';
 import { verifyPassword, hashPassword } from '../server/platform/passwords.js';
-import { startTestPlatform } from '../server/platform/testPlatform.js';
-import { signIn } from '../server/platform/testHelpers.js';
+import { signIn, startTestPlatform } from '../server/platform/testPlatform.js';
+
 import { demoEmails, demoIds } from '../server/demo/platform/seed.js';
 
 /**
@@ -71,7 +71,10 @@ async function timed(
 }
 
 export async function runPlatformBench(): Promise<void> {
-  const p = await startTestPlatform({ ZAV_TOKEN_RATE_LIMIT: '100000000' });
+  const p = await startTestPlatform({
+    ZAV_TOKEN_RATE_LIMIT: '100000000',
+    ZAV_ADDRESS_RATE_LIMIT: '100000000',
+  });
   try {
     const db = p.app.platformDb;
     const started = Date.now();

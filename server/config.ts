@@ -1,3 +1,5 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -14,6 +16,10 @@ export interface Config {
   clientId: string;
   clientSecret: string;
   demoPassword: string;
+  /**
+   * Signs the connection-server tokens. Unless set, read from (or, on the first start, generated
+   * into) the file `gateway-secret` of the data folder, which both servers read.
+   */
   gatewaySecret: string;
   /** Key the platform encrypts the data gateways' passwords with (any text; a key is derived from it). */
   gatewayPasswordKey: string;
@@ -21,8 +27,18 @@ export interface Config {
   accessTokenSeconds: number;
   /** Lifetime of the connection-server token handed out in ServerConnection, in seconds. */
   gatewayTokenSeconds: number;
-  /** Token requests accepted per minute for one address and user name (password guessing). */
+  /** How long the connection server trusts the platform's word that a user is active, in seconds. */
+  gatewayCheckSeconds: number;
+  /** Report queries and view reads one user may have running or waiting at once. */
+  queriesPerUser: number;
+  /** Token requests accepted per minute for one user name or refresh token (password guessing). */
   tokenRateLimit: number;
+  /** Token requests accepted per minute from one address, whatever the name. */
+  addressRateLimit: number;
+  /** Registration and reset requests (those that send mail) per minute from one address or for one e-mail. */
+  accountRateLimit: number;
+  /** Bytes a user may keep in user files. */
+  userFilesQuotaBytes: number;
   connectionHost: string;
   connectionExternalPort: number;
   connectionLocalPort: number;
@@ -62,6 +78,21 @@ function text(env: Env, name: string, fallback: string): string {
 }
 
 export function loadConfig(env: Env = process.env): Config {
+  const cfg = readSettings(env);
+  const secret = gatewaySecretOf(env, cfg.dataDir);
+  Object.defineProperty(cfg, 'gatewaySecret', {
+    enumerable: true,
+    configurable: true,
+    get: secret,
+    // a test or tool may still set one of its own
+    set(value: string) {
+      Object.defineProperty(cfg, 'gatewaySecret', { value, enumerable: true, writable: true });
+    },
+  });
+  return cfg;
+}
+
+function readSettings(env: Env): Config {
   const host = text(env, 'ZAV_HOST', '127.0.0.1');
   const port = int(env, 'ZAV_PORT', 8080);
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host;
@@ -79,11 +110,16 @@ export function loadConfig(env: Env = process.env): Config {
     clientId: text(env, 'ZAV_CLIENT_ID', 'DUROzerar'),
     clientSecret: text(env, 'ZAV_CLIENT_SECRET', 'zavDemo026'),
     demoPassword: text(env, 'ZAV_DEMO_PASSWORD', 'zav-demo-2026'),
-    gatewaySecret: text(env, 'ZAV_GATEWAY_SECRET', 'zav-demo-gateway-secret-2026'),
+    gatewaySecret: '',
     gatewayPasswordKey: text(env, 'ZAV_GATEWAY_PASSWORD_KEY', 'zav-demo-gateway-password-key-2026'),
     accessTokenSeconds: int(env, 'ZAV_ACCESS_TOKEN_SECONDS', 3600),
-    gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 86400),
+    gatewayTokenSeconds: int(env, 'ZAV_GATEWAY_TOKEN_SECONDS', 600),
+    gatewayCheckSeconds: int(env, 'ZAV_GATEWAY_CHECK_SECONDS', 30),
+    queriesPerUser: int(env, 'ZAV_QUERIES_PER_USER', 16),
     tokenRateLimit: int(env, 'ZAV_TOKEN_RATE_LIMIT', 20),
+    addressRateLimit: int(env, 'ZAV_ADDRESS_RATE_LIMIT', 100),
+    accountRateLimit: int(env, 'ZAV_ACCOUNT_RATE_LIMIT', 10),
+    userFilesQuotaBytes: int(env, 'ZAV_USER_FILES_QUOTA_MB', 100) * 1024 * 1024,
     connectionHost,
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),
@@ -103,6 +139,46 @@ export function loadConfig(env: Env = process.env): Config {
     pushSenderId: text(env, 'ZAV_PUSH_SENDER_ID', ''),
     pushWindowsChannel: text(env, 'ZAV_PUSH_WINDOWS_CHANNEL', 'ZAVMobile'),
     demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', ''),
+  };
+}
+
+/** The secret the earlier README printed; anyone can sign tokens with it, so it is never used. */
+const PUBLISHED_GATEWAY_SECRET = 'zav-demo-gateway-secret-2026';
+
+/**
+ * The gateway secret: the setting when given, else the data folder's own, made on first use with
+ * 32 random bytes and kept readable by its owner only. Read on first use, so that a configuration
+ * built for a data folder that is about to be removed (npm start -- --reset) makes none there.
+ */
+function gatewaySecretOf(env: Env, dataDir: string): () => string {
+  let secret = '';
+  return () => {
+    if (secret) return secret;
+    const given = env.ZAV_GATEWAY_SECRET ?? '';
+    if (given === PUBLISHED_GATEWAY_SECRET)
+      throw new Error(
+        'ZAV_GATEWAY_SECRET is the value published in earlier documentation; set a secret of your own or leave it unset to have one generated into the data folder.',
+      );
+    if (given) {
+      if (given.length < 16) throw new Error('ZAV_GATEWAY_SECRET must be at least 16 characters.');
+      return (secret = given);
+    }
+    const file = path.join(dataDir, 'gateway-secret');
+    if (!fs.existsSync(file)) {
+      fs.mkdirSync(dataDir, { recursive: true });
+      try {
+        fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url') + '\n', {
+          mode: 0o600,
+          flag: 'wx',
+        });
+      } catch (err) {
+        // the other server of the installation made it first
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      }
+    }
+    secret = fs.readFileSync(file, 'utf8').trim();
+    if (secret.length < 16) throw new Error(`${file} holds no usable secret; remove it to have one made.`);
+    return secret;
   };
 }
 

@@ -5,8 +5,9 @@ import { startProduct } from './start.js';
 
 /**
  * What `npm start` runs: builds the client when needed, then starts the platform service (which
- * serves the client) and the connection server on loopback, with demo data created on first
- * start. `npm start -- --reset` makes the data anew.
+ * serves the client) in this process and the connection server in a child process, on loopback,
+ * with demo data created on first start. Ctrl+C stops both. `npm start -- --reset` makes the
+ * data anew.
  */
 async function main(): Promise<void> {
   const cfg = loadConfig();
@@ -15,7 +16,17 @@ async function main(): Promise<void> {
     console.log(`Removed ${cfg.dataDir}; the demo data will be made anew.`);
   }
   ensureClientBuild();
-  const product = await startProduct(cfg);
+  // the two servers run as separate processes, so that neither one's load holds up the other
+  let stopping = false;
+  const product = await startProduct(cfg, {
+    separate: true,
+    onConnectionExit: (code) => {
+      if (stopping) return;
+      console.error(`The connection server stopped (exit code ${code}); stopping the platform too.`);
+      stopping = true;
+      void product.close().finally(() => process.exit(1));
+    },
+  });
 
   console.log('');
   console.log(`ZAV Mobile is running at ${product.platformUrl}/`);
@@ -28,7 +39,6 @@ async function main(): Promise<void> {
   console.log(`Data folder: ${cfg.dataDir}`);
   console.log('Press Ctrl+C to stop.');
 
-  let stopping = false;
   const stop = async () => {
     if (stopping) return;
     stopping = true;

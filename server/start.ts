@@ -1,8 +1,10 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { buildPlatformServer } from './platform/app.js';
-import { answerUnknownMethods } from './shared/httpMethods.js';
 import { startConnectionServer, type RunningConnectionServer } from './connection/app.js';
+import type { ChildMessage, ParentMessage } from './connection/main.js';
+import { answerUnknownMethods } from './shared/httpMethods.js';
 
 export interface RunningProduct {
   cfg: Config;
@@ -13,18 +15,35 @@ export interface RunningProduct {
   close(): Promise<void>;
 }
 
+export interface StartOptions {
+  /**
+   * Runs the connection server in a process of its own, as `npm start` does, so that neither
+   * server's work holds up the other's requests. Otherwise both run in this process.
+   */
+  separate?: boolean;
+  /** Called when the connection server's process ends without having been asked to. */
+  onConnectionExit?: (code: number | null) => void;
+}
+
+/** The platform's methods; the connection server answers GET, POST and preflights only. */
+const PLATFORM_METHODS = 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS';
+
 /**
- * Starts everything `npm start` runs, in this process: the platform service (serving the built
- * client) and the connection server with its two listeners. The end-to-end tests call it with
- * a temporary data folder and their own ports.
+ * Starts everything `npm start` runs: the platform service (serving the built client) in this
+ * process and the connection server with its two listeners, in this process or its own. The
+ * end-to-end tests call it with a temporary data folder and their own ports.
  */
-export async function startProduct(cfg: Config): Promise<RunningProduct> {
+export async function startProduct(cfg: Config, opts: StartOptions = {}): Promise<RunningProduct> {
+  // read (or make) the gateway secret before anything listens: a refused one stops the start here
+  void cfg.gatewaySecret;
   const platform = await buildPlatformServer(cfg);
-  answerUnknownMethods(platform.server, 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS');
+  answerUnknownMethods(platform.server, PLATFORM_METHODS);
   await platform.listen({ host: cfg.host, port: cfg.port });
   let connection: RunningConnectionServer;
   try {
-    connection = await startConnectionServer(cfg);
+    connection = opts.separate
+      ? await startConnectionProcess(cfg, opts.onConnectionExit)
+      : await startConnectionServer(cfg);
   } catch (err) {
     await platform.close();
     throw err;
@@ -41,4 +60,59 @@ export async function startProduct(cfg: Config): Promise<RunningProduct> {
       await platform.close().catch(() => undefined);
     },
   };
+}
+
+const connectionEntry = new URL('./connection/main.ts', import.meta.url);
+const tsxLoader = import.meta.resolve('tsx');
+
+/** The connection server in a child process; resolves once both its listeners are open. */
+function startConnectionProcess(
+  cfg: Config,
+  onExit?: (code: number | null) => void,
+): Promise<RunningConnectionServer> {
+  const child: ChildProcess = fork(connectionEntry, [], {
+    execArgv: ['--import', tsxLoader],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const tell = (msg: ParentMessage) => child.connected && child.send(msg);
+  let closing = false;
+  let started = false;
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  void exited.then((code) => {
+    if (started && !closing) onExit?.(code);
+  });
+
+  return new Promise((resolve, reject) => {
+    const onMessage = (msg: ChildMessage) => {
+      if ('failed' in msg) return reject(new Error(msg.failed));
+      if (!('listening' in msg)) return;
+      child.off('message', onMessage);
+      started = true;
+      resolve({
+        ...msg.listening,
+        stopLocal: () =>
+          new Promise<void>((done) => {
+            const onStopped = (m: ChildMessage) => {
+              if (!('localStopped' in m)) return;
+              child.off('message', onStopped);
+              done();
+            };
+            child.on('message', onStopped);
+            tell('stopLocal');
+          }),
+        async close() {
+          closing = true;
+          if (child.exitCode !== null || child.signalCode !== null) return;
+          tell('close');
+          const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+          await exited;
+          clearTimeout(timer);
+        },
+      });
+    };
+    child.on('message', onMessage);
+    void exited.then((code) => reject(new Error(`The connection server stopped while starting (${code}).`)));
+    // the whole configuration, the gateway secret included, goes over the private channel
+    tell({ start: { ...cfg, gatewaySecret: cfg.gatewaySecret } });
+  });
 }

@@ -8,6 +8,7 @@ import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
 import { ODataError, errorBody, installODataErrorHandler } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
+import { PlatformSubjects, type SubjectCheck } from './subjects.js';
 import { openErpWriter } from './erpDb.js';
 import { registerExportRelay } from './exportRelay.js';
 import { QueryPool, defaultQueryLimits, type QueryLimits } from './queryPool.js';
@@ -38,6 +39,8 @@ export interface ConnectionServerOptions {
   exportMaxBytes?: number;
   /** Largest page of a view read. */
   maxPageSize?: number;
+  /** Who may still use a valid token; by default the platform at cfg.publicUrl is asked. */
+  subjects?: SubjectCheck;
 }
 
 /** Where the platform serves its users' files (the relay fetches nothing else). */
@@ -65,7 +68,11 @@ export async function buildConnectionApp(
   const rawTables = opts.rawTables ?? erpRawTables;
 
   const writer = openErpWriter(erpFile);
-  const pool = new QueryPool(erpFile, { ...defaultQueryLimits, ...opts.queryLimits });
+  const pool = new QueryPool(erpFile, {
+    ...defaultQueryLimits,
+    perOwner: cfg.queriesPerUser,
+    ...opts.queryLimits,
+  });
 
   const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } });
   app.addHook('onClose', async () => {
@@ -81,7 +88,11 @@ export async function buildConnectionApp(
     maxAge: 600,
   });
   await app.register(formbody);
-  registerGatewayAuth(app, cfg.gatewaySecret);
+  registerGatewayAuth(app, {
+    secret: cfg.gatewaySecret,
+    maxLifetimeSeconds: cfg.gatewayTokenSeconds,
+    subjects: opts.subjects ?? new PlatformSubjects(cfg.publicUrl, cfg.gatewayCheckSeconds * 1000),
+  });
 
   app.get('/api/availability', async () => ({ value: true }));
   await app.register(async (scope) => {
@@ -100,6 +111,7 @@ export async function buildConnectionApp(
     fetchTimeoutMs: 10_000,
   });
   await app.ready();
+  await pool.ready();
   return { app, erpFile };
 }
 

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { verifyGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
-import { errorBody } from '../odata/index.js';
+import { ODataError, errorBody } from '../odata/index.js';
+import type { SubjectCheck } from './subjects.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -11,10 +12,14 @@ declare module 'fastify' {
 /** Routes answered without a token: the reachability probe (and CORS preflights). */
 const OPEN_PATHS = new Set(['/api/availability', '/api/availability/']);
 
+/** The download a browser opens in a window of its own, which cannot carry a header. */
+const QUERY_TOKEN_PATH = '/export/platformfile/';
+
 /**
- * The bearer token of the platform, in the Authorization header. Where a browser opens the
- * address itself (a download in a new window, which cannot carry a header) it may come as the
- * `access_token` query or form parameter instead, the two other forms of bearer tokens.
+ * The bearer token of the platform, in the Authorization header, or as the `access_token` field
+ * of a form post (the save-as relay's download form). In the query it counts only on the
+ * platform-file download, and only for an address that works once (the file is deleted on the
+ * way), so that a token left in a history or a log opens nothing else.
  */
 function tokenOf(req: FastifyRequest): string {
   const header = req.headers.authorization;
@@ -22,29 +27,52 @@ function tokenOf(req: FastifyRequest): string {
     const m = /^Bearer[ ]+(\S+)\s*$/i.exec(header);
     return m ? m[1] : '';
   }
-  const q = (req.query ?? {}) as Record<string, unknown>;
-  if (typeof q.access_token === 'string') return q.access_token;
   const body = req.body as Record<string, unknown> | undefined;
   if (body && typeof body === 'object' && typeof body.access_token === 'string') return body.access_token;
+  const q = (req.query ?? {}) as Record<string, unknown>;
+  if (
+    req.method === 'GET' &&
+    req.url.split('?')[0] === QUERY_TOKEN_PATH &&
+    typeof q.access_token === 'string' &&
+    typeof q.delete === 'string' &&
+    q.delete.toLowerCase() === 'true'
+  )
+    return q.access_token;
   return '';
 }
 
-export function registerGatewayAuth(app: FastifyInstance, secret: string): void {
+export interface GatewayAuthOptions {
+  secret: string;
+  /** Longest lifetime a token may have been issued with, in seconds. */
+  maxLifetimeSeconds: number;
+  subjects: SubjectCheck;
+}
+
+function unauthorized(reply: FastifyReply, message: string): FastifyReply {
+  return reply
+    .status(401)
+    .header('WWW-Authenticate', 'Bearer realm="zav-connection", error="invalid_token"')
+    .send(errorBody('Unauthorized', message));
+}
+
+export function registerGatewayAuth(app: FastifyInstance, opts: GatewayAuthOptions): void {
   app.addHook('preHandler', async (req, reply) => {
     if (req.method === 'OPTIONS' || OPEN_PATHS.has(req.url.split('?')[0])) return;
     const token = tokenOf(req);
-    const claims = token ? await verifyGatewayToken(token, secret) : null;
-    if (!claims) {
+    if (!token) return unauthorized(reply, 'A bearer token is required.');
+    const claims = await verifyGatewayToken(token, opts.secret, opts.maxLifetimeSeconds);
+    if (!claims) return unauthorized(reply, 'The bearer token is not valid or has expired.');
+    let active: boolean;
+    try {
+      active = await opts.subjects.isActive(claims, token);
+    } catch (err) {
+      const status = err instanceof ODataError ? err.statusCode : 503;
       return reply
-        .status(401)
-        .header('WWW-Authenticate', 'Bearer realm="zav-connection"')
-        .send(
-          errorBody(
-            'Unauthorized',
-            token ? 'The bearer token is not valid or has expired.' : 'A bearer token is required.',
-          ),
-        );
+        .status(status)
+        .header('Retry-After', '5')
+        .send(errorBody('ServiceUnavailable', err instanceof ODataError ? err.message : 'Try again.'));
     }
+    if (!active) return unauthorized(reply, 'The account of this token may no longer read the data.');
     req.gatewayUser = claims;
   });
 }

@@ -13,8 +13,9 @@ import {
   screenSelects,
 } from '../demo/erp/index.js';
 import type { ColumnDef } from '../odata/index.js';
+import { SignJWT } from 'jose';
 import { signGatewayToken } from '../shared/gatewayToken.js';
-import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
+import { activeTestSubjects, startTestConnectionServer, type TestConnectionServer } from './testServer.js';
 
 // One server on the demo ERP database, made in the server's temporary data folder.
 let server: TestConnectionServer;
@@ -92,7 +93,7 @@ beforeAll(async () => {
   server = await startTestConnectionServer(
     { publicUrl: platformUrl, connectionCorsOrigins: [ORIGIN] },
     // the update waits briefly for a locked file, far shorter than an overrunning read lasts
-    { queryLimits: { timeoutMs: 1500, maxRows: 1000 }, writeWaitMs: 300 },
+    { queryLimits: { timeoutMs: 1500, maxRows: 1000, perOwner: 2 }, writeWaitMs: 300 },
   );
   erpFile = path.join(server.cfg.dataDir, 'erp.sqlite');
   token = await server.token();
@@ -127,7 +128,35 @@ describe('bearer token', () => {
       },
     ],
     ['garbage', { Authorization: 'Bearer abc.def.ghi' }],
+    ['without an expiry', { Authorization: `Bearer ${await tokenWithout('exp')}` }],
+    ['for a made-up user', { Authorization: `Bearer ${await server.token({ sub: 'made-up-user' })}` }],
+    [
+      'issued for longer than tokens live',
+      {
+        Authorization: `Bearer ${await signGatewayToken(demoClaims, server.cfg.gatewaySecret, server.cfg.gatewayTokenSeconds + 3600)}`,
+      },
+    ],
   ];
+  const demoClaims = { sub: 'demo-user', email: 'demo@zav-demo.gr', gateway: 'g', company: 'c' };
+  /** A token of the right secret and user that lacks one of the claims the server requires. */
+  const tokenWithout = (claim: 'exp') => {
+    const jwt = new SignJWT({ email: demoClaims.email })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(demoClaims.sub)
+      .setIssuer('zav-platform')
+      .setAudience('zav-connection')
+      .setIssuedAt();
+    if (claim !== 'exp') jwt.setExpirationTime('10m');
+    return jwt.sign(new TextEncoder().encode(server.cfg.gatewaySecret));
+  };
+
+  it.each([
+    ['a view read', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code&access_token='],
+    ['a relay fetch that keeps its file', '/export/platformfile/?url=x&access_token='],
+  ])('takes no token from the query of %s', async (_why, path) => {
+    const res = await fetch(server.externalUrl + path + token);
+    expect(res.status).toBe(401);
+  });
 
   it.each(routes)('%s %s answers 401 with an OData error for every bad token', async (method, path, body) => {
     for (const [why, headers] of await badTokens()) {
@@ -388,9 +417,26 @@ describe('report queries on the demo ERP database', () => {
     ['a JSON number', '42'],
     ['broken JSON', '"select'],
     ['unknown column', JSON.stringify('select NoSuchColumn from ZAV_Cash')],
-  ])('refuses %s with a 400', async (_why, body) => {
+    [
+      'five sources in one FROM',
+      JSON.stringify(
+        'SELECT count(*) FROM ZAV_Calendar_Notes a, ZAV_Calendar_Notes b, ZAV_Calendar_Notes c, ZAV_Calendar_Notes d, Zav_mobile_task_status e',
+      ),
+    ],
+    [
+      'nine sources in all',
+      JSON.stringify(
+        `SELECT count(*) FROM ${Array.from({ length: 3 }, (_, i) => `(SELECT 1 one FROM ZAV_Cash a, ZAV_Cash b, ZAV_Cash c) s${i}`).join(', ')}`,
+      ),
+    ],
+    [
+      'a text over 64 KB',
+      JSON.stringify(`select KMBRANCH from ZAV_Cash where KMBRANCH = '${'x'.repeat(70_000)}'`),
+      413,
+    ],
+  ])('refuses %s with a 400', async (_why, body, status = 400) => {
     const res = await post('/api/customodata', body);
-    expect(res.status).toBe(400);
+    expect(res.status).toBe(status);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBeTruthy();
   });
 
@@ -412,6 +458,30 @@ describe('report queries on the demo ERP database', () => {
     expect(await after.json()).toEqual({
       value: [direct((db) => db.prepare('SELECT COUNT(*) AS n FROM Zav_mobile_task_status').get())],
     });
+  });
+
+  it('stops a read over its time for real: no core keeps working on it after the 504', async () => {
+    expect((await sql(overrunningRead())).status).toBe(504);
+    // the server runs in this process; a read left running would keep one core busy here
+    const before = process.cpuUsage();
+    await new Promise((r) => setTimeout(r, 1000));
+    const used = process.cpuUsage(before);
+    expect((used.user + used.system) / 1000).toBeLessThan(400);
+  });
+
+  it("caps one user's queries at once (429) while another user's still run", async () => {
+    activeTestSubjects.add('other-user');
+    const other = await server.token({ sub: 'other-user' });
+    const running = Promise.all([sql(overrunningRead()), sql(overrunningRead()), sql(overrunningRead())]);
+    await new Promise((r) => setTimeout(r, 200));
+    const res = await post('/api/customodata', JSON.stringify('select count(*) n from ZAV_Cash'), {
+      Authorization: `Bearer ${other}`,
+    });
+    expect(res.status).toBe(200);
+    const slow = await running;
+    expect(slow.map((r) => r.status).sort()).toEqual([429, 504, 504]);
+    const busy = slow.find((r) => r.status === 429)!;
+    expect(((await busy.json()) as { error: { code: string } }).error.code).toBe('TooManyRequests');
   });
 });
 
@@ -666,13 +736,20 @@ describe('platform-file relay', () => {
     expect(platformFiles.has('exportCalendar_Π01.ics')).toBe(false);
   });
 
-  it('keeps the file when delete is not asked, and accepts the token as a query parameter', async () => {
+  it('keeps the file when delete is not asked', async () => {
     platformFiles.set('keep.ics', ics);
-    const res = await fetch(
-      `${server.externalUrl}/export/platformfile/?url=${encodeURIComponent(`${platformUrl}/api/userfiles/keep.ics`)}&access_token=${token}`,
-    );
+    const res = await relay(`${platformUrl}/api/userfiles/keep.ics`, '');
     expect(res.status).toBe(200);
     expect(platformFiles.has('keep.ics')).toBe(true);
+  });
+
+  it('takes the token from the query of the one-time address a browser window opens', async () => {
+    platformFiles.set('once.ics', ics);
+    const res = await fetch(
+      `${server.externalUrl}/export/platformfile/?url=${encodeURIComponent(`${platformUrl}/api/userfiles/once.ics`)}&delete=true&access_token=${token}`,
+    );
+    expect(res.status).toBe(200);
+    expect(platformFiles.has('once.ics')).toBe(false);
   });
 
   it.each([

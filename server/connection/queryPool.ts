@@ -21,7 +21,7 @@ export const defaultQueryLimits: QueryLimits = {
   timeoutMs: 5_000,
   workers: Math.max(2, Math.min(6, os.availableParallelism() - 1)),
   maxQueued: 200,
-  perOwner: 8,
+  perOwner: 16,
 };
 
 /** Too many queries at once; the caller answers 429. */

@@ -4,12 +4,19 @@ import path from 'node:path';
 import { loadConfig, type Config } from '../config.js';
 import { signGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
 import { startConnectionServer, type ConnectionServerOptions } from './app.js';
+import { FixedSubjects } from './subjects.js';
+
+/** The users a test connection server takes as active, unless the test gives its own check. */
+export const activeTestSubjects = new Set(['demo-user']);
 
 export interface TestConnectionServer {
   externalUrl: string;
   localUrl: string;
   cfg: Config;
-  /** A valid bearer token for this server (claims default to a demo user of the demo gateway). */
+  /**
+   * A valid bearer token for this server (claims default to a demo user of the demo gateway).
+   * The test server asks no platform: the users of `activeTestSubjects` count as active.
+   */
   token(claims?: Partial<GatewayClaims>): Promise<string>;
   stopLocal(): Promise<void>;
   close(): Promise<void>;
@@ -31,7 +38,10 @@ export async function startTestConnectionServer(
     connectionLocalPort: 0,
     ...overrides,
   };
-  const server = await startConnectionServer(cfg, options);
+  const server = await startConnectionServer(cfg, {
+    subjects: new FixedSubjects(activeTestSubjects),
+    ...options,
+  });
   return {
     externalUrl: server.externalUrl,
     localUrl: server.localUrl,

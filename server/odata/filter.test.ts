@@ -193,6 +193,9 @@ describe('$filter: refused input', () => {
     ['not '.repeat(40) + 'Active', /nested too deeply/],
     [Array.from({ length: 250 }, () => 'Active').join(' or '), /too many conditions/],
     ["Id eq '" + 'x'.repeat(9000) + "'", /too long/],
+    [Array.from({ length: 120 }, () => 'Active').join(' and '), /too many conditions/],
+    [Array.from({ length: 17 }, (_, i) => `contains(Name,'w${i}')`).join(' or '), /too many text searches/],
+    [`startswith(Name,'${'x'.repeat(501)}')`, /text literal .* too long/],
   ])('%s', (filter, message) => {
     expectError(filter, message);
   });

@@ -7,7 +7,16 @@ export const MAX_FILTER_LENGTH = 8000;
 /** Deepest nesting of parentheses, `not` and function calls accepted. */
 export const MAX_FILTER_NESTING = 32;
 /** Most `and`/`or` operators in one filter. */
-export const MAX_FILTER_CONDITIONS = 200;
+export const MAX_FILTER_CONDITIONS = 100;
+/**
+ * Most text searches (contains, startswith, endswith, substringof) in one filter: each one reads
+ * every row's text, so together they set what a filter costs the server.
+ */
+export const MAX_FILTER_TEXT_SEARCHES = 16;
+/** Longest text literal in a filter. */
+export const MAX_FILTER_TEXT_LENGTH = 500;
+
+const TEXT_SEARCHES = new Set(['contains', 'startswith', 'endswith', 'substringof']);
 
 type TokenKind = 'ident' | 'string' | 'number' | 'datetime' | 'guid' | '(' | ')' | ',' | 'end';
 
@@ -76,6 +85,10 @@ export function tokenize(src: string): Token[] {
     }
     if (c === "'") {
       const { value, end } = readQuoted(src, i, 'text literal');
+      if (value.length > MAX_FILTER_TEXT_LENGTH)
+        throw new ODataError(
+          `The text literal ${at(i)} in $filter is too long (at most ${MAX_FILTER_TEXT_LENGTH} characters).`,
+        );
       tokens.push({ kind: 'string', text: src.slice(i, end), value, pos: i });
       i = end;
       continue;
@@ -193,6 +206,7 @@ class FilterParser {
   private i = 0;
   private nesting = 0;
   private conditions = 0;
+  private searches = 0;
 
   constructor(
     private readonly tokens: Token[],
@@ -425,6 +439,9 @@ class FilterParser {
       throw new ODataError(`Unknown function ${quoteToken(name)} ${at(nameTok.pos)} in $filter.`);
     }
     const sig = FUNCTIONS[name];
+    if (TEXT_SEARCHES.has(name) && ++this.searches > MAX_FILTER_TEXT_SEARCHES) {
+      throw new ODataError(`$filter has too many text searches (at most ${MAX_FILTER_TEXT_SEARCHES}).`);
+    }
     this.expect('(', "'('");
     this.enter(nameTok.pos);
     const args: FilterNode[] = [];

@@ -14,7 +14,14 @@ export type {
 } from './model.js';
 export { ODataError, errorBody, codeForStatus } from './errors.js';
 export { GUID_RE } from './literals.js';
-export { parseFilter, MAX_FILTER_LENGTH, MAX_FILTER_NESTING, MAX_FILTER_CONDITIONS } from './filter.js';
+export {
+  parseFilter,
+  MAX_FILTER_LENGTH,
+  MAX_FILTER_NESTING,
+  MAX_FILTER_CONDITIONS,
+  MAX_FILTER_TEXT_SEARCHES,
+  MAX_FILTER_TEXT_LENGTH,
+} from './filter.js';
 export { parseQuery, parseKeySegment, MAX_EXPAND_DEPTH } from './query.js';
 export {
   buildSelect,

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS, signIn } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS, signIn } from './testPlatform.js';
 import { demoIds } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string; none: string; bad: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = { ...(await demoTokens(p)), none: '', bad: 'not-a-token' };
 });
-afterAll(async () => p?.close());
 
 type Who = 'none' | 'bad' | 'user' | 'admin';
 

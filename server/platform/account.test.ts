@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS, signIn, tokenRequest } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 const client = () => ({ ClientId: p.cfg.clientId, ClientSecret: p.cfg.clientSecret });
 const lastMail = (to: string) =>
@@ -24,10 +21,10 @@ describe('registration and verification', () => {
   it('registers an unverified user, mails a link whose page verifies the address', async () => {
     const email = 'nikos@zav-demo.gr';
     const r = await call(p, 'POST', '/useraccount/register', {
-      json: { Email: 'Nikos@zav-demo.gr', Password: 'pw-1234', DisplayName: 'Νίκος', ...client() },
+      json: { Email: 'Nikos@zav-demo.gr', Password: 'pw-123456', DisplayName: 'Νίκος', ...client() },
     });
     expect(r.status).toBe(200);
-    const tok = await signIn(p, email, 'pw-1234');
+    const tok = await signIn(p, email, 'pw-123456');
     const before = await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}UserData`, {
       token: tok.access_token,
     });
@@ -50,9 +47,9 @@ describe('registration and verification', () => {
   });
 
   it.each([
-    ['an e-mail already taken', { Email: demoEmails.user.toUpperCase(), Password: 'x' }, 400],
+    ['an e-mail already taken', { Email: demoEmails.user.toUpperCase(), Password: 'long-enough-1' }, 400],
     ['no password', { Email: 'a@zav-demo.gr' }, 400],
-    ['not an e-mail', { Email: 'not-an-email', Password: 'x' }, 400],
+    ['not an e-mail', { Email: 'not-an-email', Password: 'long-enough-1' }, 400],
   ])('refuses %s', async (name, body, status) => {
     const r = await call(p, 'POST', '/useraccount/register', { json: { ...body, ...client() } });
     expect(r.status).toBe(status);
@@ -71,7 +68,7 @@ describe('registration and verification', () => {
 describe('passwords', () => {
   it('mails a reset link for a known address whose page sets a new password', async () => {
     await call(p, 'POST', '/useraccount/register', {
-      json: { Email: 'maria@zav-demo.gr', Password: 'old-pass', ...client() },
+      json: { Email: 'maria@zav-demo.gr', Password: 'old-pass-1', ...client() },
     });
     const r = await call(p, 'POST', '/useraccount/forgotpassword', {
       json: { Email: 'maria@zav-demo.gr', ...client() },
@@ -86,10 +83,11 @@ describe('passwords', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: new URLSearchParams({ token, password: pw, confirm }).toString(),
       });
-    expect((await post('new-pass', 'other')).status).toBe(400);
-    expect((await post('new-pass', 'new-pass')).status).toBe(200);
-    expect((await post('again', 'again')).status).toBe(400);
-    await signIn(p, 'maria@zav-demo.gr', 'new-pass');
+    expect((await post('new-pass-1', 'other')).status).toBe(400);
+    expect((await post('short', 'short')).status).toBe(400);
+    expect((await post('new-pass-1', 'new-pass-1')).status).toBe(200);
+    expect((await post('again-pass', 'again-pass')).status).toBe(400);
+    await signIn(p, 'maria@zav-demo.gr', 'new-pass-1');
   });
 
   it('answers forgot-password the same for an unknown address and sends nothing', async () => {
@@ -101,29 +99,31 @@ describe('passwords', () => {
   });
 
   it.each([
-    ['own account', 'user', demoIds.demoUser, 200],
+    ['own account with the current password', 'user', demoIds.demoUser, 200],
     ["another's account", 'user', demoIds.adminUser, 403],
     ['any account as Admin', 'admin', demoIds.demoUser, 200],
   ] as const)('changes the password of the %s', async (_n, who, userId, status) => {
     const r = await call(p, 'POST', '/useraccount/changepassword', {
       token: t[who],
-      json: { UserId: userId, Password: p.cfg.demoPassword },
+      json: { UserId: userId, Password: p.cfg.demoPassword, CurrentPassword: p.cfg.demoPassword },
     });
     expect(r.status).toBe(status);
+    // An Admin's change ends the user's sign-ins: sign in again for the cases below.
+    if (who === 'admin') t = await demoTokens(p);
   });
 
   it('changes a password so that only the new one signs in', async () => {
     await call(p, 'POST', '/useraccount/register', {
-      json: { Email: 'kostas@zav-demo.gr', Password: 'first', ...client() },
+      json: { Email: 'kostas@zav-demo.gr', Password: 'first-pass', ...client() },
     });
-    const k = await signIn(p, 'kostas@zav-demo.gr', 'first');
+    const k = await signIn(p, 'kostas@zav-demo.gr', 'first-pass');
     const me = await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser`, { token: k.access_token });
     // an unverified user may not change it yet; the Admin may
     expect(
       (
         await call(p, 'POST', '/useraccount/changepassword', {
           token: k.access_token,
-          json: { UserId: me.body.Id, Password: 'second' },
+          json: { UserId: me.body.Id, Password: 'second-pass', CurrentPassword: 'first-pass' },
         })
       ).status,
     ).toBe(403);
@@ -131,24 +131,28 @@ describe('passwords', () => {
       (
         await call(p, 'POST', '/useraccount/changepassword', {
           token: t.admin,
-          json: { UserId: me.body.Id, Password: 'second' },
+          json: { UserId: me.body.Id, Password: 'second-pass' },
         })
       ).status,
     ).toBe(200);
     const old = await tokenRequest(p, {
       username: 'kostas@zav-demo.gr',
-      password: 'first',
+      password: 'first-pass',
       grant_type: 'password',
       client_id: p.cfg.clientId,
       client_secret: p.cfg.clientSecret,
     });
     expect(old.body.error_description).toBe('The user name or password is incorrect.');
-    await signIn(p, 'kostas@zav-demo.gr', 'second');
+    // The Admin's change ended that sign-in.
+    expect(
+      (await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser`, { token: k.access_token })).status,
+    ).toBe(401);
+    const k2 = await signIn(p, 'kostas@zav-demo.gr', 'second-pass');
     // resend verification: own (even unverified) and Admin
     expect(
       (
         await call(p, 'POST', '/useraccount/resendverification', {
-          token: k.access_token,
+          token: k2.access_token,
           json: { UserId: me.body.Id },
         })
       ).status,
@@ -156,7 +160,7 @@ describe('passwords', () => {
     expect(
       (
         await call(p, 'POST', '/useraccount/resendverification', {
-          token: k.access_token,
+          token: k2.access_token,
           json: { UserId: demoIds.adminUser },
         })
       ).status,

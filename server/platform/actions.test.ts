@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens, NS } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 import { demoDefaultMenuHref, demoMenu } from '../demo/platform/menu.js';
 import { verifyGatewayToken } from '../shared/gatewayToken.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 const userData = (token: string) => call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}UserData`, { token });
 const PNG =

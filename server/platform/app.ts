@@ -4,17 +4,19 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
+import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { installODataErrorHandler, ODataError, registerODataFunctions } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
 import { openPlatformDb, type DB } from './db.js';
 import { AccessTokens } from './auth.js';
 import { ClientVerifier, tokenRoutes } from './token.js';
-import { accountRoutes } from './account.js';
+import { accountRoutes, newUserValues } from './account.js';
 import { Mailer } from './mail.js';
 import { UserFiles, fileRoutes } from './files.js';
-import { PlatformActions } from './actions.js';
+import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
 
 declare module 'fastify' {
@@ -26,6 +28,9 @@ declare module 'fastify' {
 
 /** Largest JSON body of the entity-set routes (the bound actions carrying files allow more). */
 const BODY_LIMIT = 1024 * 1024;
+const SWEEP_MS = 5 * 60_000;
+/** The methods the platform's routes take (the rest are answered 405). */
+export const PLATFORM_METHODS = 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS';
 
 /**
  * The reference platform service on the client's origin: the built client and /config.json, the
@@ -40,6 +45,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   await seedPlatform(db, cfg);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
@@ -61,7 +67,6 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   const clients = new ClientVerifier(db);
   const mailer = new Mailer(db, cfg);
   const files = new UserFiles(db, cfg);
-  const actions = new PlatformActions(db, cfg, files);
   const entities = buildEntities();
 
   app.get('/config.json', async () => clientConfig(cfg));
@@ -75,22 +80,27 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     ];
   });
 
-  await app.register(async (scope) => {
-    await tokenRoutes(scope, { cfg, db, tokens, clients });
-  });
-  await accountRoutes(app, { cfg, db, tokens, clients, mailer });
-  await fileRoutes(app, { files, tokens });
-  await odataRoutes(app, {
+  // Each area is a plugin in a scope of its own (its hooks, limits and error forms stay there).
+  await app.register(tokenRoutes, { cfg, db, tokens, clients });
+  await app.register(accountRoutes, { cfg, db, tokens, clients, mailer });
+  await app.register(fileRoutes, { files, tokens });
+  await app.register(gatewaySubjectRoutes, { cfg, db });
+  await app.register(odataRoutes, {
     db,
     tokens,
     entities,
-    actions: actions.table(),
+    actions: platformActions({ db, cfg, files }),
+    beforeCreate: { ApplicationUsers: newUserValues(db) },
     sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         tokens.revokeFamily(String(before.FamilyId));
     },
   });
+  // Relay files that nobody fetched go away with their one-time address.
+  const sweeper = setInterval(() => files.sweep(), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (fs.existsSync(clientDist)) {
     await app.register(fastifyStatic, { root: clientDist, prefix: '/' });

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ODataError } from '../odata/errors.js';
 import { roleIds } from '../../shared/entitySets.js';
 import type { DB } from './db.js';
@@ -8,13 +8,27 @@ import type { Caller } from './records.js';
 /** The signed-in user as the access token gives it. */
 export interface SessionUser extends Caller {
   userName: string;
+  /** The sign-in this access token belongs to (its refresh-token family). */
+  familyId: string | null;
   displayName: string | null;
   verified: boolean;
   disabled: boolean;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller of a route in a signed-in scope. */
+    session: SessionUser | null;
+  }
+  interface FastifyContextConfig {
+    /** Unverified and disabled users may call the route (their own session data). */
+    allowInactive?: boolean;
+  }
+}
+
 interface TokenRow {
   UserId: string;
+  FamilyId: string | null;
   ExpiresAt: string;
   Email: string;
   UserName: string;
@@ -33,13 +47,16 @@ export class AccessTokens {
   private readonly lookup;
   private readonly insert;
   private readonly purge;
+  private readonly dropFamily;
+  private readonly dropUser;
+  private readonly dropUserRefresh;
 
   constructor(
     private readonly db: DB,
     private readonly lifetimeSeconds: number,
   ) {
     this.lookup = db.prepare(
-      `SELECT a.UserId, a.ExpiresAt, u.Email, u.UserName, u.DisplayName, u.EmailConfirmed, u.IsDisabled,
+      `SELECT a.UserId, a.FamilyId, a.ExpiresAt, u.Email, u.UserName, u.DisplayName, u.EmailConfirmed, u.IsDisabled,
               EXISTS (SELECT 1 FROM UserRoles r WHERE r.UserId = u.Id AND r.RoleId = ?) AS IsAdmin
        FROM AccessTokens a JOIN ApplicationUsers u ON u.Id = a.UserId WHERE a.TokenHash = ?`,
     );
@@ -47,6 +64,9 @@ export class AccessTokens {
       `INSERT INTO AccessTokens (TokenHash, UserId, ClientId, FamilyId, ExpiresAt) VALUES (?, ?, ?, ?, ?)`,
     );
     this.purge = db.prepare(`DELETE FROM AccessTokens WHERE ExpiresAt < ?`);
+    this.dropFamily = db.prepare(`DELETE FROM AccessTokens WHERE FamilyId = ?`);
+    this.dropUser = db.prepare(`DELETE FROM AccessTokens WHERE UserId = ? AND FamilyId IS NOT ?`);
+    this.dropUserRefresh = db.prepare(`DELETE FROM RefreshTokens WHERE UserId = ? AND FamilyId IS NOT ?`);
   }
 
   issue(userId: string, clientId: string, familyId: string): { token: string; expiresIn: number } {
@@ -64,6 +84,7 @@ export class AccessTokens {
     if (!row || row.ExpiresAt <= new Date().toISOString()) return null;
     return {
       userId: row.UserId,
+      familyId: row.FamilyId,
       email: row.Email,
       userName: row.UserName,
       displayName: row.DisplayName,
@@ -74,7 +95,15 @@ export class AccessTokens {
   }
 
   revokeFamily(familyId: string): void {
-    this.db.prepare(`DELETE FROM AccessTokens WHERE FamilyId = ?`).run(familyId);
+    this.dropFamily.run(familyId);
+  }
+
+  /** Ends every sign-in of a user (access and refresh tokens) but the one given. */
+  revokeUser(userId: string, keepFamily: string | null = null): void {
+    this.db.transaction(() => {
+      this.dropUser.run(userId, keepFamily);
+      this.dropUserRefresh.run(userId, keepFamily);
+    })();
   }
 }
 
@@ -97,13 +126,36 @@ export function requireUser(
 ): SessionUser {
   const user = tokens.resolve(bearerToken(req));
   if (!user) throw new ODataError('Authorization has been denied for this request.', 401);
-  if (!opts.allowInactive && (user.disabled || !user.verified)) {
+  if (!opts.allowInactive) requireActive(user);
+  return user;
+}
+
+/**
+ * Makes every route of a scope need a valid access token, checked once by one hook: the caller is
+ * then `req.session`. Routes that unverified or disabled users may call say so with the route
+ * option `config: { allowInactive: true }`.
+ */
+export function signedInScope(scope: FastifyInstance, tokens: AccessTokens): void {
+  if (!scope.hasRequestDecorator('session')) scope.decorateRequest('session', null);
+  scope.addHook('onRequest', async (req) => {
+    req.session = requireUser(tokens, req, { allowInactive: req.routeOptions.config?.allowInactive });
+  });
+}
+
+/** The caller of a route in a signed-in scope. */
+export function sessionOf(req: FastifyRequest): SessionUser {
+  if (!req.session) throw new ODataError('Authorization has been denied for this request.', 401);
+  return req.session;
+}
+
+/** Refuses an unverified or disabled caller (routes that let them in check their operations here). */
+export function requireActive(user: SessionUser): void {
+  if (user.disabled || !user.verified) {
     throw new ODataError(
       user.disabled ? 'The account is disabled.' : 'The e-mail address is not verified.',
       403,
     );
   }
-  return user;
 }
 
 export function requireAdmin(user: SessionUser): void {

@@ -55,6 +55,8 @@ const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export class UserFiles {
   readonly dir: string;
+  private readonly usedBytes;
+  private readonly expiredRelayFiles;
 
   constructor(
     private readonly db: DB,
@@ -62,6 +64,21 @@ export class UserFiles {
   ) {
     this.dir = path.join(cfg.dataDir, 'userfiles');
     fs.mkdirSync(this.dir, { recursive: true });
+    this.usedBytes = db.prepare(`SELECT SUM(Size) AS n FROM UserFiles WHERE UserId = ?`);
+    // Files uploaded for the relay whose every one-time address has expired, fetched or not.
+    this.expiredRelayFiles = db.prepare(
+      `SELECT f.* FROM UserFiles f
+       WHERE EXISTS (SELECT 1 FROM FileRelayTokens t WHERE t.FileId = f.Id)
+         AND NOT EXISTS (SELECT 1 FROM FileRelayTokens t WHERE t.FileId = f.Id AND t.ExpiresAt > ?)
+       LIMIT 200`,
+    );
+  }
+
+  /** Removes relay files nobody fetched (or deleted) while their address was valid. */
+  sweep(): number {
+    const expired = this.expiredRelayFiles.all(nowIso()) as UserFileRow[];
+    for (const f of expired) this.remove(null, f);
+    return expired.length;
   }
 
   private filePath(id: string): string {
@@ -96,6 +113,10 @@ export class UserFiles {
     const bytes = Buffer.from(b64, 'base64');
     if (bytes.length > MAX_USER_FILE_BYTES)
       throw new ODataError(`The file is larger than ${MAX_USER_FILE_BYTES} bytes.`, 413);
+    this.sweep();
+    const used = (this.usedBytes.get(user.userId) as { n: number | null }).n ?? 0;
+    if (used + bytes.length > this.cfg.userFilesQuotaBytes)
+      throw new ODataError(`Your files would take more than ${this.cfg.userFilesQuotaBytes} bytes.`, 413);
     const row: UserFileRow = {
       Id: newId(),
       UserId: user.userId,

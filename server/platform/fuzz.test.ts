@@ -1,15 +1,12 @@
 import fc from 'fast-check';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens } from './testPlatform.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 /** A digest of every table, to see that reads change nothing. */
 function snapshot(): string {

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens } from './testPlatform.js';
 import { demoIds } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 /** Follows nextLink the way the client library does: cuts the OData path + set name from its front. */
 async function allPages(set: string, options: string): Promise<{ pages: number; rows: any[] }> {

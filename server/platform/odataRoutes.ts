@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   buildNextLink,
   collectionBody,
@@ -18,10 +18,10 @@ import {
   type EntitySetName,
 } from '../../shared/entitySets.js';
 import type { DB } from './db.js';
-import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
-import { rowRule, userEditableOwnFields } from './access.js';
+import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
+import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
-import type { ActionTable } from './actions.js';
+import type { ActionTable } from './actions/index.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
 import type { FieldSealer } from './writeOnlyFields.js';
 
@@ -45,6 +45,8 @@ interface ODataDeps {
   sealer: FieldSealer;
   /** Runs after each write to a set (caches, token revocation). */
   afterWrite?: (set: EntitySetName, op: 'create' | 'change' | 'delete', id: string, before?: Row) => void;
+  /** Service values of a new record of a set whose creation needs more than its fields (users). */
+  beforeCreate?: Partial<Record<EntitySetName, (body: Row) => Row>>;
 }
 
 function and(a: SqlPiece | undefined, b: SqlPiece | undefined): SqlPiece | undefined {
@@ -55,7 +57,7 @@ function and(a: SqlPiece | undefined, b: SqlPiece | undefined): SqlPiece | undef
 
 /** Moves a user's `Roles` from $select into $expand, where the OData layer reads collections. */
 function withRolesExpanded(set: EntitySetName, options: Record<string, unknown>): Record<string, unknown> {
-  if (set !== 'ApplicationUsers') return options;
+  if (!rulesOf(set).hasRoles) return options;
   const out = { ...options };
   const sel = typeof out.$select === 'string' ? out.$select : undefined;
   const exp = typeof out.$expand === 'string' ? out.$expand : undefined;
@@ -88,22 +90,26 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     const options = withRolesExpanded(a.set.name, req.query as Record<string, unknown>);
     const q = parseQuery(options, a.entity);
     const rule = rowRule(user, a.set.name, 'read');
+    const expandWhere = (target: EntityDef) => expandRule(user, target.name);
     if (a.key !== undefined) {
-      const r = runQuery(db, a.entity, q, { extraWhere: and(rule, { sql: `"Id" = ?`, params: [a.key] }) });
+      const r = runQuery(db, a.entity, q, {
+        extraWhere: and(rule, { sql: `"Id" = ?`, params: [a.key] }),
+        expandWhere,
+      });
       if (r.value.length === 0)
         throw new ODataError(`No record of '${a.set.name}' has the key '${a.key}'.`, 404);
       return r.value[0];
     }
     const pageCap = q.top === undefined ? defaultPageSize : MAX_PAGE;
-    const r = runQuery(db, a.entity, q, { pageCap, extraWhere: rule });
+    const r = runQuery(db, a.entity, q, { pageCap, extraWhere: rule, expandWhere });
     const next =
       r.nextSkip === undefined ? undefined : buildNextLink(base(req, a.set.name), options, q, r.nextSkip);
     return collectionBody(r, next);
   }
 
   /** The row a plain user addresses must be one of theirs. */
-  function ownRow(user: SessionUser, a: Address): Row {
-    const rule = rowRule(user, a.set.name, 'change');
+  function ownRow(user: SessionUser, a: Address, op: 'change' | 'delete'): Row {
+    const rule = rowRule(user, a.set.name, op);
     const where = and(rule, { sql: `"Id" = ?`, params: [a.key] })!;
     const row = db.prepare(`SELECT * FROM "${a.set.name}" WHERE ${where.sql}`).get(...where.params) as
       Row | undefined;
@@ -111,42 +117,30 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     return row;
   }
 
-  function create(user: SessionUser, a: Address, body: Row): Row {
+  function create(user: SessionUser, a: Address, given: Row): Row {
     if (a.key !== undefined) throw new ODataError('POST goes to the entity set, not to one record.', 405);
     rowRule(user, a.set.name, 'create');
-    const service: Row = {};
-    if (!user.isAdmin) {
-      if (a.set.name === 'Devices') body = { ...body, UserId: user.userId };
-      if (a.set.name === 'FeedbackMessages') {
-        const own = db
-          .prepare(`SELECT 1 FROM Feedbacks WHERE Id = ? AND CreatedBy = ?`)
-          .get(body.Feedback_Id, user.userId);
-        if (!own) throw new ODataError('Messages can be added only to your own feedback.', 403);
-      }
+    const body = checkedBody(user, a.set, given);
+    const parent = rulesOf(a.set.name).parent;
+    if (parent && !user.isAdmin) {
+      const own = rowRule(user, parent.set, 'read')!;
+      const found = db
+        .prepare(`SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`)
+        .get(body[parent.field], ...own.params);
+      if (!found) throw new ODataError(`Records can be added only under your own ${parent.set}.`, 403);
     }
+    const service = deps.beforeCreate?.[a.set.name]?.(body) ?? {};
     const row = insertRecord(db, a.set, body, user, { serviceValues: service });
     deps.afterWrite?.(a.set.name, 'create', String(row.Id));
     return row;
   }
 
-  function change(user: SessionUser, a: Address, body: Row): Row {
+  function change(user: SessionUser, a: Address, given: Row): Row {
     if (a.key === undefined) throw new ODataError("Updates go to one record: Set('key').", 405);
-    const before = ownRow(user, a);
-    if (!user.isAdmin && a.set.name === 'ApplicationUsers') {
-      const current = jsonRow(a.set, before);
-      for (const k of Object.keys(body)) {
-        const f = a.set.fields.find((x) => x.name === k);
-        if (
-          (f?.editable || k === 'Roles') &&
-          !userEditableOwnFields.has(k) &&
-          (k === 'Roles' || body[k] !== current[k])
-        ) {
-          throw new ODataError(`Only an Admin may change ${k}.`, 403);
-        }
-      }
-    }
+    const before = ownRow(user, a, 'change');
+    const body = checkedBody(user, a.set, given, jsonRow(a.set, before));
     let row: Row;
-    if (a.set.name === 'ApplicationUsers' && Object.prototype.hasOwnProperty.call(body, 'Roles')) {
+    if (rulesOf(a.set.name).hasRoles && Object.prototype.hasOwnProperty.call(body, 'Roles')) {
       row = db.transaction(() => {
         replaceRoles(a.key!, body.Roles);
         return updateRecord(db, a.set, a.key!, body, user);
@@ -176,38 +170,26 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
 
   function remove(user: SessionUser, a: Address): void {
     if (a.key === undefined) throw new ODataError("DELETE goes to one record: Set('key').", 405);
-    if (!user.isAdmin && a.set.name === 'ApplicationUsers')
-      throw new ODataError('Only an Admin may delete users.', 403);
-    const before = ownRow(user, a);
+    const before = ownRow(user, a, 'delete');
     deleteRecord(db, a.set, a.key, user, () => {
-      if (a.set.name === 'ApplicationUsers') db.prepare(`DELETE FROM UserRoles WHERE UserId = ?`).run(a.key);
-      if (a.set.name === 'MenuGroups')
-        db.prepare(`DELETE FROM MenuGroupMenuHeaders WHERE MenuGroup_Id = ?`).run(a.key);
-      if (a.set.name === 'MenuHeaders')
-        db.prepare(`DELETE FROM MenuGroupMenuHeaders WHERE MenuHeader_Id = ?`).run(a.key);
-      if (a.set.name === 'SqlViews')
-        db.prepare(`DELETE FROM SqlViewSqlParameters WHERE SqlView_Id = ?`).run(a.key);
-      if (a.set.name === 'SqlParameters')
-        db.prepare(`DELETE FROM SqlViewSqlParameters WHERE SqlParameter_Id = ?`).run(a.key);
-      if (a.set.name === 'IdentityRoles') db.prepare(`DELETE FROM UserRoles WHERE RoleId = ?`).run(a.key);
+      for (const c of rulesOf(a.set.name).cascade ?? [])
+        db.prepare(`DELETE FROM "${c.table}" WHERE "${c.column}" = ?`).run(a.key);
     });
     deps.afterWrite?.(a.set.name, 'delete', a.key, before);
   }
 
   /**
-   * A client secret is stored only as its hash (a plain one given by an editor is hashed here);
+   * A secret is stored only as its hash (a plain one given by an editor is hashed here);
    * write-only fields are sealed.
    */
   async function hashedSecrets(set: EntitySetName, body: Row): Promise<Row> {
-    body = deps.sealer.sealBody(entitySets[set], body);
-    if (
-      set !== 'Clients' ||
-      typeof body.Secret !== 'string' ||
-      body.Secret === '' ||
-      isPasswordHash(body.Secret)
-    )
-      return body;
-    return { ...body, Secret: await hashPassword(body.Secret) };
+    let out = deps.sealer.sealBody(entitySets[set], body);
+    for (const k of rulesOf(set).hashedFields ?? []) {
+      const v = out[k];
+      if (typeof v === 'string' && v !== '' && !isPasswordHash(v))
+        out = { ...out, [k]: await hashPassword(v) };
+    }
+    return out;
   }
 
   const segParams = (req: FastifyRequest) => req.params as { seg: string; op?: string };
@@ -216,64 +198,88 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     value: Object.keys(entitySets).map((name) => ({ name, kind: 'EntitySet', url: name })),
   }));
 
-  app.get(`${ODATA_ROOT}/:seg`, async (req) => {
-    const user = requireUser(tokens, req);
-    return read(req, user, address(segParams(req).seg));
-  });
+  await app.register(async (scope) => {
+    signedInScope(scope, tokens);
 
-  app.post(`${ODATA_ROOT}/:seg`, async (req, reply) => {
-    const user = requireUser(tokens, req);
-    const a = address(segParams(req).seg);
-    return reply.code(201).send(create(user, a, await hashedSecrets(a.set.name, requireObject(req.body))));
-  });
+    scope.get(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req) =>
+      read(req, sessionOf(req), address(segParams(req).seg)),
+    );
 
-  const update = async (req: FastifyRequest, reply: FastifyReply) => {
-    const user = requireUser(tokens, req);
-    const a = address(segParams(req).seg);
-    const row = change(user, a, await hashedSecrets(a.set.name, requireObject(req.body)));
-    if (String(req.headers.prefer ?? '').includes('return=representation')) return reply.send(row);
-    return reply.code(204).send();
-  };
-  app.route({ method: ['PATCH', 'PUT', 'MERGE'], url: `${ODATA_ROOT}/:seg`, handler: update });
+    scope.post(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
+      const a = address(segParams(req).seg);
+      const body = await hashedSecrets(a.set.name, requireObject(req.body));
+      return reply.code(201).send(create(sessionOf(req), a, body));
+    });
 
-  app.delete(`${ODATA_ROOT}/:seg`, async (req, reply) => {
-    const user = requireUser(tokens, req);
-    remove(user, address(segParams(req).seg));
-    return reply.code(204).send();
-  });
+    scope.route({
+      method: ['PATCH', 'PUT', 'MERGE'],
+      url: `${ODATA_ROOT}/:seg`,
+      schema: segSchema,
+      handler: async (req, reply) => {
+        const a = address(segParams(req).seg);
+        const row = change(sessionOf(req), a, await hashedSecrets(a.set.name, requireObject(req.body)));
+        if (String(req.headers.prefer ?? '').includes('return=representation')) return reply.send(row);
+        return reply.code(204).send();
+      },
+    });
 
-  // Bound actions and functions: Set/Namespace.Name or Set('key')/Namespace.Name.
-  const bound = async (req: FastifyRequest, reply: FastifyReply) => {
-    const { seg, op } = segParams(req);
-    const a = address(seg);
-    if (!op || !op.startsWith(serviceNamespace))
-      throw new ODataError(`Unknown operation '${String(op).slice(0, 80)}'.`, 404);
-    const name = op.slice(serviceNamespace.length);
-    const def = actions[`${a.set.name}.${name}`];
-    if (!def) throw new ODataError(`${a.set.name} has no operation '${name.slice(0, 60)}'.`, 404);
-    if (def.method !== req.method) {
-      return reply
-        .code(405)
-        .header('allow', def.method)
-        .send({ error: { code: 'MethodNotAllowed', message: `${name} is called with ${def.method}.` } });
-    }
-    if ((def.bound === 'entity') !== (a.key !== undefined)) {
-      throw new ODataError(
-        def.bound === 'entity'
-          ? `${name} is bound to one record: ${a.set.name}('key')/...`
-          : `${name} is bound to the set.`,
-        400,
-      );
-    }
-    const user = requireUser(tokens, req, { allowInactive: def.allowInactive });
-    if (def.admin && !user.isAdmin) throw new ODataError(`${name} needs the Admin role.`, 403);
-    const body = req.method === 'POST' ? requireObject(req.body) : {};
-    return def.handler({ user, key: a.key, body, req });
-  };
-  app.route({
-    method: ['GET', 'POST'],
-    url: `${ODATA_ROOT}/:seg/:op`,
-    handler: bound,
-    bodyLimit: 16 * 1024 * 1024,
+    scope.delete(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
+      remove(sessionOf(req), address(segParams(req).seg));
+      return reply.code(204).send();
+    });
+
+    // Bound actions and functions: Set/Namespace.Name or Set('key')/Namespace.Name. Inactive
+    // users pass the scope's hook here; each operation says whether it lets them in.
+    scope.route({
+      method: ['GET', 'POST'],
+      url: `${ODATA_ROOT}/:seg/:op`,
+      schema: opSchema,
+      config: { allowInactive: true },
+      bodyLimit: 16 * 1024 * 1024,
+      handler: async (req, reply) => {
+        const { seg, op } = segParams(req);
+        const a = address(seg);
+        if (!op || !op.startsWith(serviceNamespace))
+          throw new ODataError(`Unknown operation '${String(op).slice(0, 80)}'.`, 404);
+        const name = op.slice(serviceNamespace.length);
+        const def = actions[`${a.set.name}.${name}`];
+        if (!def) throw new ODataError(`${a.set.name} has no operation '${name.slice(0, 60)}'.`, 404);
+        if (def.method !== req.method) {
+          return reply
+            .code(405)
+            .header('allow', def.method)
+            .send({ error: { code: 'MethodNotAllowed', message: `${name} is called with ${def.method}.` } });
+        }
+        if ((def.bound === 'entity') !== (a.key !== undefined)) {
+          throw new ODataError(
+            def.bound === 'entity'
+              ? `${name} is bound to one record: ${a.set.name}('key')/...`
+              : `${name} is bound to the set.`,
+            400,
+          );
+        }
+        const user = sessionOf(req);
+        if (!def.allowInactive) requireActive(user);
+        if (def.admin && !user.isAdmin) throw new ODataError(`${name} needs the Admin role.`, 403);
+        const body = req.method === 'POST' ? requireObject(req.body) : {};
+        return def.handler({ user, key: a.key, body, req });
+      },
+    });
   });
 }
+
+const segSchema = {
+  params: {
+    type: 'object',
+    properties: { seg: { type: 'string', maxLength: 2000 } },
+    required: ['seg'],
+  },
+} as const;
+
+const opSchema = {
+  params: {
+    type: 'object',
+    properties: { seg: { type: 'string', maxLength: 2000 }, op: { type: 'string', maxLength: 200 } },
+    required: ['seg', 'op'],
+  },
+} as const;

@@ -1,6 +1,7 @@
 import { ODataError } from '../odata/errors.js';
 import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
 import { newId, nowIso, quoteIdent, type DB } from './db.js';
+import { LONG_TEXT, rulesOf } from './access.js';
 
 /** Who is calling: filled from the access token. */
 export interface Caller {
@@ -113,6 +114,13 @@ export function editableValues(set: EntitySetDef, body: Row, opts: { allowKey?: 
 function checked(set: EntitySetDef, values: Row, partial: boolean): void {
   const msg = checkRecord(set, values, partial);
   if (msg) bad(msg);
+  // Fields that declare no length still have one, so no write can fill the disk or the history.
+  const limit = rulesOf(set.name).textLimit ?? LONG_TEXT;
+  for (const f of set.fields) {
+    const v = values[f.name];
+    if (f.type === 'text' && f.maxLength === undefined && typeof v === 'string' && v.length > limit)
+      bad(`${f.name} must be ${limit} chars or less !!!`);
+  }
 }
 
 export function readRow(db: DB, set: EntitySetDef, id: string): Row | undefined {

@@ -2,8 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { loadConfig, type Config } from '../config.js';
 import { buildPlatformServer } from './app.js';
+import { demoEmails } from '../demo/platform/seed.js';
 
 export interface TestPlatform {
   /** The service's address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -11,6 +13,28 @@ export interface TestPlatform {
   cfg: Config;
   app: FastifyInstance;
   close(): Promise<void>;
+}
+
+/**
+ * The one way the platform's tests get a server: a seeded platform for the tests of the enclosing
+ * `describe` block (or file), started before them and closed after them. The handle reads like
+ * the platform itself (`p.url`, `p.cfg`, `p.app`) once the block's tests run.
+ */
+export function usePlatform(overrides: Record<string, string> = {}): TestPlatform {
+  let started: TestPlatform | undefined;
+  beforeAll(async () => {
+    started = await startTestPlatform(overrides);
+  });
+  afterAll(async () => {
+    await started?.close();
+    started = undefined;
+  });
+  return new Proxy({} as TestPlatform, {
+    get(_target, key) {
+      if (!started) throw new Error('The test platform runs only while the tests of its block run.');
+      return Reflect.get(started, key);
+    },
+  });
 }
 
 /**
@@ -24,6 +48,8 @@ export async function startTestPlatform(overrides: Record<string, string> = {}):
     ZAV_HOST: '127.0.0.1',
     ZAV_PUBLIC_URL: '',
     ZAV_TOKEN_RATE_LIMIT: '1000',
+    ZAV_ADDRESS_RATE_LIMIT: '100000',
+    ZAV_ACCOUNT_RATE_LIMIT: '100000',
     ...overrides,
     ZAV_DATA_DIR: dataDir,
     ZAV_PORT: '0',
@@ -43,4 +69,71 @@ export async function startTestPlatform(overrides: Record<string, string> = {}):
       if (!overrides.ZAV_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+// ---- talking to it over HTTP ----------------------------------------------------------------
+
+export const NS = 'VAZAziveziz.Odata.V4.';
+
+export interface Reply {
+  status: number;
+  body: any;
+  headers: Headers;
+}
+
+export async function call(
+  p: TestPlatform,
+  method: string,
+  path: string,
+  opts: { token?: string; json?: unknown; raw?: string; type?: string } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  let body: string | undefined;
+  if (opts.json !== undefined) {
+    body = JSON.stringify(opts.json);
+    headers['content-type'] = 'application/json; charset=utf-8';
+  } else if (opts.raw !== undefined) {
+    body = opts.raw;
+    headers['content-type'] = opts.type ?? 'application/json';
+  }
+  const r = await fetch(p.url + path, { method, headers, body });
+  const text = await r.text();
+  let parsed: unknown = text;
+  try {
+    parsed = text ? JSON.parse(text) : undefined;
+  } catch {
+    // not JSON
+  }
+  return { status: r.status, body: parsed, headers: r.headers };
+}
+
+export async function tokenRequest(p: TestPlatform, form: Record<string, string>): Promise<Reply> {
+  const r = await fetch(p.url + '/token', {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(form).toString(),
+  });
+  return { status: r.status, body: await r.json(), headers: r.headers };
+}
+
+export async function signIn(
+  p: TestPlatform,
+  email: string,
+  password = p.cfg.demoPassword,
+): Promise<{ access_token: string; refresh_token: string }> {
+  const r = await tokenRequest(p, {
+    username: email,
+    password,
+    grant_type: 'password',
+    client_id: p.cfg.clientId,
+    client_secret: p.cfg.clientSecret,
+  });
+  if (r.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(r.body)}`);
+  return r.body;
+}
+
+export async function demoTokens(p: TestPlatform): Promise<{ user: string; admin: string }> {
+  const [u, a] = await Promise.all([signIn(p, demoEmails.user), signIn(p, demoEmails.admin)]);
+  return { user: u.access_token, admin: a.access_token };
 }

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, NS, signIn, tokenRequest } from './testHelpers.js';
+import { describe, expect, it } from 'vitest';
+import { usePlatform, call, NS, signIn, tokenRequest } from './testPlatform.js';
 import { demoEmails } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
-beforeAll(async () => {
-  p = await startTestPlatform();
-});
-afterAll(async () => p?.close());
+const p = usePlatform();
 
 const form = (over: Record<string, string> = {}) => ({
   username: demoEmails.user,
@@ -110,44 +105,42 @@ describe('token endpoint', () => {
     });
     expect(r.body.error).toBe('invalid_grant');
   });
+});
+
+describe('with short-lived access tokens', () => {
+  const short = usePlatform({ ZAV_ACCESS_TOKEN_SECONDS: '1' });
 
   it('expires access tokens after their lifetime', async () => {
-    const short = await startTestPlatform({ ZAV_ACCESS_TOKEN_SECONDS: '1' });
-    try {
-      const t = await signIn(short, demoEmails.user);
-      await new Promise((r) => setTimeout(r, 1100));
-      expect(
-        (await call(short, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser`, { token: t.access_token }))
-          .status,
-      ).toBe(401);
-    } finally {
-      await short.close();
-    }
+    const t = await signIn(short, demoEmails.user);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(
+      (await call(short, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser`, { token: t.access_token }))
+        .status,
+    ).toBe(401);
   });
+});
 
-  it('limits password guessing per address and user name', async () => {
-    const limited = await startTestPlatform({ ZAV_TOKEN_RATE_LIMIT: '3' });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 5; i++) {
-        const r = await tokenRequest(limited, {
-          ...form(),
-          password: `guess-${i}`,
-          client_secret: limited.cfg.clientSecret,
-        });
-        statuses.push(r.status);
-      }
-      expect(statuses.slice(0, 3)).toEqual([400, 400, 400]);
-      expect(statuses.slice(3)).toEqual([429, 429]);
-      // Another user name is counted on its own.
-      const other = await tokenRequest(limited, {
+describe('with a low limit per user name', () => {
+  const limited = usePlatform({ ZAV_TOKEN_RATE_LIMIT: '3' });
+
+  it('limits password guessing per user name', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await tokenRequest(limited, {
         ...form(),
-        username: demoEmails.admin,
+        password: `guess-${i}`,
         client_secret: limited.cfg.clientSecret,
       });
-      expect(other.status).toBe(200);
-    } finally {
-      await limited.close();
+      statuses.push(r.status);
     }
+    expect(statuses.slice(0, 3)).toEqual([400, 400, 400]);
+    expect(statuses.slice(3)).toEqual([429, 429]);
+    // Another user name is counted on its own.
+    const other = await tokenRequest(limited, {
+      ...form(),
+      username: demoEmails.admin,
+      client_secret: limited.cfg.clientSecret,
+    });
+    expect(other.status).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { installRefusalHandler, refusal } from '../shared/errors.js';
+import { byAddress, limiter } from './limits.js';
 import type { DB } from './db.js';
 import { newId, nowIso } from './db.js';
 import { hashPassword, newToken, safeEqual, tokenDigest, verifyPassword } from './passwords.js';
@@ -14,16 +15,6 @@ interface ClientRow {
   Secret: string;
   Active: number;
   RefreshTokenLifeTime: number;
-}
-
-class OAuthRefusal extends Error {
-  constructor(
-    readonly error: string,
-    readonly description: string,
-    readonly status = 400,
-  ) {
-    super(description);
-  }
 }
 
 /**
@@ -43,15 +34,15 @@ export class ClientVerifier {
 
   async check(clientId: unknown, clientSecret: unknown): Promise<ClientRow> {
     if (typeof clientId !== 'string' || typeof clientSecret !== 'string' || !clientId || !clientSecret) {
-      throw new OAuthRefusal('invalid_client', 'The client_id and client_secret are required.');
+      throw refusal('invalid_client', 'The client_id and client_secret are required.');
     }
     const row = this.byName.get(clientId) as ClientRow | undefined;
     const digest = tokenDigest(clientSecret);
     const key = row ? `${row.Id}\n${row.Secret}` : '';
     const remembered = key ? this.verified.get(key) : undefined;
     const ok = remembered ? safeEqual(remembered, digest) : await verifyPassword(clientSecret, row?.Secret);
-    if (!row || !ok) throw new OAuthRefusal('invalid_client', 'The client_id or client_secret is not valid.');
-    if (row.Active !== 1) throw new OAuthRefusal('invalid_client', `Client '${clientId}' is inactive.`);
+    if (!row || !ok) throw refusal('invalid_client', 'The client_id or client_secret is not valid.');
+    if (row.Active !== 1) throw refusal('invalid_client', `Client '${clientId}' is inactive.`);
     if (!remembered) this.verified.set(key, digest);
     return row;
   }
@@ -86,17 +77,15 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
   // The password check runs even for an unknown user, so timing tells nothing.
   const dummyHash = await hashPassword(newToken());
 
-  await app.register(rateLimit, {
-    global: false,
-    hook: 'preHandler',
-    max: cfg.tokenRateLimit,
-    timeWindow: 60_000,
-    errorResponseBuilder: (_req, ctx) => ({
-      statusCode: 429,
-      error: 'too_many_requests',
-      error_description: `Too many sign-in attempts; try again in ${Math.ceil(ctx.ttl / 1000)} seconds.`,
-    }),
-  });
+  installRefusalHandler(app);
+  const limits = await limiter(
+    app,
+    [
+      { name: 'token-address', max: cfg.addressRateLimit, keyOf: byAddress },
+      { name: 'token-account', max: cfg.tokenRateLimit, keyOf: tokenAccount },
+    ],
+    (seconds) => refusal('too_many_requests', `Too many sign-in attempts; try again in ${seconds} seconds.`),
+  );
 
   function issue(user: UserRow, client: ClientRow, familyId: string) {
     const access = tokens.issue(user.Id, client.Name, familyId);
@@ -138,21 +127,21 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
   async function passwordGrant(body: Record<string, unknown>, client: ClientRow) {
     const { username, password } = body;
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
-      throw new OAuthRefusal('invalid_request', 'The username and password are required.');
+      throw refusal('invalid_request', 'The username and password are required.');
     }
     const user = userByEmail.get(username.trim()) as UserRow | undefined;
     const ok = await verifyPassword(password, user?.PasswordHash ?? dummyHash);
-    if (!user || !ok) throw new OAuthRefusal('invalid_grant', WRONG_PASSWORD);
+    if (!user || !ok) throw refusal('invalid_grant', WRONG_PASSWORD);
     return issue(user, client, newId());
   }
 
   function refreshGrant(body: Record<string, unknown>, client: ClientRow) {
     const presented = body.refresh_token;
     if (typeof presented !== 'string' || !presented)
-      throw new OAuthRefusal('invalid_request', 'The refresh_token is required.');
+      throw refusal('invalid_request', 'The refresh_token is required.');
     const digest = tokenDigest(presented);
     // Refusals are returned, not thrown, so that the revocations made on the way are kept.
-    const outcome = db.transaction((): OAuthRefusal | ReturnType<typeof issue> => {
+    const outcome = db.transaction((): Error | ReturnType<typeof issue> => {
       const row = db.prepare(`SELECT * FROM RefreshTokens WHERE Token = ?`).get(digest) as
         { Id: string; FamilyId: string; UserId: string; ClientId: string; ExpiresAt: string } | undefined;
       if (!row) {
@@ -162,75 +151,75 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
           // A rotated token came back: someone holds a copy. End the whole sign-in.
           db.prepare(`DELETE FROM RefreshTokens WHERE FamilyId = ?`).run(used.FamilyId);
           tokens.revokeFamily(used.FamilyId);
-          return new OAuthRefusal(
+          return refusal(
             'invalid_grant',
             'The refresh token has already been used; the sign-in was revoked.',
           );
         }
-        return new OAuthRefusal('invalid_grant', 'The refresh token is not valid.');
+        return refusal('invalid_grant', 'The refresh token is not valid.');
       }
       if (row.ClientId !== client.Id)
-        return new OAuthRefusal('invalid_grant', 'The refresh token was issued to another client.');
+        return refusal('invalid_grant', 'The refresh token was issued to another client.');
       db.prepare(`DELETE FROM RefreshTokens WHERE Id = ?`).run(row.Id);
       db.prepare(
         `INSERT OR REPLACE INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)`,
       ).run(digest, row.FamilyId, nowIso());
-      if (row.ExpiresAt <= nowIso())
-        return new OAuthRefusal('invalid_grant', 'The refresh token has expired.');
+      if (row.ExpiresAt <= nowIso()) return refusal('invalid_grant', 'The refresh token has expired.');
       const user = userById.get(row.UserId) as UserRow | undefined;
-      if (!user) return new OAuthRefusal('invalid_grant', 'The refresh token is not valid.');
+      if (!user) return refusal('invalid_grant', 'The refresh token is not valid.');
       return issue(user, client, row.FamilyId);
     })();
-    if (outcome instanceof OAuthRefusal) throw outcome;
+    if (outcome instanceof Error) throw outcome;
     return outcome;
   }
 
-  function refuse(reply: FastifyReply, e: OAuthRefusal) {
-    return reply
-      .code(e.status)
-      .header('cache-control', 'no-store')
-      .send({ error: e.error, error_description: e.description });
-  }
-
+  // The form is checked by its schema; a refusal of it is answered in the OAuth form.
   app.post(
     '/token',
-    {
-      config: {
-        rateLimit: {
-          max: cfg.tokenRateLimit,
-          timeWindow: 60_000,
-          keyGenerator: (req) => {
-            const b = req.body as Record<string, unknown> | undefined;
-            const who = b && typeof b.username === 'string' ? b.username.trim().toLowerCase() : '';
-            return `${req.ip}\n${who}`;
-          },
-        },
-      },
-    },
+    { schema: tokenSchema, attachValidation: true, preHandler: limits },
     async (req, reply) => {
       const body = req.body;
-      try {
-        if (!body || typeof body !== 'object' || Array.isArray(body)) {
-          throw new OAuthRefusal(
-            'invalid_request',
-            'The request must be a form (application/x-www-form-urlencoded).',
-          );
-        }
-        const form = body as Record<string, unknown>;
-        const grant = form.grant_type;
-        if (grant !== 'password' && grant !== 'refresh_token') {
-          throw new OAuthRefusal(
-            'unsupported_grant_type',
-            'The grant_type must be password or refresh_token.',
-          );
-        }
-        const client = await clients.check(form.client_id, form.client_secret);
-        const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
-        return reply.header('cache-control', 'no-store').send(answer);
-      } catch (e) {
-        if (e instanceof OAuthRefusal) return refuse(reply, e);
-        throw e;
+      if (!body || typeof body !== 'object' || Array.isArray(body)) {
+        throw refusal('invalid_request', 'The request must be a form (application/x-www-form-urlencoded).');
       }
+      if (req.validationError)
+        throw refusal('invalid_request', `The form is not valid: ${req.validationError.message}.`);
+      const form = body as Record<string, unknown>;
+      const grant = form.grant_type;
+      if (grant !== 'password' && grant !== 'refresh_token') {
+        throw refusal('unsupported_grant_type', 'The grant_type must be password or refresh_token.');
+      }
+      const client = await clients.check(form.client_id, form.client_secret);
+      const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
+      return reply.header('cache-control', 'no-store').send(answer);
     },
   );
+}
+
+const formText = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const tokenSchema = {
+  body: {
+    type: 'object',
+    properties: {
+      grant_type: formText(40),
+      username: formText(256),
+      password: formText(200),
+      refresh_token: formText(200),
+      client_id: formText(200),
+      client_secret: formText(200),
+    },
+  },
+} as const;
+
+/**
+ * The account a token request counts against: the user name of a password grant, the presented
+ * token of a refresh (so that the colleagues of one office do not share one count).
+ */
+function tokenAccount(req: FastifyRequest): string | undefined {
+  const b = req.body as Record<string, unknown> | undefined;
+  if (!b || typeof b !== 'object') return undefined;
+  if (typeof b.username === 'string' && b.username) return `user:${b.username.trim().toLowerCase()}`;
+  if (typeof b.refresh_token === 'string' && b.refresh_token)
+    return `refresh:${tokenDigest(b.refresh_token).slice(0, 32)}`;
+  return undefined;
 }

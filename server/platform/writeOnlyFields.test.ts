@@ -1,17 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestPlatform, type TestPlatform } from './testPlatform.js';
-import { call, demoTokens } from './testHelpers.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens } from './testPlatform.js';
 import { FieldSealer } from './writeOnlyFields.js';
 import { isPasswordHash } from './passwords.js';
 import { demoIds } from '../demo/platform/seed.js';
 
-let p: TestPlatform;
+const p = usePlatform();
 let t: { user: string; admin: string };
 beforeAll(async () => {
-  p = await startTestPlatform();
   t = await demoTokens(p);
 });
-afterAll(async () => p?.close());
 
 const storedPassword = (id: string) =>
   (p.app.platformDb.prepare(`SELECT GatewayPassword FROM DataGateways WHERE Id = ?`).get(id) as any)

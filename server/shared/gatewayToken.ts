@@ -2,8 +2,9 @@ import { SignJWT, jwtVerify } from 'jose';
 
 /**
  * The bearer token that the platform puts into a user's ServerConnection and the connection
- * server checks on every request, without calling the platform: a JWT (HS256) signed with the
- * gateway secret (ZAV_GATEWAY_SECRET), carrying the user, the company's gateway and an expiry.
+ * server checks on every request: a JWT (HS256) signed with the gateway secret, carrying the
+ * user, the company's gateway and a short expiry. The app renews it by reading its session data
+ * again; the connection server asks the platform (cached briefly) whether the user still may.
  */
 export interface GatewayClaims {
   /** The platform user's Id. */
@@ -38,15 +39,28 @@ export async function signGatewayToken(
     .sign(key(secret));
 }
 
-/** Verifies signature, issuer, audience and expiry; returns null for any token that fails. */
-export async function verifyGatewayToken(token: string, secret: string): Promise<GatewayClaims | null> {
+/**
+ * Verifies signature, issuer, audience and expiry; returns null for any token that fails. A token
+ * without an expiry, or one that lives longer than `maxLifetimeSeconds`, fails as well.
+ */
+export async function verifyGatewayToken(
+  token: string,
+  secret: string,
+  maxLifetimeSeconds?: number,
+): Promise<GatewayClaims | null> {
   try {
     const { payload } = await jwtVerify(token, key(secret), {
       issuer: ISSUER,
       audience: AUDIENCE,
       algorithms: ['HS256'],
+      requiredClaims: ['exp', 'iat', 'sub'],
     });
-    if (typeof payload.sub !== 'string') return null;
+    if (typeof payload.sub !== 'string' || !payload.sub) return null;
+    if (
+      maxLifetimeSeconds !== undefined &&
+      (payload.exp as number) - (payload.iat as number) > maxLifetimeSeconds
+    )
+      return null;
     return {
       sub: payload.sub,
       email: String(payload.email ?? ''),

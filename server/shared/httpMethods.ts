@@ -1,12 +1,17 @@
 import type http from 'node:http';
 import type { Duplex } from 'node:stream';
 
+const answered = new WeakSet<http.Server>();
+
 /**
  * Answers 405 where Node's HTTP server would otherwise drop the connection (CONNECT, which needs a
  * listener of its own) or answer a bare 400 (a method name its parser does not know), with the
  * OData-style error body every other refusal of these servers carries.
  */
 export function answerUnknownMethods(server: http.Server, allow: string): void {
+  // A second call on the same server would answer twice and cut the first answer short.
+  if (answered.has(server)) return;
+  answered.add(server);
   const refuse = (socket: Duplex) => {
     if (!socket.writable) return socket.destroy();
     const body = JSON.stringify({

@@ -67,6 +67,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     ZAV_DATA_DIR: dataDir,
     // Browser tests sign in many times a minute from one address.
     ZAV_TOKEN_RATE_LIMIT: '1000',
+    ZAV_ADDRESS_RATE_LIMIT: '1000',
     ...env,
   });
   const product = await startProduct(cfg);

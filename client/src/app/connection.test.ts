@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
+import { signGatewayToken } from '../../../server/shared/gatewayToken';
 import { installConnection, sqlValue, SqlValueError, ConnectionRequestError } from './connection';
 import { testApp, until, withSession } from './testSupport';
 import type { FakeOptions } from './device/fake';
@@ -149,6 +150,40 @@ describe('report transport', () => {
     const auth = t.sent[0].headers.authorization;
     if (prefix) expect(auth).toBe(prefix + token);
     else expect(auth).toBeUndefined();
+  });
+
+  it('renews an ended token through the session data once, and sends the request again', async () => {
+    const t = testApp();
+    const data = installConnection(t.app, t.fetchFn);
+    const ended = await signGatewayToken(
+      { sub: 'demo-user', email: 'demo@zav-demo.gr', gateway: 'g', company: 'c' },
+      server.cfg.gatewaySecret,
+      -60,
+    );
+    withSession(t.app, { HasLocal: false, LocalUrl: '', ExternalUrl: server.externalUrl, Token: ended });
+    let renewals = 0;
+    t.app.data.durOzerar = {
+      User: {
+        userData: async () => {
+          renewals++;
+          return { ServerConnection: { Token: token } };
+        },
+      },
+    } as unknown as typeof t.app.data.durOzerar;
+    const [a, b] = await Promise.all([
+      data.readView('ZAV_OpenSalesOrders', { $select: 'id', $top: 1 }),
+      data.rawQuery('SELECT count(*) n FROM ZAV_Cash'),
+    ]);
+    expect(a.value).toHaveLength(1);
+    expect(b).toHaveLength(1);
+    expect(renewals).toBe(1);
+    expect(t.app.currentUser!.userData!.ServerConnection!.Token).toBe(token);
+    expect(t.sent.map((s) => s.headers.authorization)).toEqual([
+      'Bearer ' + ended,
+      'Bearer ' + ended,
+      'Bearer ' + token,
+      'Bearer ' + token,
+    ]);
   });
 
   it('sends raw SQL holding double quotes and line breaks as one valid JSON string', async () => {

@@ -67,6 +67,26 @@ function serverConnection(app: ZavApp): ServerConnection | undefined {
   return app.currentUser?.userData?.ServerConnection;
 }
 
+/** How long before its expiry the connection server's token is renewed. */
+export const TOKEN_RENEW_AHEAD_MS = 60_000;
+
+/** The expiry (ms since 1970) a connection-server token carries; undefined when it names none. */
+export function tokenExpiry(token: string): number | undefined {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const json = atob(
+      part
+        .replace(/-/g, '+')
+        .replace(/_/g, '/')
+        .padEnd(Math.ceil(part.length / 4) * 4, '='),
+    );
+    const exp = (JSON.parse(json) as { exp?: unknown }).exp;
+    return typeof exp === 'number' ? exp * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function setHeader(headers: Headers | Record<string, string>, name: string, value: string) {
   if (headers instanceof Headers) headers.set(name, value);
   else headers[name] = value;
@@ -99,6 +119,45 @@ export function installConnection(
   const data = app.data;
 
   const getConnectionType = () => app.bridge.network?.type() ?? 'unknown';
+
+  // The connection server's token is short-lived: the session data hand out a fresh one, shortly
+  // before the current one ends and again whenever the server refuses it.
+  let renewing: Promise<boolean> | undefined;
+  let renewTimer: ReturnType<typeof setTimeout> | undefined;
+  let scheduledFor = '';
+  const renewToken = (): Promise<boolean> => {
+    renewing ??= (async () => {
+      const sc = serverConnection(app);
+      const lib = app.data.durOzerar;
+      if (!sc || !lib) return false;
+      const before = sc.Token;
+      try {
+        const reply = (await lib.User.userData()) as { ServerConnection?: { Token?: unknown } } | undefined;
+        const fresh = reply?.ServerConnection?.Token;
+        if (typeof fresh !== 'string' || serverConnection(app) !== sc) return false;
+        sc.Token = fresh;
+        return fresh !== '' && fresh !== before;
+      } catch {
+        return false;
+      }
+    })().finally(() => {
+      renewing = undefined;
+    });
+    return renewing;
+  };
+  const scheduleRenewal = (token: string | undefined) => {
+    if (!token || token === scheduledFor) return;
+    scheduledFor = token;
+    if (renewTimer) clearTimeout(renewTimer);
+    const exp = tokenExpiry(token);
+    if (exp === undefined) return;
+    renewTimer = setTimeout(
+      () => {
+        if (serverConnection(app)?.Token === token) void renewToken();
+      },
+      Math.max(5_000, exp - Date.now() - TOKEN_RENEW_AHEAD_MS),
+    );
+  };
 
   const fns: ConnectionData = {
     getConnectionType,
@@ -135,6 +194,7 @@ export function installConnection(
 
     beforeSend(headers) {
       const token = serverConnection(app)?.Token;
+      scheduleRenewal(token);
       if (token) setHeader(headers, 'Authorization', 'Bearer ' + token);
     },
 
@@ -166,14 +226,27 @@ export function installConnection(
   async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<{ text: string }> {
     const base = fns.getConnectionServerUrl();
     if (!base) throw new ConnectionRequestError('No connection server address', 0, '', '');
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-    fns.beforeSend(headers);
-    let reply: Response;
-    try {
-      reply = await fetchFn(base + path, { method, headers, body });
-    } catch (e) {
-      throw new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
+    const attempt = async () => {
+      const headers: Record<string, string> = { Accept: 'application/json' };
+      if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
+      fns.beforeSend(headers);
+      try {
+        return await fetchFn(base + path, { method, headers, body });
+      } catch (e) {
+        throw new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
+      }
+    };
+    const sentWith = serverConnection(app)?.Token;
+    let reply = await attempt();
+    // a token that ended (or was refused) is renewed once and the request sent again; when
+    // another request renewed it meanwhile, the new one is used straight away
+    if (
+      reply.status === 401 &&
+      sentWith &&
+      (serverConnection(app)?.Token !== sentWith || (await renewToken()))
+    ) {
+      await reply.arrayBuffer().catch(() => undefined);
+      reply = await attempt();
     }
     const text = await reply.text();
     if (!reply.ok)

@@ -165,9 +165,15 @@ export class UserNamespace extends ListedSetNamespace {
     });
   }
 
-  changePassword(userId: string, password: string): Promise<any> {
+  /**
+   * Sets a new password. A user changing their own gives the current one too; an Admin setting
+   * another user's does not.
+   */
+  changePassword(userId: string, password: string, currentPassword?: string): Promise<any> {
     required(userId && password, ALL_INIT);
-    return this.account('/changepassword', { UserId: userId, Password: password }, true);
+    const body: Record<string, string> = { UserId: userId, Password: password };
+    if (currentPassword) body.CurrentPassword = currentPassword;
+    return this.account('/changepassword', body, true);
   }
 
   resendVerification(userId: string): Promise<any> {
