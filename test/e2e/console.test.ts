@@ -181,6 +181,11 @@ describe('the console grid on a real set', () => {
     await grid(target).locator('.tabulator-page[data-page=next]').click();
     const second = await waitRows(target, (r) => r.length === all.length - 50);
     expect(second.at(-1)?.VersionNumber).toBe('9.001');
+    // "all" reads every row, however many pages the platform hands them out in.
+    await grid(target).locator('.tabulator-page-size').selectOption({ label: 'All' });
+    await waitRows(target, (r) => r.length === all.length);
+    await grid(target).locator('.tabulator-page-size').selectOption('50');
+    await waitRows(target, (r) => r.length === 50);
 
     await grid(target).locator('.tabulator-col[tabulator-field=VersionNumber] .tabulator-col-title').click();
     const byNumber = [...all].sort();
