@@ -77,8 +77,8 @@ export interface DetailTab {
 }
 
 export interface EditorOptions {
-  /** The window's title is "Επεξεργασία " + this. */
-  title: string;
+  /** The window: its title and width (`common.windowGrid`). */
+  window: { title: string; width?: string };
   /** Fields of a new record (defaults); the editor of a new record starts from these. */
   newRecord?: () => Row;
   writeOnly?: WriteOnlyField[];
@@ -394,6 +394,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     paginationCounter: 'rows',
     paginationButtonCount: 3,
     sortMode: 'remote',
+    // One sorted column at a time, also with a modifier key held.
+    columnHeaderSortMulti: false,
     filterMode: 'remote',
     headerFilterLiveFilterDelay: 400,
     ajaxURL: opts.id,
@@ -545,8 +547,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     const record: Row = isNew ? { ...(ed.newRecord?.() ?? {}) } : { ...source };
     const original: Row = { ...record };
     const dialog = el('dialog', 'zav-console-window');
-    dialog.setAttribute('aria-label', 'Επεξεργασία ' + ed.title);
-    const titleBar = el('div', 'zav-console-window-title', 'Επεξεργασία ' + ed.title);
+    dialog.setAttribute('aria-label', ed.window.title);
+    if (ed.window.width) dialog.style.setProperty('--zav-window-width', ed.window.width);
+    const titleBar = el('div', 'zav-console-window-title', ed.window.title);
     const body = el('form', 'zav-console-form');
     body.addEventListener('submit', (e) => e.preventDefault());
     const error = el('div', 'zav-console-error');

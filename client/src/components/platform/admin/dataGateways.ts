@@ -20,7 +20,7 @@ export function createDataGateways(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { create: true, excel: true, pdf: true },
     editor: {
-      title: 'DataGateways',
+      window: common.windowGrid('DataGateways'),
       newRecord: () => source.newRecord(),
       writeOnly: [{ field: 'GatewayPassword' }],
       onOpen: (form) => common.editGrid(form, 'DataGateways', false, true),
@@ -47,7 +47,7 @@ export function createDataGatewayVersions(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { excel: true, pdf: true },
     editor: {
-      title: 'DataGateway Versions',
+      window: common.windowGrid('DataGateway Versions'),
       onOpen: (form) => common.editGrid(form, 'DataGatewayVersions', true, true),
     },
   }));

@@ -75,7 +75,7 @@ export function createClients(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { create: true, excel: true, pdf: true },
     editor: {
-      title: 'Clients',
+      window: common.windowGrid('Clients'),
       newRecord: () => source.newRecord(),
       onOpen: (form) => common.editGrid(form, 'Clients', false, true),
       beforeSave: (record) => common.saveGrid(record),
@@ -101,7 +101,7 @@ export function createRefreshTokens(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { excel: true, pdf: true },
     editor: {
-      title: 'Refresh Tokens',
+      window: common.windowGrid('Refresh Tokens'),
       onOpen: (form) => common.editGrid(form, 'RefreshTokens', false, true),
     },
   }));

@@ -110,7 +110,7 @@ export function createNotifications(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { create: true, excel: true, pdf: true },
     editor: {
-      title: 'Notifications',
+      window: common.windowGrid('Notifications'),
       newRecord: () => ({ Message: '', Filter: '' }),
       onOpen: (form) => openNotification(deps, form),
     },
@@ -149,7 +149,7 @@ export function createDevices(deps: ConsoleDeps): ConsoleScreen {
     ],
     toolbar: { excel: true, pdf: true },
     editor: {
-      title: 'Devices',
+      window: common.windowGrid('Devices'),
       onOpen: (form) => {
         common.editGrid(form, 'Devices', true, false);
         form.hideUpdate();

@@ -67,7 +67,7 @@ export function rolesTab(deps: ConsoleDeps): DetailTab {
           ],
         },
         editor: {
-          title: 'User Roles',
+          window: common.windowGrid('User Roles'),
           newRecord: () => ({ Id: '', Name: '' }),
           onOpen: (form: EditorForm) => common.editGrid(form, null, true, true),
           beforeSave: (record) => {
@@ -153,7 +153,7 @@ export function createUsers(deps: ConsoleDeps): ConsoleScreen {
       ],
     },
     editor: {
-      title: 'Application User',
+      window: common.windowGrid('Application User'),
       onOpen: (form) => common.editGrid(form, 'ApplicationUsers', false, false),
       beforeSave: (record) => common.saveGrid(record),
     },
