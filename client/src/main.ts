@@ -15,6 +15,12 @@ import { installHelpers } from './app/helpers';
 import { installSessionShell } from './components/home/install';
 import { attachGuard, createShellRouter, routerNavigator } from './router';
 import { normaliseRoute } from './app/route';
+import { installFeedback } from './components/feedback/install';
+import { browserFeedbackDeps } from './components/feedback/browserDeps';
+import { installPush } from './components/push/install';
+import { createAnnotateScreen } from './components/zav/annotate';
+import { createDrawingSurface } from './kit/drawingSurface';
+import { pageNotices } from './kit/notices';
 
 /** The client's settings, served by the platform from its environment. */
 async function loadClientConfig(): Promise<ClientConfig> {
@@ -51,6 +57,9 @@ async function main() {
   );
   installHelpers(app, (message, defaultText) => window.prompt(message, defaultText));
   installSessionShell(app);
+  installFeedback(app, browserFeedbackDeps());
+  installPush(app, pageNotices());
+  app.registerModel('zav.annotate', createAnnotateScreen(app, createDrawingSurface));
   let router: ReturnType<typeof createShellRouter> | undefined;
 
   await startApp(app, {

@@ -12,10 +12,26 @@ import { loadingScreen } from './components/home/loading.screen';
 import { passwordResetScreen } from './components/home/passwordReset.screen';
 import { signInScreen } from './components/home/signIn.screen';
 import { kpiScreen } from './components/kpi/kpi.screen';
+import {
+  usersDetailsScreen,
+  usersListScreen,
+} from './components/masterDetailUsersView/masterDetailUsersView.screen';
+import {
+  ypoloipaDetailsScreen,
+  ypoloipaListScreen,
+} from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
 import { adminScreen } from './components/platform/admin/admin.screen';
+import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import { annotateScreen } from './components/zav/annotate.screen';
+import {
+  feedbackCreateScreen,
+  feedbackDetailScreen,
+  feedbackMessagesScreen,
+} from './components/feedback/feedback.screen';
+import { pushCreateScreen, pushMessagesScreen } from './components/push/push.screen';
 
 /** Where the shell starts and where refused navigations go. */
 export const START_ROUTE = signInScreen.path;
@@ -48,34 +64,10 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'grid',
   }),
-  placeholder({
-    path: 'components/masterDetailYpoloipaView/view.html',
-    viewId: 'master-detail-ypoloipa-view',
-    title: 'Υπόλοιπα Συναλλασσομένων',
-    layout: 'main',
-    model: 'masterDetailYpoloipaView',
-  }),
-  placeholder({
-    path: 'components/masterDetailYpoloipaView/details.html',
-    viewId: 'masterDetailYpoloipaViewModelDetailsView',
-    title: 'Details',
-    layout: 'main',
-    model: 'masterDetailYpoloipaView',
-  }),
-  placeholder({
-    path: 'components/masterDetailUsersView/view.html',
-    viewId: 'master-detail-user-view',
-    title: 'Master Detail Users',
-    layout: null,
-    model: 'masterDetailUsersView',
-  }),
-  placeholder({
-    path: 'components/masterDetailUsersView/details.html',
-    viewId: 'masterDetailUsersViewModelDetailsView',
-    title: 'Details',
-    layout: null,
-    model: 'masterDetailUsersView',
-  }),
+  ypoloipaListScreen,
+  ypoloipaDetailsScreen,
+  usersListScreen,
+  usersDetailsScreen,
 
   // Analytics screens
   placeholder({
@@ -106,13 +98,8 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.balanceGrid',
   }),
-  placeholder({
-    path: 'components/zav/contactsView.html',
-    viewId: 'contactsViewScreen',
-    title: 'Επαφές',
-    layout: 'main',
-    model: 'zav.contacts',
-  }),
+  contactsScreen,
+  contactDetailsScreen,
 
   // Transaction and calendar screens
   openSalesOrdersScreen,
@@ -196,31 +183,12 @@ export const routes: ScreenRoute[] = [
   }),
 
   // Feedback and push
-  placeholder({
-    path: 'components/zav/annotateView.html',
-    title: 'Annotate',
-    layout: 'main',
-    model: 'zav.annotate',
-  }),
-  placeholder({
-    path: 'components/feedback/create.html',
-    title: 'Νέο FeedBack',
-    layout: 'main',
-    model: 'feedback.create',
-  }),
-  placeholder({
-    path: 'components/feedback/messages.html',
-    title: 'Τα Feedback μου',
-    layout: 'main',
-    model: 'feedback.messages',
-  }),
-  placeholder({ path: 'components/push/create.html', title: 'Αποστολή', layout: 'main', model: 'push' }),
-  placeholder({
-    path: 'components/push/messages.html',
-    title: 'Μηνύματα',
-    layout: 'main',
-    model: 'push.messages',
-  }),
+  annotateScreen,
+  feedbackCreateScreen,
+  feedbackMessagesScreen,
+  feedbackDetailScreen,
+  pushCreateScreen,
+  pushMessagesScreen,
 
   // Platform screens and the administration console
   adminScreen,

@@ -18,6 +18,7 @@ import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
+import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -85,11 +86,18 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   await app.register(accountRoutes, { cfg, db, tokens, clients, mailer });
   await app.register(fileRoutes, { files, tokens });
   await app.register(gatewaySubjectRoutes, { cfg, db });
+  const live = new LiveDelivery();
+  await app.register(liveRoutes, { tokens, live });
   await app.register(odataRoutes, {
     db,
     tokens,
     entities,
-    actions: platformActions({ db, cfg, files }),
+    actions: withLiveDelivery(
+      platformActions({ db, cfg, files }),
+      live,
+      new LiveRecipients(db, cfg.clientId),
+      new LiveDeliveryLog(db),
+    ),
     beforeCreate: { ApplicationUsers: newUserValues(db) },
     sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {

@@ -69,7 +69,11 @@ function httpErrorMessage(e: unknown): string {
 
 async function registerPush(app: ZavApp, user: SessionUser): Promise<void> {
   const push = app.bridge.push;
-  if (!app.bridge.isDevice || !push) return;
+  if (!app.bridge.isDevice || !push) {
+    // A desktop browser has no push service: messages come over the platform's live stream.
+    app.startLiveDelivery?.();
+    return;
+  }
   app.pushSettings.customParameters = { Email: user.Email, Domain: emailDomain(user.Email) };
   const register = app.registerPush;
   try {

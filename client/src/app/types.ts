@@ -210,6 +210,8 @@ export interface ZavApp {
   restartApplication?: () => void;
   /** Registers the device for push; set by the push screens, else the bridge registers itself. */
   registerPush?: (settings: PushSettings) => Promise<unknown>;
+  /** Opens the live message stream of a desktop browser; set by the push screens. */
+  startLiveDelivery?: () => void;
 
   /** Hides every open chart tooltip (called by the navigation guard). */
   hideChartTooltips(): void;

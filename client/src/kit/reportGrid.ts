@@ -176,8 +176,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   };
 
   /** Tabulator's height setters, which its type declarations leave out. */
-  const sized = () =>
-    table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
+  const sized = () => table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   const request = async (params: GridRequest) => {
@@ -337,7 +336,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     const contents = footer.querySelector(':scope > .tabulator-footer-contents');
     if (!contents) return;
     contents.setAttribute('role', 'row');
-    for (const child of contents.children) if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
+    for (const child of contents.children)
+      if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
   }
 
   /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */

@@ -18,7 +18,10 @@ export function leafColumns(cols: GridColumn[]): GridColumn[] {
 const NUMERIC = new Set(['amount', 'quantity', 'percent']);
 
 /** One column (or group) as Tabulator draws it; `headerMenu` is given to every leaf with a field. */
-export function toTabulatorColumn(c: GridColumn, headerMenu?: ColumnDefinition['headerMenu']): ColumnDefinition {
+export function toTabulatorColumn(
+  c: GridColumn,
+  headerMenu?: ColumnDefinition['headerMenu'],
+): ColumnDefinition {
   if (c.columns) {
     return {
       title: c.title,
@@ -80,9 +83,7 @@ export function gridColumns(
 }
 
 /** A menu entry in Tabulator's form. */
-export type MenuEntry =
-  | { label: string; action?: () => void; menu?: MenuEntry[] }
-  | { separator: true };
+export type MenuEntry = { label: string; action?: () => void; menu?: MenuEntry[] } | { separator: true };
 
 /** What a header menu acts on. */
 export interface HeaderMenuContext {

@@ -15,10 +15,13 @@ import {
   SqlViewsNamespace,
 } from './namespaces';
 import { UserNamespace, type TokenStorage } from './user';
+import { createPushOperations, type PushDevice, type PushOperations } from './push';
 
 export interface VAZAzivezizOptions extends CoreOptions {
   /** Where the token reply is cached: the device bridge's secure and plain storage. */
   storage: TokenStorage;
+  /** The device's push service, information and globalization (the device bridge). */
+  device?: PushDevice;
 }
 
 export class VAZAziveziz extends VAZAzivezizCore {
@@ -41,6 +44,11 @@ export class VAZAziveziz extends VAZAzivezizCore {
   readonly Email: { EmailTemplates: EntitySetNamespace };
   readonly Feedback: { Feedbacks: FeedbacksNamespace; FeedbackMessages: FeedbackMessagesNamespace };
   readonly Push: { Devices: DevicesNamespace; Notifications: NotificationsNamespace };
+  /** `Id` of the signed-in user, whom `pushRegister` records the device for. */
+  pushUserId = '';
+  readonly pushRegister: PushOperations['pushRegister'];
+  readonly pushUnRegister: PushOperations['pushUnRegister'];
+  readonly pushSetBadgeNumber: PushOperations['pushSetBadgeNumber'];
 
   constructor(options: VAZAzivezizOptions) {
     super(options);
@@ -72,6 +80,16 @@ export class VAZAziveziz extends VAZAzivezizCore {
       Devices: new DevicesNamespace(this, 'Devices'),
       Notifications: new NotificationsNamespace(this, 'Notifications'),
     };
+    const push = createPushOperations({
+      device: options.device ?? {
+        device: { platform: '', model: '', uuid: '', version: '', appVersion: '' },
+      },
+      addOrUpdateDevice: (record) => this.Push.Devices.addOrUpdateDevice(record),
+      currentUserId: () => this.pushUserId,
+    });
+    this.pushRegister = push.pushRegister;
+    this.pushUnRegister = push.pushUnRegister;
+    this.pushSetBadgeNumber = push.pushSetBadgeNumber;
   }
 
   /** The namespace at a path such as ['Data', 'MenuGroups'], or undefined. */
@@ -97,10 +115,11 @@ export interface PlatformSettings {
  */
 export function createDurOzerar(
   settings: PlatformSettings,
-  storage: TokenStorage,
+  storage: TokenStorage & Partial<PushDevice>,
   fetch?: FetchFn,
 ): VAZAziveziz {
-  const lib = new VAZAziveziz({ serviceRoot: settings.serviceRoot, storage, fetch });
+  const device = storage.device ? (storage as PushDevice) : undefined;
+  const lib = new VAZAziveziz({ serviceRoot: settings.serviceRoot, storage, fetch, device });
   lib.init(settings.clientId || 'DUROzerar', settings.clientSecret);
   return lib;
 }
@@ -119,3 +138,4 @@ export {
 } from './core';
 export type { DataSourceOptions, EntitySetDataSource, SortDescriptor, ValuePair } from './entitySetNamespace';
 export { accessTokenStorageKey, type TokenReply, type TokenStorage } from './user';
+export { PushCallbacks, platformTypeOf, timeZoneText, type PushRegistrationSettings } from './push';

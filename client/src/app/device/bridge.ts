@@ -232,11 +232,14 @@ export interface AddressBookService {
 // ---------------------------------------------------------------------------------------------
 // Push
 
-/** Options for the OS push service of the running platform. */
+/**
+ * Options for the OS push service of the running platform. The handler names (`ecb`, `uccb`,
+ * `errcb`) name entries of the platform client's `PushCallbacks` table.
+ */
 export interface PushRegisterOptions {
-  iOS?: { badge: boolean; sound: boolean; alert: boolean };
-  android?: { senderID: string };
-  wp8?: { channelName: string };
+  iOS?: { badge: boolean; sound: boolean; alert: boolean; ecb?: string };
+  android?: { senderID: string; ecb?: string };
+  wp8?: { channelName: string; ecb?: string; uccb?: string; errcb?: string };
 }
 
 /**

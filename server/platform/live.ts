@@ -1,0 +1,268 @@
+/**
+ * Live delivery of push messages to open desktop browsers, which have no operating-system push
+ * service: a signed-in app keeps one server-sent-events stream open (GET /api/push/live with its
+ * bearer token), and every notification the platform records is written at once to the streams of
+ * the users it is addressed to.
+ */
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { DB } from './db.js';
+import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
+import type { ActionTable } from './actions/index.js';
+import type { Row } from './records.js';
+
+export const LIVE_PATH = '/api/push/live';
+/** A comment line this often keeps proxies and the browser from dropping an idle stream. */
+const HEARTBEAT_MS = 25_000;
+/** Streams kept per user (tabs, browsers); the oldest is closed beyond it. */
+const STREAMS_PER_USER = 8;
+
+/** What an open app receives for one message: the sender's e-mail as title and the text. */
+export interface LiveMessage {
+  Id: string;
+  From: string;
+  title: string;
+  message: string;
+}
+
+export class LiveDelivery {
+  private readonly streams = new Map<string, Set<ServerResponse>>();
+
+  /** Adds a user's stream; returns the function that removes it. */
+  open(userId: string, res: ServerResponse): () => void {
+    let set = this.streams.get(userId);
+    if (!set) this.streams.set(userId, (set = new Set()));
+    if (set.size >= STREAMS_PER_USER) {
+      const oldest = set.values().next().value as ServerResponse;
+      set.delete(oldest);
+      oldest.end();
+    }
+    set.add(res);
+    return () => {
+      set.delete(res);
+      if (set.size === 0 && this.streams.get(userId) === set) this.streams.delete(userId);
+    };
+  }
+
+  /** Writes one event to every open stream of the users; returns how many streams it reached. */
+  deliver(userIds: Iterable<string>, event: string, data: unknown): number {
+    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+    let n = 0;
+    for (const id of new Set(userIds)) {
+      for (const res of this.streams.get(id) ?? []) {
+        if (res.writableEnded) continue;
+        res.write(frame);
+        n++;
+      }
+    }
+    return n;
+  }
+
+  /** Streams open for a user (tests and diagnostics). */
+  openCount(userId: string): number {
+    return this.streams.get(userId)?.size ?? 0;
+  }
+
+  closeAll(): void {
+    for (const set of this.streams.values()) for (const res of set) res.end();
+    this.streams.clear();
+  }
+}
+
+function domainOf(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? '' : email.slice(at + 1).toLowerCase();
+}
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+function texts(v: unknown): string[] {
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
+}
+
+/**
+ * The users a recorded notification reaches over the live streams: those its filter names, and
+ * only colleagues of the sender's own company (e-mail domain) unless the sender is an Admin, the
+ * same people the sender can pick from.
+ */
+export class LiveRecipients {
+  private readonly query;
+
+  constructor(
+    db: DB,
+    private readonly appId: string,
+  ) {
+    this.query = db.prepare(
+      `SELECT Id FROM ApplicationUsers
+       WHERE IsDisabled = 0 AND EmailConfirmed = 1
+         AND (Id IN (SELECT value FROM json_each(@ids))
+              OR lower(Email) IN (SELECT lower(value) FROM json_each(@emails))
+              OR lower(substr(Email, instr(Email, '@') + 1)) IN (SELECT lower(value) FROM json_each(@domains))
+              OR @everyone = 1)
+         AND (@admin = 1 OR lower(substr(Email, instr(Email, '@') + 1)) = @domain)`,
+    );
+  }
+
+  of(filterText: unknown, sender: SessionUser): string[] {
+    const f = parseJson(filterText);
+    if (!f || typeof f !== 'object') return [];
+    const r = f as Row;
+    const rows = this.query.all({
+      ids: JSON.stringify(texts(r.UserIds)),
+      emails: JSON.stringify(texts(r.Emails)),
+      domains: JSON.stringify(texts(r.Domains)),
+      everyone: texts(r.Apps).includes(this.appId) ? 1 : 0,
+      admin: sender.isAdmin ? 1 : 0,
+      domain: domainOf(sender.email),
+    }) as Array<{ Id: string }>;
+    return rows.map((x) => x.Id);
+  }
+}
+
+/** The message as an open app shows it: the Android form's title and text, else the plain text. */
+export function liveMessageOf(row: Row, sender: SessionUser): LiveMessage {
+  const android = parseJson(row.Android) as { data?: { title?: unknown; message?: unknown } } | undefined;
+  const data = android && typeof android === 'object' ? android.data : undefined;
+  return {
+    Id: String(row.Id ?? ''),
+    From: sender.email,
+    title: typeof data?.title === 'string' ? data.title : sender.email,
+    message: typeof data?.message === 'string' ? data.message : String(row.Message ?? ''),
+  };
+}
+
+/** One delivery run recorded in a notification's `Feedback` list. */
+interface DeliveryEntry {
+  Channel: string;
+  Delivered: number;
+  At: string;
+}
+
+/**
+ * The live deliveries of notifications, kept in each notification's `Feedback` list beside what
+ * other channels report, so the senders' lists show real delivery figures.
+ */
+export class LiveDeliveryLog {
+  private readonly read;
+  private readonly write;
+  private readonly many;
+
+  constructor(db: DB) {
+    this.read = db.prepare(`SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`);
+    this.write = db.prepare(
+      `UPDATE Notifications SET Feedback = ?, InitialDevicesCount = ?, Status = CASE WHEN ? > 0 THEN 'Sent' ELSE Status END WHERE Id = ?`,
+    );
+    this.many = db.prepare(
+      `SELECT Id, Feedback FROM Notifications WHERE Id IN (SELECT value FROM json_each(?))`,
+    );
+  }
+
+  static entries(feedback: unknown): DeliveryEntry[] {
+    const list = parseJson(feedback);
+    return Array.isArray(list) ? list.filter((e): e is DeliveryEntry => !!e && typeof e === 'object') : [];
+  }
+
+  /** Streams reached over the live channel, from a notification's `Feedback` list. */
+  static delivered(feedback: unknown): number {
+    return LiveDeliveryLog.entries(feedback)
+      .filter((e) => e.Channel === 'live')
+      .reduce((n, e) => n + (Number(e.Delivered) || 0), 0);
+  }
+
+  /** Records that `reached` open apps got the notification; they count as planned deliveries too. */
+  record(id: string, reached: number): void {
+    const row = this.read.get(id) as
+      { Feedback: string | null; InitialDevicesCount: number | null } | undefined;
+    if (!row) return;
+    const entries = LiveDeliveryLog.entries(row.Feedback);
+    entries.push({ Channel: 'live', Delivered: reached, At: new Date().toISOString() });
+    this.write.run(JSON.stringify(entries), Number(row.InitialDevicesCount ?? 0) + reached, reached, id);
+  }
+
+  /** Live deliveries by notification id. */
+  deliveredOf(ids: string[]): Map<string, number> {
+    const rows = this.many.all(JSON.stringify(ids)) as Array<{ Id: string; Feedback: string | null }>;
+    return new Map(rows.map((r) => [r.Id, LiveDeliveryLog.delivered(r.Feedback)]));
+  }
+}
+
+/**
+ * The action table with `SendMessage` also delivering each recorded message to the open streams
+ * of its recipients (and recording how many it reached), and `PushUserMessages` counting those
+ * deliveries as sent.
+ */
+export function withLiveDelivery(
+  table: ActionTable,
+  live: LiveDelivery,
+  recipients: LiveRecipients,
+  log: LiveDeliveryLog,
+): ActionTable {
+  const send = table['Notifications.SendMessage'];
+  const list = table['Notifications.PushUserMessages'];
+  const out: ActionTable = { ...table };
+  if (send)
+    out['Notifications.SendMessage'] = {
+      ...send,
+      handler: async (ctx) => {
+        const row = (await send.handler(ctx)) as Row;
+        // The message is recorded; a stream that fails must not turn the send into an error.
+        try {
+          const reached = live.deliver(
+            recipients.of(row?.Filter, ctx.user),
+            'message',
+            liveMessageOf(row, ctx.user),
+          );
+          if (reached > 0 && typeof row?.Id === 'string') log.record(row.Id, reached);
+        } catch (e) {
+          ctx.req.log.warn({ err: e }, 'live delivery failed');
+        }
+        return row;
+      },
+    };
+  if (list)
+    out['Notifications.PushUserMessages'] = {
+      ...list,
+      handler: async (ctx) => {
+        const reply = (await list.handler(ctx)) as { value?: Row[] };
+        const rows = Array.isArray(reply?.value) ? reply.value : [];
+        const delivered = log.deliveredOf(rows.map((r) => String(r.Id)));
+        for (const r of rows) r.Sent = Math.max(Number(r.Sent ?? 0) || 0, delivered.get(String(r.Id)) ?? 0);
+        return reply;
+      },
+    };
+  return out;
+}
+
+/** GET /api/push/live: the caller's stream of messages, kept open until the app goes away. */
+export async function liveRoutes(
+  app: FastifyInstance,
+  deps: { tokens: AccessTokens; live: LiveDelivery; heartbeatMs?: number },
+): Promise<void> {
+  const { tokens, live } = deps;
+  app.addHook('preClose', async () => live.closeAll());
+  app.get(LIVE_PATH, async (req, reply) => {
+    const user = requireUser(tokens, req);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    res.write(`event: ready\ndata: {}\n\n`);
+    const remove = live.open(user.userId, res);
+    const beat = setInterval(() => res.write(': keep-alive\n\n'), deps.heartbeatMs ?? HEARTBEAT_MS);
+    res.on('close', () => {
+      clearInterval(beat);
+      remove();
+    });
+  });
+}
