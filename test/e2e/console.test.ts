@@ -439,6 +439,12 @@ describe('what the console screens do on the platform', () => {
     const inbox = await fetch(`${e2e.url}/odata-v4/Notifications/VAZAziveziz.Odata.V4.PushUserMessages`, {
       headers: { authorization: `Bearer ${demoToken}`, accept: 'application/json' },
     }).then((r) => r.json() as Promise<{ value: Array<{ Message: string }> }>);
+    // The administrator is among the second one's recipients, and his open page is told at once.
+    const live = page.locator('ion-alert', { hasText: 'Μόνο για διαχειριστές' });
+    await live.waitFor({ timeout: 10000 });
+    expect(await page.locator('ion-alert', { hasText: 'Καλημέρα στο τμήμα' }).count()).toBe(0);
+    await live.locator('button').first().click();
+    await live.waitFor({ state: 'detached' });
     const texts = inbox.value.map((m) => m.Message);
     expect(texts).toContain(`${ADMIN}:\nΚαλημέρα στο τμήμα`);
     expect(texts).not.toContain(`${ADMIN}:\nΜόνο για διαχειριστές`);
