@@ -7,6 +7,7 @@
 import { formatGeneralDate } from '../helpers/format';
 import type { ConsoleColumn, EditorForm, FieldEditor, FieldEditorContext, Row } from './consoleGrid';
 import { mountCodeView, mountRichText } from './consoleEditors';
+import { informationCircle } from 'ionicons/icons';
 
 /** A (value, text) pair of a combo box; value null is "Χωρίς επιλογή". */
 export interface ChoicePair {
@@ -189,11 +190,7 @@ export function createCommon(deps: CommonDeps) {
         input.value = textOf(ctx.getValue());
         input.addEventListener('input', () => ctx.setValue(input.value));
         ctx.container.addEventListener('zav-value', () => (input.value = textOf(ctx.getValue())));
-        const icon = document.createElement('button');
-        icon.type = 'button';
-        icon.className = 'zav-info-icon';
-        icon.setAttribute('aria-label', 'JSON');
-        icon.textContent = 'ⓘ';
+        const icon = infoButton('JSON');
         icon.addEventListener('click', () => openPopup(icon, 600, 350, 'left', jsonBlock(input.value)));
         ctx.container.append(input, icon);
       };
@@ -298,6 +295,21 @@ export function listKeyOf(field: string): ValueListKey {
   if (field === 'MenuGroup_Id') return 'MenuGroups';
   if (field === 'MenuData_Id') return 'MenuDatas';
   return '';
+}
+
+/** The information icon beside a field, as a button. */
+export function infoButton(label: string): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.className = 'zav-info-icon';
+  b.setAttribute('aria-label', label);
+  const img = document.createElement('img');
+  img.src = informationCircle;
+  img.alt = '';
+  img.width = 18;
+  img.height = 18;
+  b.appendChild(img);
+  return b;
 }
 
 function jsonBlock(text: string): HTMLPreElement {

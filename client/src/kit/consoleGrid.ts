@@ -136,7 +136,12 @@ export interface EditorForm {
   addButton(
     text: string,
     onClick: () => void,
-    opts?: { icon?: string; place?: 'before-cancel' | 'after-cancel'; className?: string },
+    opts?: {
+      /** A text symbol, or a picture's address ("data:image/svg+xml;..."). */
+      icon?: string;
+      place?: 'before-cancel' | 'after-cancel';
+      className?: string;
+    },
   ): HTMLButtonElement;
   hideUpdate(): void;
   /** Deletes the edited record on the platform, closes the editor and reads the page again. */
@@ -585,7 +590,12 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       addButton(text, onClick, o = {}) {
         const b = el('button', o.className ?? 'zav-console-extra');
         b.type = 'button';
-        b.textContent = (o.icon ? o.icon + ' ' : '') + text;
+        if (o.icon?.startsWith('data:')) {
+          const img = el('img', 'zav-console-button-icon');
+          img.src = o.icon;
+          img.alt = '';
+          b.append(img, ' ' + text);
+        } else b.textContent = (o.icon ? o.icon + ' ' : '') + text;
         b.addEventListener('click', onClick);
         if (o.place === 'before-cancel') buttons.insertBefore(b, cancel);
         else buttons.appendChild(b);

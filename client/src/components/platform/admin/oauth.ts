@@ -1,5 +1,5 @@
 import type { EditorForm, FieldEditor } from '../../../kit/consoleGrid';
-import { openPopup } from '../../../kit/consoleCommon';
+import { infoButton, openPopup } from '../../../kit/consoleCommon';
 import { consoleScreen, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
 
 /**
@@ -32,11 +32,7 @@ export function secretEditor(deps: ConsoleDeps): FieldEditor {
     ctx.container.appendChild(input);
     if (!ctx.form.isNew) return;
     input.classList.add('zav-inline-90');
-    const icon = document.createElement('button');
-    icon.type = 'button';
-    icon.className = 'zav-info-icon';
-    icon.setAttribute('aria-label', 'Secret tools');
-    icon.textContent = 'ⓘ';
+    const icon = infoButton('Secret tools');
     icon.addEventListener('click', () => {
       const box = document.createElement('div');
       box.style.display = 'contents';

@@ -1,3 +1,4 @@
+import { notifications } from 'ionicons/icons';
 import type { EditorForm, Row } from '../../../kit/consoleGrid';
 import { auditFieldNames } from '../../../platform/entitySets';
 import { indentJson } from '../../../kit/consoleCommon';
@@ -82,7 +83,10 @@ function openNotification(deps: ConsoleDeps, form: EditorForm): void {
       input.dispatchEvent(new Event('change'));
     });
   }
-  form.addButton('Αποστολή', () => void sendFromForm(deps, form), { icon: '🔔', place: 'before-cancel' });
+  form.addButton('Αποστολή', () => void sendFromForm(deps, form), {
+    icon: notifications,
+    place: 'before-cancel',
+  });
 }
 
 export function createNotifications(deps: ConsoleDeps): ConsoleScreen {
