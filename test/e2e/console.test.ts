@@ -460,6 +460,22 @@ describe('what the console screens do on the platform', () => {
     await grid(t).locator('[data-tool=forgotPassword]').click();
     await expect.poll(outbox).toBe(mailsBefore + 2);
 
+    // "Change Password" asks only with one user ticked: the administrator is unticked first.
+    const hash = () =>
+      (db().prepare(`SELECT PasswordHash FROM ApplicationUsers WHERE Email = ?`).get(DEMO_USER.email) as any)
+        .PasswordHash as string;
+    const hashBefore = hash();
+    const adminRow = (await rows(t)).findIndex((r) => r.Email === ADMIN);
+    await grid(t).locator('.tabulator-row .zav-console-select input').nth(adminRow).click();
+    await grid(t).locator('[data-tool=changePassword]').click();
+    const prompt = page.locator('ion-alert', { hasText: `Enter password for Email: ${DEMO_USER.email}` });
+    await prompt.waitFor();
+    expect(await prompt.locator('input').getAttribute('type')).toBe('password');
+    await prompt.locator('input').fill(password());
+    await prompt.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(hash).not.toBe(hashBefore);
+    expect((await passwordGrant(DEMO_USER.email)).status).toBe(200);
+
     const emailFilter = grid(t).locator('.tabulator-col[tabulator-field=Email] input');
     await emailFilter.fill('demo@');
     page.on('request', (r) => {
