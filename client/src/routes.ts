@@ -12,7 +12,16 @@ import { loadingScreen } from './components/home/loading.screen';
 import { passwordResetScreen } from './components/home/passwordReset.screen';
 import { signInScreen } from './components/home/signIn.screen';
 import { kpiScreen } from './components/kpi/kpi.screen';
+import {
+  usersDetailsScreen,
+  usersListScreen,
+} from './components/masterDetailUsersView/masterDetailUsersView.screen';
+import {
+  ypoloipaDetailsScreen,
+  ypoloipaListScreen,
+} from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
+import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
@@ -54,34 +63,10 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'grid',
   }),
-  placeholder({
-    path: 'components/masterDetailYpoloipaView/view.html',
-    viewId: 'master-detail-ypoloipa-view',
-    title: 'Υπόλοιπα Συναλλασσομένων',
-    layout: 'main',
-    model: 'masterDetailYpoloipaView',
-  }),
-  placeholder({
-    path: 'components/masterDetailYpoloipaView/details.html',
-    viewId: 'masterDetailYpoloipaViewModelDetailsView',
-    title: 'Details',
-    layout: 'main',
-    model: 'masterDetailYpoloipaView',
-  }),
-  placeholder({
-    path: 'components/masterDetailUsersView/view.html',
-    viewId: 'master-detail-user-view',
-    title: 'Master Detail Users',
-    layout: null,
-    model: 'masterDetailUsersView',
-  }),
-  placeholder({
-    path: 'components/masterDetailUsersView/details.html',
-    viewId: 'masterDetailUsersViewModelDetailsView',
-    title: 'Details',
-    layout: null,
-    model: 'masterDetailUsersView',
-  }),
+  ypoloipaListScreen,
+  ypoloipaDetailsScreen,
+  usersListScreen,
+  usersDetailsScreen,
 
   // Analytics screens
   placeholder({
@@ -112,13 +97,8 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.balanceGrid',
   }),
-  placeholder({
-    path: 'components/zav/contactsView.html',
-    viewId: 'contactsViewScreen',
-    title: 'Επαφές',
-    layout: 'main',
-    model: 'zav.contacts',
-  }),
+  contactsScreen,
+  contactDetailsScreen,
 
   // Transaction and calendar screens
   openSalesOrdersScreen,

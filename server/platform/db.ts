@@ -109,6 +109,20 @@ export function openPlatformDb(dataDir: string): DB {
   return db;
 }
 
+const statements = new WeakMap<DB, Map<string, Database.Statement>>();
+
+/**
+ * The statement of an SQL text that the service builds from its own definitions (a set's table,
+ * a rule's condition): prepared the first time, then reused. Never for text from a request.
+ */
+export function prepared(db: DB, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let stmt = byText.get(sql);
+  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
+  return stmt;
+}
+
 export function nowIso(): string {
   return new Date().toISOString();
 }

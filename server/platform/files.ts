@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ODataError } from '../odata/index.js';
 import type { Config } from '../config.js';
-import { newId, nowIso, type DB } from './db.js';
+import { newId, nowIso, prepared, type DB } from './db.js';
 import { newToken, tokenDigest } from './passwords.js';
 import { requireUser, bearerToken, type AccessTokens, type SessionUser } from './auth.js';
 import { logChange } from './records.js';
@@ -126,11 +126,10 @@ export class UserFiles {
       CreatedAt: nowIso(),
     };
     fs.writeFileSync(this.filePath(row.Id), bytes);
-    this.db
-      .prepare(
-        `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
-      )
-      .run(row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt);
+    prepared(
+      this.db,
+      `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt);
     logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
     return row;
   }
@@ -138,14 +137,16 @@ export class UserFiles {
   /** A one-time address of a stored file for the relay. */
   relayAddress(f: UserFileRow): string {
     const key = newToken(24);
-    this.db
-      .prepare(`INSERT INTO FileRelayTokens (TokenHash, FileId, ExpiresAt) VALUES (?, ?, ?)`)
-      .run(tokenDigest(key), f.Id, new Date(Date.now() + RELAY_MINUTES * 60_000).toISOString());
+    prepared(this.db, `INSERT INTO FileRelayTokens (TokenHash, FileId, ExpiresAt) VALUES (?, ?, ?)`).run(
+      tokenDigest(key),
+      f.Id,
+      new Date(Date.now() + RELAY_MINUTES * 60_000).toISOString(),
+    );
     return `${this.cfg.publicUrl}${USER_FILE_PATH}${f.Id}/${key}/${encodeURIComponent(f.Filename)}`;
   }
 
   byId(id: string): UserFileRow | undefined {
-    return this.db.prepare(`SELECT * FROM UserFiles WHERE Id = ?`).get(id) as UserFileRow | undefined;
+    return prepared(this.db, `SELECT * FROM UserFiles WHERE Id = ?`).get(id) as UserFileRow | undefined;
   }
 
   /** The file named by one of its addresses, when the user may reach it. */
@@ -165,8 +166,8 @@ export class UserFiles {
 
   remove(user: SessionUser | null, f: UserFileRow): void {
     this.db.transaction(() => {
-      this.db.prepare(`DELETE FROM UserFiles WHERE Id = ?`).run(f.Id);
-      this.db.prepare(`DELETE FROM FileRelayTokens WHERE FileId = ?`).run(f.Id);
+      prepared(this.db, `DELETE FROM UserFiles WHERE Id = ?`).run(f.Id);
+      prepared(this.db, `DELETE FROM FileRelayTokens WHERE FileId = ?`).run(f.Id);
       logChange(this.db, 'UserFiles', 'Deleted', f.Id, f, user);
     })();
     fs.rmSync(this.filePath(f.Id), { force: true });
@@ -182,15 +183,17 @@ export class UserFiles {
 
   /** Checks a relay key: valid for one GET, then for the DELETE that follows. */
   relayKey(fileId: string, key: string, method: string): boolean {
-    const row = this.db
-      .prepare(`SELECT ExpiresAt, UsedAt FROM FileRelayTokens WHERE TokenHash = ? AND FileId = ?`)
-      .get(tokenDigest(key), fileId) as { ExpiresAt: string; UsedAt: string | null } | undefined;
+    const row = prepared(
+      this.db,
+      `SELECT ExpiresAt, UsedAt FROM FileRelayTokens WHERE TokenHash = ? AND FileId = ?`,
+    ).get(tokenDigest(key), fileId) as { ExpiresAt: string; UsedAt: string | null } | undefined;
     if (!row || row.ExpiresAt <= nowIso()) return false;
     if (method === 'GET') {
       if (row.UsedAt) return false;
-      this.db
-        .prepare(`UPDATE FileRelayTokens SET UsedAt = ? WHERE TokenHash = ?`)
-        .run(nowIso(), tokenDigest(key));
+      prepared(this.db, `UPDATE FileRelayTokens SET UsedAt = ? WHERE TokenHash = ?`).run(
+        nowIso(),
+        tokenDigest(key),
+      );
     }
     return true;
   }
@@ -215,7 +218,7 @@ export async function fileRoutes(
     return f;
   }
 
-  app.get(`${USER_FILE_PATH}*`, async (req, reply) => {
+  app.get(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
     const f = resolve(req, 'GET');
     const bytes = files.read(f);
     if (!bytes) throw new ODataError('No such file.', 404);
@@ -232,9 +235,14 @@ export async function fileRoutes(
       .send(bytes);
   });
 
-  app.delete(`${USER_FILE_PATH}*`, async (req, reply) => {
+  app.delete(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
     const f = resolve(req, 'DELETE');
     files.remove(null, f);
     return reply.code(204).send();
   });
 }
+
+/** A file address: its id, an optional one-time key, and the file name. */
+const fileSchema = {
+  params: { type: 'object', properties: { '*': { type: 'string', maxLength: 600 } } },
+} as const;

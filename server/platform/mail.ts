@@ -1,6 +1,6 @@
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
-import { newId, nowIso, type DB } from './db.js';
+import { newId, nowIso, prepared, type DB } from './db.js';
 
 /** Names of the system templates the account routes render. */
 export const verifyTemplateName = 'VerifyEmail';
@@ -51,9 +51,10 @@ export class Mailer {
 
   /** Queues the mail and returns its outbox id; sending happens in the background. */
   send(templateName: string, to: string, vars: Record<string, string>): string | null {
-    const t = this.db
-      .prepare(`SELECT * FROM EmailTemplates WHERE Name = ? ORDER BY ModifiedAt DESC LIMIT 1`)
-      .get(templateName) as TemplateRow | undefined;
+    const t = prepared(
+      this.db,
+      `SELECT * FROM EmailTemplates WHERE Name = ? ORDER BY ModifiedAt DESC LIMIT 1`,
+    ).get(templateName) as TemplateRow | undefined;
     if (!t) return null;
     const mode = (t.SendMode || 'both').toLowerCase();
     const subject = fillTemplate(t.Subject ?? '', vars, false);
@@ -63,12 +64,11 @@ export class Mailer {
       ? `"${t.FromName.replace(/"/g, '')}" <${t.FromEmail}>`
       : t.FromEmail || this.cfg.mailFrom;
     const id = newId();
-    this.db
-      .prepare(
-        `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status)
+    prepared(
+      this.db,
+      `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored');
+    ).run(id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored');
     if (this.transport) {
       this.transport
         .sendMail({
@@ -82,12 +82,16 @@ export class Mailer {
           html: html ?? undefined,
         })
         .then(() =>
-          this.db.prepare(`UPDATE MailOutbox SET Status = 'sent', SentAt = ? WHERE Id = ?`).run(nowIso(), id),
+          prepared(this.db, `UPDATE MailOutbox SET Status = 'sent', SentAt = ? WHERE Id = ?`).run(
+            nowIso(),
+            id,
+          ),
         )
         .catch((e: Error) =>
-          this.db
-            .prepare(`UPDATE MailOutbox SET Status = 'failed', Error = ? WHERE Id = ?`)
-            .run(String(e.message).slice(0, 500), id),
+          prepared(this.db, `UPDATE MailOutbox SET Status = 'failed', Error = ? WHERE Id = ?`).run(
+            String(e.message).slice(0, 500),
+            id,
+          ),
         );
     }
     return id;

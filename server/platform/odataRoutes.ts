@@ -17,7 +17,7 @@ import {
   type EntitySetDef,
   type EntitySetName,
 } from '../../shared/entitySets.js';
-import type { DB } from './db.js';
+import { prepared, type DB } from './db.js';
 import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
 import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
@@ -111,7 +111,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
   function ownRow(user: SessionUser, a: Address, op: 'change' | 'delete'): Row {
     const rule = rowRule(user, a.set.name, op);
     const where = and(rule, { sql: `"Id" = ?`, params: [a.key] })!;
-    const row = db.prepare(`SELECT * FROM "${a.set.name}" WHERE ${where.sql}`).get(...where.params) as
+    const row = prepared(db, `SELECT * FROM "${a.set.name}" WHERE ${where.sql}`).get(...where.params) as
       Row | undefined;
     if (!row) throw new ODataError(`No record of '${a.set.name}' has the key '${a.key}'.`, 404);
     return row;
@@ -124,9 +124,10 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     const parent = rulesOf(a.set.name).parent;
     if (parent && !user.isAdmin) {
       const own = rowRule(user, parent.set, 'read')!;
-      const found = db
-        .prepare(`SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`)
-        .get(body[parent.field], ...own.params);
+      const found = prepared(db, `SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`).get(
+        body[parent.field],
+        ...own.params,
+      );
       if (!found) throw new ODataError(`Records can be added only under your own ${parent.set}.`, 403);
     }
     const service = deps.beforeCreate?.[a.set.name]?.(body) ?? {};
@@ -158,13 +159,13 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     for (const r of roles) {
       const roleId = r && typeof r === 'object' ? (r as Row).RoleId : undefined;
       if (typeof roleId !== 'string' || !roleId) throw new ODataError('Each entry of Roles needs a RoleId.');
-      if (!db.prepare(`SELECT 1 FROM IdentityRoles WHERE Id = ?`).get(roleId)) {
+      if (!prepared(db, `SELECT 1 FROM IdentityRoles WHERE Id = ?`).get(roleId)) {
         throw new ODataError(`No role has the key '${roleId}'.`);
       }
       if (!ids.includes(roleId)) ids.push(roleId);
     }
-    db.prepare(`DELETE FROM UserRoles WHERE UserId = ?`).run(userId);
-    const ins = db.prepare(`INSERT INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, ?)`);
+    prepared(db, `DELETE FROM UserRoles WHERE UserId = ?`).run(userId);
+    const ins = prepared(db, `INSERT INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, ?)`);
     ids.forEach((id, i) => ins.run(userId, id, i));
   }
 
@@ -173,7 +174,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     const before = ownRow(user, a, 'delete');
     deleteRecord(db, a.set, a.key, user, () => {
       for (const c of rulesOf(a.set.name).cascade ?? [])
-        db.prepare(`DELETE FROM "${c.table}" WHERE "${c.column}" = ?`).run(a.key);
+        prepared(db, `DELETE FROM "${c.table}" WHERE "${c.column}" = ?`).run(a.key);
     });
     deps.afterWrite?.(a.set.name, 'delete', a.key, before);
   }

@@ -1,6 +1,6 @@
 import { ODataError } from '../odata/errors.js';
 import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
-import { newId, nowIso, quoteIdent, type DB } from './db.js';
+import { newId, nowIso, prepared, quoteIdent, type DB } from './db.js';
 import { LONG_TEXT, rulesOf } from './access.js';
 
 /** Who is calling: filled from the access token. */
@@ -124,7 +124,7 @@ function checked(set: EntitySetDef, values: Row, partial: boolean): void {
 }
 
 export function readRow(db: DB, set: EntitySetDef, id: string): Row | undefined {
-  return db.prepare(`SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).get(id) as Row | undefined;
+  return prepared(db, `SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).get(id) as Row | undefined;
 }
 
 function maskSecrets(row: Row): Row {
@@ -144,7 +144,8 @@ export function logChange(
 ): void {
   const now = nowIso();
   const obj = data && typeof data === 'object' && !Array.isArray(data) ? maskSecrets(data as Row) : data;
-  db.prepare(
+  prepared(
+    db,
     `INSERT INTO ChangesHistories (Id, ContentType, ChangeType, SearchData, ObjectData, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
@@ -200,7 +201,8 @@ export function insertRecord(
   const cols = Object.keys(stored);
   const run = db.transaction(() => {
     if (readRow(db, set, id)) throw new ODataError(`A record with the key '${id}' already exists.`, 409);
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO ${quoteIdent(set.name)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
     ).run(...cols.map((c) => stored[c]));
     const row = jsonRow(set, readRow(db, set, id)!);
@@ -257,7 +259,7 @@ export function deleteRecord(
   db.transaction(() => {
     const row = readRow(db, set, id);
     if (!row) throw new ODataError(`No record of '${set.name}' has the key '${id}'.`, 404);
-    db.prepare(`DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).run(id);
+    prepared(db, `DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).run(id);
     also?.();
     if (set.name !== 'ChangesHistories') logChange(db, set.name, 'Deleted', id, jsonRow(set, row), caller);
   })();

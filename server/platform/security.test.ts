@@ -305,6 +305,28 @@ describe('rate limits', () => {
   });
 });
 
+describe('refreshes count per sign-in, not per office', () => {
+  const office = usePlatform({ ZAV_TOKEN_RATE_LIMIT: '3' });
+
+  it('two colleagues behind one address each renew their tokens', async () => {
+    const statuses: number[] = [];
+    for (const email of [demoEmails.user, demoEmails.admin]) {
+      let refresh_token = (await signIn(office, email)).refresh_token;
+      for (let i = 0; i < 3; i++) {
+        const r = await tokenRequest(office, {
+          grant_type: 'refresh_token',
+          refresh_token,
+          client_id: office.cfg.clientId,
+          client_secret: office.cfg.clientSecret,
+        });
+        statuses.push(r.status);
+        refresh_token = r.body.refresh_token;
+      }
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 200]);
+  });
+});
+
 describe('storage limits', () => {
   const upload = (token: string, bytes: number, on = p) =>
     call(on, 'POST', action('ApplicationUsers', 'UploadUserFile'), {

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { installRefusalHandler, refusal } from '../shared/errors.js';
 import { byAddress, limiter } from './limits.js';
 import type { DB } from './db.js';
-import { newId, nowIso } from './db.js';
+import { newId, nowIso, prepared } from './db.js';
 import { hashPassword, newToken, safeEqual, tokenDigest, verifyPassword } from './passwords.js';
 import type { AccessTokens } from './auth.js';
 
@@ -93,7 +93,8 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     const issued = new Date();
     const expires = new Date(issued.getTime() + lifetimeMinutes(client) * 60_000);
     const now = nowIso();
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO RefreshTokens (Id, Token, Subject, ClientName, IssuedAt, ExpiresAt, ProtectedTicket, FamilyId, UserId, ClientId,
                                   CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -142,14 +143,15 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     const digest = tokenDigest(presented);
     // Refusals are returned, not thrown, so that the revocations made on the way are kept.
     const outcome = db.transaction((): Error | ReturnType<typeof issue> => {
-      const row = db.prepare(`SELECT * FROM RefreshTokens WHERE Token = ?`).get(digest) as
+      const row = prepared(db, `SELECT * FROM RefreshTokens WHERE Token = ?`).get(digest) as
         { Id: string; FamilyId: string; UserId: string; ClientId: string; ExpiresAt: string } | undefined;
       if (!row) {
-        const used = db.prepare(`SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`).get(digest) as
-          { FamilyId: string } | undefined;
+        const used = prepared(db, `SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`).get(
+          digest,
+        ) as { FamilyId: string } | undefined;
         if (used) {
           // A rotated token came back: someone holds a copy. End the whole sign-in.
-          db.prepare(`DELETE FROM RefreshTokens WHERE FamilyId = ?`).run(used.FamilyId);
+          prepared(db, `DELETE FROM RefreshTokens WHERE FamilyId = ?`).run(used.FamilyId);
           tokens.revokeFamily(used.FamilyId);
           return refusal(
             'invalid_grant',
@@ -160,8 +162,9 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
       }
       if (row.ClientId !== client.Id)
         return refusal('invalid_grant', 'The refresh token was issued to another client.');
-      db.prepare(`DELETE FROM RefreshTokens WHERE Id = ?`).run(row.Id);
-      db.prepare(
+      prepared(db, `DELETE FROM RefreshTokens WHERE Id = ?`).run(row.Id);
+      prepared(
+        db,
         `INSERT OR REPLACE INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)`,
       ).run(digest, row.FamilyId, nowIso());
       if (row.ExpiresAt <= nowIso()) return refusal('invalid_grant', 'The refresh token has expired.');

@@ -180,6 +180,19 @@ describe('account calls', () => {
     await expect(client().lib.User.login(email, 'second-pass-2')).resolves.toHaveProperty('access_token');
   });
 
+  it("changePassword of one's own account sends the current password too; without it the service refuses", async () => {
+    const { lib, sent } = await signedIn('admin@zav-demo.gr');
+    const me = await lib.User.currentUser();
+    sent.length = 0;
+    await lib.User.changePassword(me.Id, PASSWORD, PASSWORD);
+    expect(JSON.parse(sent[0].body!)).toEqual({
+      UserId: me.Id,
+      Password: PASSWORD,
+      CurrentPassword: PASSWORD,
+    });
+    expect((await failure(lib.User.changePassword(me.Id, PASSWORD))).status).toBe(400);
+  });
+
   it('forgotPassword posts the e-mail with the app client', async () => {
     const { lib, sent } = client();
     await lib.User.forgotPassword('demo@zav-demo.gr');

@@ -163,7 +163,6 @@ export const demoMenu: DemoMenuHeader[] = [
       },
       { title: 'Νέα ειδοποίηση', href: 'components/push/create.html', icon: 'zav-notification' },
       { title: 'Πρόσφατα μηνύματα', href: 'components/push/messages.html', icon: 'zav-notification' },
-      { title: 'Χρήστες', href: 'components/masterDetailUsersView/view.html', icon: 'contacts' },
     ],
   },
   {
@@ -174,6 +173,8 @@ export const demoMenu: DemoMenuHeader[] = [
     adminOnly: true,
     items: [
       { title: 'Κονσόλα διαχείρισης', href: 'components/platform/admin/view.html', icon: 'zav-hierarchy' },
+      // The users list reads every account: only the Admin group gets it.
+      { title: 'Χρήστες', href: 'components/masterDetailUsersView/view.html', icon: 'contacts' },
       { title: 'SQL Views', href: 'components/platform/sqlViewsView.html', icon: 'zav-pivot' },
       { title: 'SQL Parameters', href: 'components/platform/sqlParametersView.html', icon: 'zav-report' },
       { title: 'Ιστορικό αλλαγών', href: 'components/platform/changesHistoryView.html', icon: 'zav-box' },
