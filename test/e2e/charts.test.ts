@@ -194,7 +194,7 @@ describe('turnover by item family in Chromium', () => {
 
   it('shares the donut as a spreadsheet of its rows with their colours', async () => {
     await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = page.locator('ion-action-sheet#turn-over-shareActions');
     await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Κοινή χρήση οθόνης ώς:');
     expect(await sheet.locator('button:not(.action-sheet-cancel)').allInnerTexts()).toEqual([
       'Excel(Τελευταία έτη)',
@@ -281,9 +281,14 @@ describe('turnover by salesperson in Chromium', () => {
     });
     // a tooltip of the family donut, in el-GR amounts, does not outlive the screen
     const donutBox = (await page.locator('#turn-over-donut').boundingBox())!;
-    await page.mouse.move(donutBox.x + donutBox.width / 2, donutBox.y + 40);
     const tooltip = page.locator('#turn-over-donut > div').last();
-    await expect.poll(() => tooltip.innerText()).toMatch(/^.+ \(\d{4}\): [\d.]*,\d\d$/);
+    const tip = /^.+ \(\d{4}\): [\d.]*,\d\d$/;
+    // down from the title, the pointer meets the outer ring
+    for (let y = 40; y < donutBox.height / 2; y += 10) {
+      await page.mouse.move(donutBox.x + donutBox.width / 2, donutBox.y + y);
+      if (tip.test(await tooltip.innerText().catch(() => ''))) break;
+    }
+    await expect.poll(() => tooltip.innerText()).toMatch(tip);
     expect(await tooltip.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     // the pointer stays where it is; leaving the screen closes the tooltip
     await page.evaluate(() => (location.hash = '#/components/zav/turnOverSalesPersonChartsView.html'));
