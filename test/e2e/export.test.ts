@@ -97,3 +97,67 @@ describe('drawing exports in Chromium', () => {
     expect(result.overlay).toEqual(['show', 'hide']);
   });
 });
+
+describe('a picture shows what a phone screen shows', () => {
+  let phone: Page;
+
+  beforeAll(async () => {
+    const bundle = await build({
+      entryPoints: [fileURLToPath(new URL('./export.page.ts', import.meta.url))],
+      bundle: true,
+      write: false,
+      format: 'iife',
+      platform: 'browser',
+      loader: { '.ttf': 'dataurl' },
+      logLevel: 'silent',
+    });
+    // a phone: scroll bars that overlay the content and take no room of their own
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    });
+    phone = await context.newPage();
+    const select = (id: string, marked: boolean) =>
+      `<div id="${id}" style="width:120px;height:40px;background:#fff;font:16px sans-serif">` +
+      `<select style="font:16px sans-serif"><option value="all">all</option>` +
+      `<option value="50"${marked ? ' selected' : ''}>50</option></select></div>`;
+    await phone.setContent(select('first', false) + select('chosen', false) + select('marked', true));
+    await phone.addScriptTag({ content: bundle.outputFiles[0].text });
+    // as a pager sets its page size: through the property, which the markup does not show
+    await phone.evaluate(() => {
+      document.querySelector<HTMLSelectElement>('#chosen select')!.value = '50';
+    });
+  });
+
+  const picture = (id: string) =>
+    phone.evaluate(async (target) => {
+      const x = (
+        window as never as {
+          zavExport: { helpers: { sharePng(t: string): Promise<void> }; files(): Map<string, Uint8Array> };
+        }
+      ).zavExport;
+      await x.helpers.sharePng(target);
+      const bitmap = await createImageBitmap(
+        new Blob([x.files().get('exportFile.png')!], { type: 'image/png' }),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(bitmap, 0, 0);
+      return {
+        width: bitmap.width,
+        pixels: Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data),
+      };
+    }, id);
+
+  it('a list shows the option chosen on the screen, not its first one', async () => {
+    const [first, chosen, marked] = [
+      await picture('first'),
+      await picture('chosen'),
+      await picture('marked'),
+    ];
+    const same = (a: { pixels: number[] }, b: { pixels: number[] }) => a.pixels.join() === b.pixels.join();
+    expect(same(marked, first)).toBe(false);
+    expect(same(chosen, marked)).toBe(true);
+  });
+});
