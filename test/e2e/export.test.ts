@@ -122,7 +122,14 @@ describe('a picture shows what a phone screen shows', () => {
       `<div id="${id}" style="width:120px;height:40px;background:#fff;font:16px sans-serif">` +
       `<select style="font:16px sans-serif"><option value="all">all</option>` +
       `<option value="50"${marked ? ' selected' : ''}>50</option></select></div>`;
-    await phone.setContent(select('first', false) + select('chosen', false) + select('marked', true));
+    await phone.setContent(
+      select('first', false) +
+        select('chosen', false) +
+        select('marked', true) +
+        '<div id="scroller" style="width:200px;height:100px;overflow-y:auto;background:#fff">' +
+        '<div style="display:flex;justify-content:flex-end;height:300px">' +
+        '<div style="width:20px;background:#000"></div></div></div>',
+    );
     await phone.addScriptTag({ content: bundle.outputFiles[0].text });
     // as a pager sets its page size: through the property, which the markup does not show
     await phone.evaluate(() => {
@@ -159,5 +166,15 @@ describe('a picture shows what a phone screen shows', () => {
     const same = (a: { pixels: number[] }, b: { pixels: number[] }) => a.pixels.join() === b.pixels.join();
     expect(same(marked, first)).toBe(false);
     expect(same(chosen, marked)).toBe(true);
+  });
+
+  it('content at the right edge of a scrolled area is not cut off by a scroll bar', async () => {
+    const { width, pixels } = await picture('scroller');
+    const at = (x: number, y: number) => pixels.slice((y * width + x) * 4, (y * width + x) * 4 + 3);
+    expect([at(195, 50), at(185, 50), at(170, 50)]).toEqual([
+      [0, 0, 0],
+      [0, 0, 0],
+      [255, 255, 255],
+    ]);
   });
 });

@@ -35,7 +35,8 @@ export async function elementToPng(element: HTMLElement): Promise<string> {
 
 /**
  * Puts back into one cloned node what the picture would otherwise get wrong: a list shows its first
- * option unless the chosen one is marked in the markup.
+ * option unless the chosen one is marked in the markup, and a scrolled area drawn with a scroll bar
+ * of its own (where a phone's overlays the content) would cut off what lies at its right edge.
  */
 function showAsOnScreen(node: Node): void {
   if (node.nodeType !== Node.ELEMENT_NODE) return;
@@ -46,6 +47,7 @@ function showAsOnScreen(node: Node): void {
       option.toggleAttribute('selected', option.value === value);
     }
   }
+  el.style?.setProperty('scrollbar-width', 'none');
 }
 
 export function elementSize(element: HTMLElement): { width: number; height: number } {
