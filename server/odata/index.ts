@@ -35,3 +35,22 @@ export { shapeRow, shapeValue } from './rows.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors } from './fastify.js';
 export { runQuery, buildNextLink, collectionBody, type RunResult, type RunOptions } from './run.js';
+export {
+  metadataXml,
+  metadataJson,
+  serviceDocument,
+  type ServiceModel,
+  type MetadataSet,
+  type MetadataOperation,
+  type MetadataParameter,
+  type SetCapabilities,
+} from './metadata.js';
+export {
+  installODataProtocol,
+  negotiate,
+  metadataUrl,
+  ODATA_VERSION,
+  type MetadataLevel,
+  type Negotiated,
+  type Format,
+} from './protocol.js';

@@ -15,6 +15,10 @@ export interface ColumnDef {
   sql?: string;
   /** How date-times are stored as TEXT: 'local' = 'YYYY-MM-DDTHH:MM:SS' wall-clock (ERP), 'utc' = ISO with 'Z' (platform). Default 'utc'. */
   dateStorage?: 'local' | 'utc';
+  /** False when the column never holds null (told to clients in the metadata). */
+  nullable?: boolean;
+  /** Longest text the column takes (told to clients in the metadata). */
+  maxLength?: number;
 }
 
 export interface NavigationDef {

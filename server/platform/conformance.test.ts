@@ -1,0 +1,313 @@
+import { parse } from '@sap-ux/edmx-parser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usePlatform, call, demoTokens, NS } from './testPlatform.js';
+import { entitySetNames } from '../../shared/entitySets.js';
+import { platformActions } from './actions/index.js';
+import { operationSignatures } from './actions/signatures.js';
+
+const p = usePlatform();
+let t: { user: string; admin: string };
+beforeAll(async () => {
+  t = await demoTokens(p);
+});
+
+async function raw(path: string, init: RequestInit & { token?: string } = {}) {
+  const headers = new Headers(init.headers);
+  if (init.token) headers.set('authorization', `Bearer ${init.token}`);
+  return fetch(p.url + path, { ...init, headers });
+}
+
+/** The JSON type a value of an Edm type arrives as. */
+function fitsType(v: unknown, type: string): boolean {
+  if (v === null) return true;
+  switch (type) {
+    case 'Edm.Boolean':
+      return typeof v === 'boolean';
+    case 'Edm.Int32':
+    case 'Edm.Int64':
+      return Number.isInteger(v);
+    case 'Edm.Double':
+    case 'Edm.Decimal':
+      return typeof v === 'number';
+    case 'Edm.DateTimeOffset':
+      return (
+        typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v)
+      );
+    default:
+      return typeof v === 'string';
+  }
+}
+
+describe('$metadata', () => {
+  it('is CSDL a real reader takes, with every set, key, navigation and bound operation', async () => {
+    const r = await raw('/odata-v4/$metadata', { token: t.admin });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^application\/xml/);
+    expect(r.headers.get('odata-version')).toBe('4.0');
+    const schema = parse(await r.text()).schema as any;
+    expect(schema.namespace).toBe('VAZAziveziz.Odata.V4');
+    expect(schema.entitySets.map((s: any) => s.name).sort()).toEqual([...entitySetNames].sort());
+    const users = schema.entityTypes.find((e: any) => e.name === 'ApplicationUsers');
+    expect(users.keys.map((k: any) => k.name)).toEqual(['Id']);
+    const groups = schema.entityTypes.find((e: any) => e.name === 'MenuGroups');
+    expect(groups.navigationProperties.map((n: any) => n.name)).toContain('MenuHeaders');
+    // every operation of the action table is declared, functions for GET and actions for POST
+    const table = platformActions({ db: p.app.platformDb, cfg: p.cfg, files: {} as never });
+    const declared = new Map(schema.actions.map((a: any) => [a.name, a]));
+    for (const [qualified, def] of Object.entries(table)) {
+      const name = qualified.split('.')[1];
+      const op: any = declared.get(name);
+      expect(op, name).toBeDefined();
+      expect(op.isFunction, name).toBe(def.method === 'GET');
+      expect(op.isBound, name).toBe(true);
+      expect(operationSignatures[qualified], `${qualified} has a signature`).toBeDefined();
+    }
+    const notes = (parse(await (await raw('/odata-v4/$metadata', { token: t.admin })).text()).schema as any)
+      .annotations.serviceFile as any[];
+    const versions = notes.find((n) => n.target.endsWith('/DataGatewayVersions'));
+    expect(versions.annotations.map((a: any) => a.term)).toContain(
+      'Org.OData.Capabilities.V1.InsertRestrictions',
+    );
+  });
+
+  it('declares every property a returned row carries, with the type of its value', async () => {
+    const schema = parse(await (await raw('/odata-v4/$metadata', { token: t.admin })).text()).schema as any;
+    const typeOf = new Map<string, Map<string, any>>();
+    for (const e of schema.entityTypes)
+      typeOf.set(e.name, new Map(e.entityProperties.map((x: any) => [x.name, x])));
+    for (const set of entitySetNames) {
+      const r = await call(p, 'GET', `/odata-v4/${set}?$top=20`, { token: t.admin });
+      expect(r.status, set).toBe(200);
+      const props = typeOf.get(set)!;
+      for (const row of r.body.value) {
+        for (const [k, v] of Object.entries(row)) {
+          if (k.startsWith('@')) continue;
+          const prop = props.get(k);
+          expect(prop, `${set}.${k}`).toBeDefined();
+          if (prop.type.startsWith('Collection(')) expect(Array.isArray(v), `${set}.${k}`).toBe(true);
+          else expect(fitsType(v, prop.type), `${set}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
+          if (v === null) expect(prop.nullable, `${set}.${k} is null`).not.toBe(false);
+        }
+      }
+    }
+  });
+
+  it('answers JSON CSDL for $format=application/json and refuses other formats with 406', async () => {
+    const j = await call(p, 'GET', '/odata-v4/$metadata?$format=application/json', { token: t.admin });
+    expect(j.status).toBe(200);
+    expect(j.body.$Version).toBe('4.01');
+    expect(j.body['VAZAziveziz.Odata.V4'].ApplicationUsers.$Key).toEqual(['Id']);
+    expect(j.body['VAZAziveziz.Odata.V4'].Container.DataGatewayVersions).toMatchObject({
+      '@Org.OData.Capabilities.V1.InsertRestrictions': { Insertable: false },
+      '@Org.OData.Core.V1.OptimisticConcurrency': ['ModifiedAt'],
+    });
+    for (const [path, accept] of [
+      ['/odata-v4/$metadata?$format=atom', undefined],
+      ['/odata-v4/ListOfValues?$format=xml', undefined],
+      ['/odata-v4/ListOfValues', 'text/csv'],
+      ['/odata-v4/ListOfValues', 'application/json;odata.metadata=lots'],
+    ] as const) {
+      const r = await raw(path, { token: t.admin, headers: accept ? { accept } : {} });
+      expect(r.status, `${path} ${accept}`).toBe(406);
+      expect((await r.json()).error.code).toBe('NotAcceptable');
+    }
+  });
+});
+
+describe('answers', () => {
+  it('carry OData-Version and @odata.context; the root answers with and without its slash', async () => {
+    for (const path of ['/odata-v4', '/odata-v4/']) {
+      const r = await raw(path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('odata-version')).toBe('4.0');
+      const body = await r.json();
+      expect(body['@odata.context']).toBe(`${p.url}/odata-v4/$metadata`);
+      expect(body.value).toContainEqual({ name: 'ListOfValues', kind: 'EntitySet', url: 'ListOfValues' });
+    }
+    const list = await call(p, 'GET', '/odata-v4/ListOfValues?$select=Id,Name&$top=1', { token: t.admin });
+    expect(list.body['@odata.context']).toBe(`${p.url}/odata-v4/$metadata#ListOfValues(Id,Name)`);
+    const id = list.body.value[0].Id;
+    const one = await call(p, 'GET', `/odata-v4/ListOfValues('${id}')`, { token: t.admin });
+    expect(one.body['@odata.context']).toBe(`${p.url}/odata-v4/$metadata#ListOfValues/$entity`);
+    expect(one.headers.get('etag')).toBe(one.body['@odata.etag']);
+    const fn = await call(p, 'GET', `/odata-v4/MenuGroups/${NS}ClearCacheAll`, { token: t.admin });
+    expect(fn.body).toEqual({ '@odata.context': `${p.url}/odata-v4/$metadata#Edm.Boolean`, value: true });
+  });
+
+  it('honour odata.metadata=none, minimal and full', async () => {
+    const get = (accept: string) =>
+      raw('/odata-v4/ListOfValues?$top=1', { token: t.admin, headers: { accept } }).then((r) => r.json());
+    const none = await get('application/json;odata.metadata=none');
+    expect(none['@odata.context']).toBeUndefined();
+    expect(Object.keys(none.value[0]).some((k) => k.startsWith('@'))).toBe(false);
+    const minimal = await get('application/json');
+    expect(minimal['@odata.context']).toBeDefined();
+    expect(minimal.value[0]['@odata.etag']).toMatch(/^W\/"/);
+    expect(minimal.value[0]['@odata.id']).toBeUndefined();
+    const full = await get('application/json;odata.metadata=full');
+    expect(full.value[0]).toMatchObject({
+      '@odata.type': `#${NS}ListOfValues`,
+      '@odata.id': `${p.url}/odata-v4/ListOfValues('${encodeURIComponent(full.value[0].Id)}')`,
+    });
+  });
+
+  it('answer broken addresses in the OData error shape', async () => {
+    const broken = await raw('/odata-v4/ListOfValues?$filter=Name%20eq%20%27%E0%A4%A%27', { token: t.admin });
+    expect(broken.status).toBe(400);
+    expect((await broken.json()).error.code).toBe('BadRequest');
+    const badPath = await raw('/odata-v4/ListOf%E0%A4%AValues', { token: t.admin });
+    expect(badPath.status).toBe(400);
+    expect((await badPath.json()).error).toBeDefined();
+    const unknown = await call(p, 'GET', '/odata-v4/NoSuchSet', { token: t.admin });
+    expect(unknown.status).toBe(404);
+    expect(unknown.body.error.code).toBe('NotFound');
+  });
+});
+
+describe('writes', () => {
+  it('201 names the new record in Location and OData-EntityId, with its ETag', async () => {
+    const r = await call(p, 'POST', '/odata-v4/ListOfValues', {
+      token: t.admin,
+      json: { Name: 'loc', Group: 'G', Value: 'v' },
+    });
+    expect(r.status).toBe(201);
+    const address = `${p.url}/odata-v4/ListOfValues('${r.body.Id}')`;
+    expect(r.headers.get('location')).toBe(address);
+    expect(r.headers.get('odata-entityid')).toBe(address);
+    expect(r.headers.get('etag')).toBe(r.body['@odata.etag']);
+    expect(r.body['@odata.context']).toBe(`${p.url}/odata-v4/$metadata#ListOfValues/$entity`);
+    const minimal = await raw('/odata-v4/ListOfValues', {
+      method: 'POST',
+      token: t.admin,
+      headers: { 'content-type': 'application/json', prefer: 'return=minimal' },
+      body: JSON.stringify({ Name: 'min', Group: 'G', Value: 'v' }),
+    });
+    expect(minimal.status).toBe(204);
+    expect(minimal.headers.get('location')).toMatch(/ListOfValues\('/);
+  });
+
+  it('the stale writer of a concurrent read-modify-write gets 412 and changes nothing', async () => {
+    const c = await call(p, 'POST', '/odata-v4/ListOfValues', {
+      token: t.admin,
+      json: { Name: 'race', Group: 'G', Value: 'v0' },
+    });
+    const url = `/odata-v4/ListOfValues('${c.body.Id}')`;
+    const [a, b] = await Promise.all([
+      call(p, 'GET', url, { token: t.admin }),
+      call(p, 'GET', url, { token: t.admin }),
+    ]);
+    const write = (etag: string, value: string, method = 'PATCH') =>
+      raw(url, {
+        method,
+        token: t.admin,
+        headers: { 'content-type': 'application/json', 'if-match': etag },
+        body: JSON.stringify({ Value: value }),
+      });
+    const first = await write(a.headers.get('etag')!, 'first');
+    expect(first.status).toBe(204);
+    const newTag = first.headers.get('etag');
+    expect(newTag).not.toBe(a.headers.get('etag'));
+    for (const method of ['PATCH', 'MERGE', 'PUT']) {
+      const stale = await write(b.body['@odata.etag'], 'second', method);
+      expect(stale.status, method).toBe(412);
+      expect((await stale.json()).error.code).toBe('PreconditionFailed');
+    }
+    const del = await raw(url, {
+      method: 'DELETE',
+      token: t.admin,
+      headers: { 'if-match': b.body['@odata.etag'] },
+    });
+    expect(del.status).toBe(412);
+    const now = await call(p, 'GET', url, { token: t.admin });
+    expect(now.body.Value).toBe('first');
+    expect(now.headers.get('etag')).toBe(newTag);
+    // the current version and * both pass; a read naming the current version is 304
+    expect((await raw(url, { token: t.admin, headers: { 'if-none-match': newTag! } })).status).toBe(304);
+    expect((await write(newTag!, 'third')).status).toBe(204);
+    expect((await write('*', 'fourth')).status).toBe(204);
+    const gone = await raw(url, { method: 'DELETE', token: t.admin, headers: { 'if-match': '*' } });
+    expect(gone.status).toBe(204);
+    expect((await write('*', 'fifth')).status).toBe(404);
+  });
+
+  it('If-None-Match: * creates only a record that does not exist yet', async () => {
+    const create = (id: string) =>
+      raw('/odata-v4/IdentityRoles', {
+        method: 'POST',
+        token: t.admin,
+        headers: { 'content-type': 'application/json', 'if-none-match': '*' },
+        body: JSON.stringify({ Id: id, Name: `Role ${id}` }),
+      });
+    const id = 'b6a1f0c2-1111-4a71-995c-beff8c510001';
+    expect((await create(id)).status).toBe(201);
+    expect((await create(id)).status).toBe(412);
+  });
+
+  it('PUT replaces the record: left-out fields take their defaults again', async () => {
+    const c = await call(p, 'POST', '/odata-v4/DataGateways', {
+      token: t.admin,
+      json: { Company: 'acme', LocalUrl: 'http://l', ExternalUrl: 'http://e', HasLocal: true },
+    });
+    const url = `/odata-v4/DataGateways('${c.body.Id}')`;
+    const r = await call(p, 'PUT', url, {
+      token: t.admin,
+      json: { Company: 'acme', ExternalUrl: 'http://e2' },
+    });
+    expect(r.status).toBe(204);
+    const after = await call(p, 'GET', url, { token: t.admin });
+    expect(after.body).toMatchObject({ Company: 'acme', ExternalUrl: 'http://e2', HasLocal: false });
+    expect(after.body.LocalUrl ?? '').toBe('');
+  });
+
+  it('refuses a create with nested records instead of dropping them, and creates on versions', async () => {
+    const deep = await call(p, 'POST', '/odata-v4/MenuGroups', {
+      token: t.admin,
+      json: { Name: 'deep', MenuHeaders: [{ Title: 'nested' }] },
+    });
+    expect(deep.status).toBe(400);
+    expect(deep.body.error.message).toMatch(/MenuHeaders/);
+    const version = await call(p, 'POST', '/odata-v4/DataGatewayVersions', {
+      token: t.admin,
+      json: { VersionNumber: '9.9' },
+    });
+    expect(version.status).toBe(405);
+  });
+});
+
+describe('call forms', () => {
+  it('takes bound functions as Name, Name() and Name(p=…) with aliases, and /$count', async () => {
+    for (const form of ['ClearCacheAll', 'ClearCacheAll()']) {
+      const r = await call(p, 'GET', `/odata-v4/MenuGroups/${NS}${form}`, { token: t.admin });
+      expect(r.status, form).toBe(200);
+      expect(r.body.value).toBe(true);
+    }
+    const cu = await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser()`, { token: t.user });
+    expect(cu.status).toBe(200);
+    expect(cu.body.Email).toBe('demo@zav-demo.gr');
+    const unknownParam = await call(p, 'GET', `/odata-v4/MenuGroups/${NS}ClearCacheAll(x=1)`, {
+      token: t.admin,
+    });
+    expect(unknownParam.status).toBe(400);
+    const actionInParens = await call(p, 'POST', `/odata-v4/Clients/${NS}HashMessage(Message='x')`, {
+      token: t.admin,
+      json: {},
+    });
+    expect(actionInParens.status).toBe(400);
+
+    const all = await call(p, 'GET', '/odata-v4/ListOfValues?$count=true&$top=0', { token: t.admin });
+    const n = await raw('/odata-v4/ListOfValues/$count', { token: t.admin });
+    expect(n.status).toBe(200);
+    expect(n.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(Number(await n.text())).toBe(all.body['@odata.count']);
+    const some = await raw(`/odata-v4/ListOfValues/$count?$filter=${encodeURIComponent("Group eq 'G'")}`, {
+      token: t.admin,
+    });
+    const filtered = await call(p, 'GET', `/odata-v4/ListOfValues?$count=true&$top=0&$filter=Group eq 'G'`, {
+      token: t.admin,
+    });
+    expect(Number(await some.text())).toBe(filtered.body['@odata.count']);
+    // a plain user counts only their own rows
+    const mine = await raw('/odata-v4/ApplicationUsers/$count', { token: t.user });
+    expect(await mine.text()).toBe('1');
+  });
+});
