@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
-import { ODataError, errorBody, installODataErrorHandler } from '../odata/index.js';
+import { ODataError, errorBody, installODataErrorHandler, odataFrameworkErrors } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { PlatformSubjects, type SubjectCheck } from './subjects.js';
 import { openErpWriter } from './erpDb.js';
@@ -74,7 +74,11 @@ export async function buildConnectionApp(
     ...opts.queryLimits,
   });
 
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 200 },
+    frameworkErrors: odataFrameworkErrors,
+  });
   app.addHook('onClose', async () => {
     await pool.close();
     writer.close();
@@ -83,8 +87,8 @@ export async function buildConnectionApp(
   await app.register(cors, {
     origin: cfg.connectionCorsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Content-Disposition'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'OData-Version', 'OData-MaxVersion', 'Prefer'],
+    exposedHeaders: ['Content-Disposition', 'OData-Version'],
     maxAge: 600,
   });
   await app.register(formbody);

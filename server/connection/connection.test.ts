@@ -313,17 +313,22 @@ describe('view reads on the demo ERP database', () => {
     expect(body.value).toHaveLength(1);
   });
 
+  it('answers an unknown view with a 404 naming it', async () => {
+    const res = await fetch(`${server.externalUrl}/api/customodata/NoSuchView?$select=Code`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/NoSuchView/);
+  });
+
   it.each([
-    ['an unknown view', '/api/customodata/NoSuchView?$select=Code'],
     ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
     ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
     ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
   ])('refuses %s with a 400 naming the problem', async (_why, path) => {
     const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
-      /Nope|NoSuchView|\$filter/,
-    );
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/Nope|\$filter/);
   });
 });
 

@@ -60,6 +60,8 @@ interface TypeInfo {
   name: string;
   entity: EntityDef;
   keys: string[];
+  /** True for a set without a key of its own, keyed by all its columns (whose nulls stay allowed). */
+  wholeRowKey: boolean;
   /** Navigations to other sets' types, and those read as contained records of a complex type. */
   navigations: { name: string; target: string; many: boolean; contained: boolean }[];
 }
@@ -83,7 +85,13 @@ function describe(model: ServiceModel) {
       if (contained) complex.set(nav.target.name, nav.target);
       navigations.push({ name, target: nav.target.name, many: nav.many, contained });
     }
-    types.push({ name: s.entity.name, entity: s.entity, keys: keysOf(s), navigations });
+    types.push({
+      name: s.entity.name,
+      entity: s.entity,
+      keys: keysOf(s),
+      wholeRowKey: !s.keys && !s.entity.key,
+      navigations,
+    });
   }
   return { types, complex, setOfType };
 }
@@ -246,7 +254,7 @@ export function metadataJson(model: ServiceModel): Record<string, unknown> {
   for (const t of types) {
     const et: Record<string, unknown> = { $Kind: 'EntityType', $Key: t.keys };
     for (const [name, col] of Object.entries(t.entity.columns))
-      et[name] = jsonProperty(col, t.keys.includes(name));
+      et[name] = jsonProperty(col, t.keys.includes(name) && !t.wholeRowKey);
     for (const n of t.navigations) {
       if (n.contained) et[n.name] = { $Type: `${ns}.${n.target}`, $Collection: true };
       else

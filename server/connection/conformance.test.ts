@@ -1,0 +1,123 @@
+import { parse } from '@sap-ux/edmx-parser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { erpViews } from '../demo/erp/catalogue.js';
+import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
+
+let server: TestConnectionServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestConnectionServer();
+  token = await server.token();
+}, 120_000);
+afterAll(async () => {
+  await server?.close();
+});
+
+function get(path: string, headers: Record<string, string> = {}) {
+  return fetch(server.externalUrl + path, { headers: { authorization: `Bearer ${token}`, ...headers } });
+}
+
+function fitsType(v: unknown, type: string): boolean {
+  if (v === null) return true;
+  switch (type) {
+    case 'Edm.Boolean':
+      return typeof v === 'boolean';
+    case 'Edm.Int32':
+    case 'Edm.Int64':
+      return Number.isInteger(v);
+    case 'Edm.Double':
+    case 'Edm.Decimal':
+      return typeof v === 'number';
+    case 'Edm.Guid':
+      return (
+        typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v)
+      );
+    case 'Edm.Date':
+      return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+    case 'Edm.DateTimeOffset':
+      return (
+        typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v)
+      );
+    default:
+      return typeof v === 'string';
+  }
+}
+
+describe('the views as an OData service', () => {
+  it('has a service document naming every view, with and without the slash', async () => {
+    for (const path of ['/api/customodata', '/api/customodata/']) {
+      const r = await get(path);
+      expect(r.status, path).toBe(200);
+      expect(r.headers.get('odata-version')).toBe('4.0');
+      const body = await r.json();
+      expect(body['@odata.context']).toBe(`${server.externalUrl}/api/customodata/$metadata`);
+      expect(body.value.map((v: any) => v.name).sort()).toEqual(Object.keys(erpViews).sort());
+    }
+  });
+
+  it('declares every column of every view with the type its rows carry, read-only', async () => {
+    const r = await get('/api/customodata/$metadata');
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^application\/xml/);
+    const schema = parse(await r.text()).schema as any;
+    expect(schema.entitySets.map((s: any) => s.name).sort()).toEqual(Object.keys(erpViews).sort());
+    const notes = schema.annotations.serviceFile as any[];
+    for (const view of Object.keys(erpViews)) {
+      const type = schema.entityTypes.find((e: any) => e.name === view);
+      expect(type.keys.length, view).toBeGreaterThan(0);
+      const props = new Map<string, any>(type.entityProperties.map((p: any) => [p.name, p]));
+      const terms = notes.find((n) => n.target.endsWith(`/${view}`)).annotations.map((a: any) => a.term);
+      expect(terms).toEqual(expect.arrayContaining(['Org.OData.Capabilities.V1.InsertRestrictions']));
+      const rows = await get(`/api/customodata/${view}?$top=30`).then((x) => x.json());
+      expect(rows['@odata.context']).toBe(`${server.externalUrl}/api/customodata/$metadata#${view}`);
+      for (const row of rows.value) {
+        for (const [k, v] of Object.entries(row)) {
+          const prop = props.get(k);
+          expect(prop, `${view}.${k}`).toBeDefined();
+          // ERP date-times are still handed out as the ERP's wall clock, without its offset
+          const local = erpViews[view].columns[k].dateStorage === 'local';
+          const value = local && typeof v === 'string' ? `${v}Z` : v;
+          expect(fitsType(value, prop.type), `${view}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
+        }
+      }
+    }
+    const json = await get('/api/customodata/$metadata?$format=application/json').then((x) => x.json());
+    expect(json['ZAV.Erp'].Container.ZAV_Cash['@Org.OData.Capabilities.V1.UpdateRestrictions']).toEqual({
+      Updatable: false,
+    });
+  });
+
+  it('counts through /$count, honours odata.metadata=none and refuses formats it lacks', async () => {
+    const all = await get('/api/customodata/ZAV_Cash?$count=true&$top=0').then((x) => x.json());
+    const n = await get('/api/customodata/ZAV_Cash/$count');
+    expect(n.headers.get('content-type')).toMatch(/^text\/plain/);
+    expect(Number(await n.text())).toBe(all['@odata.count']);
+    const none = await get('/api/customodata/ZAV_Cash?$top=1', {
+      accept: 'application/json;odata.metadata=none',
+    });
+    expect((await none.json())['@odata.context']).toBeUndefined();
+    for (const [path, accept] of [
+      ['/api/customodata/ZAV_Cash?$format=xml', undefined],
+      ['/api/customodata/ZAV_Cash', 'text/csv'],
+    ] as const) {
+      const r = await get(path, accept ? { accept } : {});
+      expect(r.status, path).toBe(406);
+      expect((await r.json()).error.code).toBe('NotAcceptable');
+    }
+  });
+
+  it('answers broken and unknown addresses in the OData error shape', async () => {
+    const cases: [string, number][] = [
+      ['/api/customodata/NoSuchView', 404],
+      ['/api/customodata/NoSuchView/$count', 404],
+      ['/api/customodata/ZAV_Cash?$filter=KMBRANCH%20eq%20%27%E0%A4%A%27', 400],
+      ['/api/customodata/ZAV_%E0%A4%Cash', 400],
+      [`/api/customodata/${'V'.repeat(300)}`, 414],
+    ];
+    for (const [path, status] of cases) {
+      const r = await get(path);
+      expect(r.status, path).toBe(status);
+      expect((await r.json()).error.message, path).toBeTruthy();
+    }
+  });
+});
