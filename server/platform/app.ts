@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
+import { clientStaticOptions } from '../shared/clientStatic.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
 import {
   installODataErrorHandler,
@@ -21,6 +22,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { registerShellSecurity } from './shellSecurity.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
 import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
@@ -73,6 +75,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await registerShellSecurity(app, db);
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);
@@ -121,7 +124,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (fs.existsSync(clientDist)) {
-    await app.register(fastifyStatic, { root: clientDist, prefix: '/' });
+    await app.register(fastifyStatic, clientStaticOptions(clientDist));
   }
   return app;
 }

@@ -92,6 +92,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       initialSort: config.initialSort,
       filter: partnerFilter(config.partnerFilterField, partnerId),
       read: deps.read,
+      title: () => (state.partnerTitle ? `${state.title} - ${state.partnerTitle}` : state.title),
       detail: config.detail ? (row) => config.detail!(row, deps.read) : undefined,
     };
   }
@@ -107,6 +108,12 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     },
     /** The page binds itself before the first show. */
     attach(pageHost: GridScreenHost) {
+      // A page made anew (the outlet dropped the earlier one) draws a grid of its own at its first
+      // show; the earlier grid sits in a page that is gone.
+      if (host && host !== pageHost && grid) {
+        grid.destroy();
+        grid = null;
+      }
       host = pageHost;
     },
     onInit() {
