@@ -98,7 +98,9 @@ describe('record operations against the platform', () => {
     const stale = await failure(update(second.lib, header.Id, { Title: 'Δεύτερος' }));
     expect(stale.status).toBe(412);
     const staleDelete = await failure(
-      new Promise((resolve, reject) => second.lib.deleteRecord(header.Id, 'MenuHeaders', resolve, reject)),
+      new Promise<void>((resolve, reject) =>
+        second.lib.deleteRecord(header.Id, 'MenuHeaders', () => resolve(), reject),
+      ),
     );
     expect(staleDelete.status).toBe(412);
     expect(await retrieve(second.lib, header.Id, 'MenuHeaders', 'Title,Sort')).toMatchObject({
