@@ -167,7 +167,10 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       if (lower === '$filter' || lower === '$search' || !k.startsWith('$')) options[k] = v;
     }
     const q = parseQuery({ ...options, $count: 'true', $top: '0' }, a.entity);
-    const r = runQuery(db, a.entity, q, { extraWhere: rowRule(user, a.set.name, 'read') });
+    const r = runQuery(db, a.entity, q, {
+      extraWhere: rowRule(user, a.set.name, 'read'),
+      expandWhere: (target: EntityDef) => expandRule(user, target.name),
+    });
     return String(r.count ?? 0);
   }
 
