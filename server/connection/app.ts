@@ -6,7 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
-import { ODataError, errorBody, installODataErrorHandler, odataFrameworkErrors } from '../odata/index.js';
+import {
+  ODataError,
+  errorBody,
+  installODataErrorHandler,
+  odataFrameworkErrors,
+  parseODataQueryString,
+} from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { PlatformSubjects, type SubjectCheck } from './subjects.js';
 import { openErpWriter } from './erpDb.js';
@@ -76,7 +82,7 @@ export async function buildConnectionApp(
 
   const app = Fastify({
     logger: false,
-    routerOptions: { maxParamLength: 200 },
+    routerOptions: { maxParamLength: 200, querystringParser: parseODataQueryString },
     frameworkErrors: odataFrameworkErrors,
   });
   app.addHook('onClose', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { codeForStatus, errorBody, ODataError } from './errors.js';
+import { BROKEN_QUERY } from './protocol.js';
 
 const GENERIC_MESSAGE = 'An internal error occurred.';
 
@@ -53,6 +54,10 @@ function isBodyParseError(err: FastifyError): boolean {
  */
 export function installODataErrorHandler(app: FastifyInstance): void {
   const routes: { test: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (req.query && (req.query as Record<symbol, unknown>)[BROKEN_QUERY])
+      throw new ODataError('The query has a broken percent-encoding.');
+  });
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const test = patternTest(route.url);

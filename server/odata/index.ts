@@ -13,7 +13,7 @@ export type {
   QueryLimits,
 } from './model.js';
 export { ODataError, errorBody, codeForStatus } from './errors.js';
-export { GUID_RE } from './literals.js';
+export { GUID_RE, offsetAt, wallClockIn, checkTimeZone } from './literals.js';
 export {
   parseFilter,
   MAX_FILTER_LENGTH,
@@ -21,8 +21,10 @@ export {
   MAX_FILTER_CONDITIONS,
   MAX_FILTER_TEXT_SEARCHES,
   MAX_FILTER_TEXT_LENGTH,
+  MAX_FILTER_IN_ITEMS,
+  MAX_FILTER_LAMBDAS,
 } from './filter.js';
-export { parseQuery, parseKeySegment, MAX_EXPAND_DEPTH } from './query.js';
+export { parseQuery, parseKeySegment, parseSearch, MAX_EXPAND_DEPTH, MAX_SEARCH_TERMS } from './query.js';
 export {
   buildSelect,
   buildExpandSelect,
@@ -48,6 +50,7 @@ export {
 export {
   installODataProtocol,
   negotiate,
+  parseODataQueryString,
   metadataUrl,
   ODATA_VERSION,
   type MetadataLevel,

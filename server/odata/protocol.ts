@@ -152,3 +152,44 @@ export function installODataProtocol(scope: FastifyInstance): void {
 export function metadataUrl(req: FastifyRequest, root: string): string {
   return `${req.protocol}://${req.host}${root}/$metadata`;
 }
+
+/** A '+' that is the sign of a zone offset (after a time) or of an exponent (after a digit's 'e'). */
+const SIGN_PLUS = /(?<=T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)\+(?=\d{2}:\d{2})|(?<=\d[eE])\+(?=\d)/g;
+
+/** Marks a parsed query whose text had a broken percent-encoding (refused before any route runs). */
+export const BROKEN_QUERY = Symbol('broken query');
+
+function decodePart(text: string): string | undefined {
+  // a '+' written as such stands for a blank (form encoding), except where only a sign fits
+  const plain = text.replace(SIGN_PLUS, '%2B').replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(plain);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The query string parser of the OData services: percent-decoding, '+' as a blank except as the
+ * sign of an offset or exponent (`2026-12-23T10:00:00+02:00` keeps its offset), a name given
+ * twice collected in a list (which the query parser refuses).
+ */
+export function parseODataQueryString(text: string): Record<string, string | string[]> {
+  const out: Record<string, string | string[]> = Object.create(null);
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const eq = pair.indexOf('=');
+    const key = decodePart(eq < 0 ? pair : pair.slice(0, eq));
+    const value = eq < 0 ? '' : decodePart(pair.slice(eq + 1));
+    if (key === undefined || value === undefined) {
+      // the router cannot answer from here: the OData error handler's hook refuses it
+      Object.defineProperty(out, BROKEN_QUERY, { value: true });
+      continue;
+    }
+    const had = out[key];
+    if (had === undefined) out[key] = value;
+    else if (Array.isArray(had)) had.push(value);
+    else out[key] = [had, value];
+  }
+  return out;
+}

@@ -10,6 +10,7 @@ import {
   installODataErrorHandler,
   ODataError,
   odataFrameworkErrors,
+  parseODataQueryString,
   registerODataFunctions,
 } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
@@ -56,6 +57,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: false,
+    routerOptions: { querystringParser: parseODataQueryString },
     frameworkErrors: odataFrameworkErrors,
   });
   answerUnknownMethods(app.server, PLATFORM_METHODS);

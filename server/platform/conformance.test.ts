@@ -311,3 +311,70 @@ describe('call forms', () => {
     expect(await mine.text()).toBe('1');
   });
 });
+
+describe('query language over HTTP', () => {
+  const ids = async (query: string, token = t.admin) => {
+    const r = await call(p, 'GET', `/odata-v4/ListOfValues?$select=Id&${query}`, { token });
+    expect(r.status, query).toBe(200);
+    return (r.body.value as { Id: string }[]).map((v) => v.Id).sort();
+  };
+  it('keeps a raw + that is a sign, reads other raw + as blanks, takes aliases and $search', async () => {
+    const group = 'q-' + Date.now();
+    for (const [Name, Value] of [
+      ['Πρώτο', 'alpha beta'],
+      ['Δεύτερο', 'beta'],
+      ['Τρίτο', 'gamma'],
+    ])
+      expect(
+        (
+          await call(p, 'POST', '/odata-v4/ListOfValues', {
+            token: t.admin,
+            json: { Name, Group: group, Value, Sort: 1 },
+          })
+        ).status,
+      ).toBe(201);
+    const all = await ids(`$filter=Group eq '${group}'`);
+    expect(all).toHaveLength(3);
+    // an instant with a positive offset, its '+' written raw
+    expect(await ids(`$filter=Group eq '${group}' and ModifiedAt lt 2100-01-01T00:00:00+02:00`)).toEqual(all);
+    expect(await ids(`$filter=Group eq '${group}' and ModifiedAt gt 2100-01-01T00:00:00+02:00`)).toEqual([]);
+    expect(await ids(`$filter=Group+eq+'${group}'`)).toEqual(all);
+    expect(await ids(`$filter=Group eq @g&@g='${group}'`)).toEqual(all);
+    expect(await ids(`$filter=Group eq '${group}' and Name in ('Πρώτο','Τρίτο')`)).toHaveLength(2);
+    expect(await ids(`$filter=Group eq '${group}'&$search=BETA`)).toHaveLength(2);
+    expect(await ids(`$filter=Group eq '${group}'&$search=beta NOT alpha`)).toHaveLength(1);
+    const n = await raw(`/odata-v4/ListOfValues/$count?$filter=Group eq '${group}'&$search="alpha beta"`, {
+      token: t.admin,
+    });
+    expect(await n.text()).toBe('1');
+    const bad = await call(p, 'GET', `/odata-v4/ListOfValues?$filter=Group eq @g`, { token: t.admin });
+    expect(bad.status).toBe(400);
+    expect(bad.body.error.message).toMatch(/@g/);
+  });
+
+  it('ranges any/all over collection navigations, within what the caller may read', async () => {
+    const groups = await call(p, 'GET', '/odata-v4/MenuGroups?$select=Id&$expand=MenuHeaders($select=Id)', {
+      token: t.admin,
+    });
+    expect(groups.status).toBe(200);
+    const withHeaders = (groups.body.value as any[]).filter((g) => g.MenuHeaders.length > 0).map((g) => g.Id);
+    const anyOf = await call(p, 'GET', '/odata-v4/MenuGroups?$select=Id&$filter=MenuHeaders/any()', {
+      token: t.admin,
+    });
+    expect(anyOf.body.value.map((g: any) => g.Id).sort()).toEqual(withHeaders.sort());
+    const none = await call(
+      p,
+      'GET',
+      `/odata-v4/MenuGroups?$select=Id&$filter=MenuHeaders/all(h: h/Title eq 'no such title')`,
+      { token: t.admin },
+    );
+    const empty = (groups.body.value as any[]).filter((g) => g.MenuHeaders.length === 0).map((g) => g.Id);
+    expect(none.body.value.map((g: any) => g.Id).sort()).toEqual(empty.sort());
+    // a plain user cannot learn of other users' roles through any()
+    const users = await call(p, 'GET', `/odata-v4/ApplicationUsers?$select=Id&$filter=Roles/any()`, {
+      token: t.user,
+    });
+    expect(users.status).toBe(200);
+    expect(users.body.value.length).toBeLessThanOrEqual(1);
+  });
+});
