@@ -64,13 +64,28 @@ async function demoErpFile(cfg: Config): Promise<string> {
   return erp.ensureDemoErpDatabase(cfg.dataDir);
 }
 
+/** The catalogue with its wall-clock date-times read in the ERP's time zone (where none is set). */
+function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
+  const out: ViewCatalogue = {};
+  for (const [name, def] of Object.entries(views)) {
+    const columns = Object.fromEntries(
+      Object.entries(def.columns).map(([c, col]) => [
+        c,
+        col.type === 'Edm.DateTimeOffset' && col.dateStorage === 'local' && !col.zone ? { ...col, zone } : col,
+      ]),
+    );
+    out[name] = { ...def, columns };
+  }
+  return out;
+}
+
 /** The connection server's routes on one Fastify instance, and what to release when it closes. */
 export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
 ): Promise<{ app: FastifyInstance; erpFile: string }> {
   const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
-  const views = opts.views ?? erpViews;
+  const views = inZone(opts.views ?? erpViews, cfg.erpTimeZone);
   const rawTables = opts.rawTables ?? erpRawTables;
 
   const writer = openErpWriter(erpFile);

@@ -74,10 +74,7 @@ describe('the views as an OData service', () => {
         for (const [k, v] of Object.entries(row)) {
           const prop = props.get(k);
           expect(prop, `${view}.${k}`).toBeDefined();
-          // ERP date-times are still handed out as the ERP's wall clock, without its offset
-          const local = erpViews[view].columns[k].dateStorage === 'local';
-          const value = local && typeof v === 'string' ? `${v}Z` : v;
-          expect(fitsType(value, prop.type), `${view}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
+          expect(fitsType(v, prop.type), `${view}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
         }
       }
     }
@@ -119,5 +116,31 @@ describe('the views as an OData service', () => {
       expect(r.status, path).toBe(status);
       expect((await r.json()).error.message, path).toBeTruthy();
     }
+  });
+});
+
+describe('date-times of the ERP', () => {
+  it('carry the offset of the ERP zone at their time; literals with an offset compare as instants', async () => {
+    const page = await get(
+      '/api/customodata/ZAV_Cash?$select=KMDATE&$orderby=KMDATE&$top=400&$filter=KMDATE ne null',
+    ).then((x) => x.json());
+    const values = (page.value as { KMDATE: string }[]).map((r) => r.KMDATE);
+    expect(values.length).toBeGreaterThan(0);
+    for (const v of values) {
+      const month = Number(v.slice(5, 7));
+      // Athens: +03:00 from the last Sunday of March to the last Sunday of October
+      if (month >= 4 && month <= 9) expect(v).toMatch(/\+03:00$/);
+      if (month <= 2 || month >= 11) expect(v).toMatch(/\+02:00$/);
+    }
+    const pick = values[Math.floor(values.length / 2)];
+    const instant = new Date(pick).toISOString(); // the same moment, told in UTC
+    const count = async (filter: string) =>
+      (
+        await get(`/api/customodata/ZAV_Cash/$count?$filter=${encodeURIComponent(filter)}`).then((x) => x.text())
+      ).trim();
+    const wall = pick.slice(0, 19);
+    expect(await count(`KMDATE eq ${instant}`)).toBe(await count(`KMDATE eq ${wall}`));
+    expect(await count(`KMDATE le ${pick}`)).toBe(await count(`KMDATE le ${wall}`));
+    expect(Number(await count(`KMDATE eq ${instant}`))).toBeGreaterThan(0);
   });
 });

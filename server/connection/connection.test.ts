@@ -225,7 +225,8 @@ function fitsType(def: ColumnDef, v: unknown): boolean {
     case 'Edm.Boolean':
       return typeof v === 'boolean';
     case 'Edm.DateTimeOffset':
-      return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v);
+      // the ERP's wall clock with the offset of its zone at that time
+      return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/.test(v);
     default:
       return typeof v === 'number';
   }
@@ -522,7 +523,13 @@ describe('the service-task command', () => {
   };
 
   it.each([
-    ['as the services calendar sends it', exampleTaskUpdate, '2017-01-31T14:05:00', '2017-01-31T16:30:00', 2],
+    [
+      'as the services calendar sends it',
+      exampleTaskUpdate,
+      '2017-01-31T14:05:00+02:00',
+      '2017-01-31T16:30:00+02:00',
+      2,
+    ],
     [
       '[dbo]-qualified, bracketed, lower-case GUIDs',
       form(
@@ -532,8 +539,8 @@ describe('the service-task command', () => {
         exampleIds.serviceTask.toLowerCase(),
         '[dbo].[ESTMTask]',
       ),
-      '2026-03-03T08:00:00',
-      '2026-03-03T10:00:00',
+      '2026-03-03T08:00:00+02:00',
+      '2026-03-03T10:00:00+02:00',
       4,
     ],
   ])(
