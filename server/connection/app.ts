@@ -71,7 +71,9 @@ function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
     const columns = Object.fromEntries(
       Object.entries(def.columns).map(([c, col]) => [
         c,
-        col.type === 'Edm.DateTimeOffset' && col.dateStorage === 'local' && !col.zone ? { ...col, zone } : col,
+        col.type === 'Edm.DateTimeOffset' && col.dateStorage === 'local' && !col.zone
+          ? { ...col, zone }
+          : col,
       ]),
     );
     out[name] = { ...def, columns };

@@ -136,11 +136,51 @@ describe('date-times of the ERP', () => {
     const instant = new Date(pick).toISOString(); // the same moment, told in UTC
     const count = async (filter: string) =>
       (
-        await get(`/api/customodata/ZAV_Cash/$count?$filter=${encodeURIComponent(filter)}`).then((x) => x.text())
+        await get(`/api/customodata/ZAV_Cash/$count?$filter=${encodeURIComponent(filter)}`).then((x) =>
+          x.text(),
+        )
       ).trim();
     const wall = pick.slice(0, 19);
     expect(await count(`KMDATE eq ${instant}`)).toBe(await count(`KMDATE eq ${wall}`));
     expect(await count(`KMDATE le ${pick}`)).toBe(await count(`KMDATE le ${wall}`));
     expect(Number(await count(`KMDATE eq ${instant}`))).toBeGreaterThan(0);
+  });
+});
+
+describe('$batch of view reads', () => {
+  it('answers each read on its own, an unknown view with 404, under the caller token', async () => {
+    const r = await fetch(`${server.externalUrl}/api/customodata/$batch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        requests: [
+          { id: '1', method: 'GET', url: 'ZAV_Cash?$top=2&$select=KMDATE' },
+          { id: '2', method: 'GET', url: 'NoSuchView' },
+          { id: '3', method: 'GET', url: '/api/customodata/ZAV_Cash/$count' },
+          { id: '4', method: 'POST', url: '/api/executesqlcommand', body: 'x' },
+        ],
+      }),
+    });
+    expect(r.status).toBe(400); // the last one leaves the service: nothing runs
+    const ok = await fetch(`${server.externalUrl}/api/customodata/$batch`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        requests: [
+          { id: '1', method: 'GET', url: 'ZAV_Cash?$top=2&$select=KMDATE' },
+          { id: '2', method: 'GET', url: 'NoSuchView' },
+          { id: '3', method: 'GET', url: '/api/customodata/ZAV_Cash/$count' },
+        ],
+      }),
+    }).then((x) => x.json());
+    expect(ok.responses.map((x: any) => x.status)).toEqual([200, 404, 200]);
+    expect(ok.responses[0].body.value).toHaveLength(2);
+    expect(Number(ok.responses[2].body)).toBeGreaterThan(0);
+    const anonymous = await fetch(`${server.externalUrl}/api/customodata/$batch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ requests: [{ id: '1', method: 'GET', url: 'ZAV_Cash' }] }),
+    });
+    expect(anonymous.status).toBe(401);
   });
 });

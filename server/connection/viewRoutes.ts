@@ -11,6 +11,7 @@ import {
   shapeRow,
   type EntityDef,
   type ServiceModel,
+  registerODataBatch,
 } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
@@ -94,6 +95,8 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
       if (req.odata?.format === 'json') return metadataJson(model);
       return reply.type('application/xml; charset=utf-8').send(metadataXml(model));
     });
+
+    registerODataBatch(scope, VIEW_ROOT);
 
     scope.get<{ Params: { view: string } }>(
       `${VIEW_ROOT}/:view/$count`,

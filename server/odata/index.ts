@@ -57,3 +57,4 @@ export {
   type Negotiated,
   type Format,
 } from './protocol.js';
+export { registerODataBatch, MAX_BATCH_REQUESTS, type BatchResponse } from './batch.js';

@@ -378,3 +378,103 @@ describe('query language over HTTP', () => {
     expect(users.body.value.length).toBeLessThanOrEqual(1);
   });
 });
+
+describe('$batch', () => {
+  const batch = (requests: unknown[], token = t.admin) =>
+    call(p, 'POST', '/odata-v4/$batch', { token, json: { requests } });
+
+  it('runs each request as one of its own: a failing part, its dependants 424, the others go through', async () => {
+    const r = await batch([
+      { id: 'c', method: 'POST', url: 'ListOfValues', body: { Name: 'b1', Group: 'B', Value: 'v' } },
+      { id: 'bad', method: 'POST', url: '/odata-v4/ListOfValues', body: { Nope: 1 } },
+      {
+        id: 'after',
+        method: 'GET',
+        url: "ListOfValues?$filter=Name eq 'b1'&$select=Name",
+        dependsOn: ['bad'],
+      },
+      { id: 'list', method: 'GET', url: `${p.url}/odata-v4/ListOfValues?$filter=Name eq 'b1'&$select=Name` },
+      { id: 'n', method: 'GET', url: 'ListOfValues/$count' },
+      { id: 'secret', method: 'GET', url: 'ApplicationUsers?$select=PasswordHash' },
+    ]);
+    expect(r.status).toBe(200);
+    const by = Object.fromEntries((r.body.responses as any[]).map((x) => [x.id, x]));
+    expect(by.c.status).toBe(201);
+    expect(by.c.headers.location).toMatch(/\/odata-v4\/ListOfValues\('/);
+    expect(by.c.headers.etag).toMatch(/^W\//);
+    expect(by.bad.status).toBe(400);
+    expect(by.bad.body.error.code).toBe('BadRequest');
+    expect(by.after.status).toBe(424);
+    expect(by.list.status).toBe(200);
+    expect(by.list.body.value).toEqual([expect.objectContaining({ Name: 'b1' })]);
+    expect(Number(by.n.body)).toBeGreaterThan(0);
+    expect(by.secret.status).toBe(400);
+    // an update with a stale version fails in the batch as it does alone
+    const url = `ListOfValues('${by.c.body.Id}')`;
+    const stale = await batch([
+      { id: '1', method: 'PATCH', url, headers: { 'If-Match': by.c.headers.etag }, body: { Value: 'x' } },
+      { id: '2', method: 'PATCH', url, headers: { 'If-Match': by.c.headers.etag }, body: { Value: 'y' } },
+    ]);
+    expect(stale.body.responses.map((x: any) => x.status)).toEqual([204, 412]);
+  });
+
+  it("checks each part's rights: a plain user's batch reaches only their own records", async () => {
+    const r = await batch(
+      [
+        { id: 'all', method: 'GET', url: 'ApplicationUsers?$select=Email' },
+        { id: 'admin', method: 'GET', url: `MenuGroups/${NS}ClearCacheAll()` },
+      ],
+      t.user,
+    );
+    const [all, admin] = r.body.responses;
+    expect(all.body.value.map((u: any) => u.Email)).toEqual(['demo@zav-demo.gr']);
+    expect(admin.status).toBe(403);
+    expect((await call(p, 'POST', '/odata-v4/$batch', { json: { requests: [] } })).status).toBe(401);
+  });
+
+  it.each([
+    [{ requests: [] }, /no requests/],
+    [{ nope: 1 }, /list of "requests"/],
+    [{ requests: [{ id: 'a', method: 'GET', url: '/api/token' }] }, /not an address of this service/],
+    [
+      { requests: [{ id: 'a', method: 'GET', url: '/odata-v4/../api/userfiles' }] },
+      /not an address of this service/,
+    ],
+    [{ requests: [{ id: 'a', method: 'POST', url: '$batch', body: {} }] }, /do not nest/],
+    [{ requests: [{ id: 'a', method: 'GET', url: 'ListOfValues', atomicityGroup: 'g' }] }, /not offered/],
+    [
+      { requests: [{ id: 'a', method: 'GET', url: 'ListOfValues', dependsOn: ['z'] }] },
+      /does not come before/,
+    ],
+    [{ requests: [{ id: 'a', method: 'TRACE', url: 'ListOfValues' }] }, /not offered/],
+    [
+      {
+        requests: [
+          { id: 'a', method: 'GET', url: 'x' },
+          { id: 'a', method: 'GET', url: 'y' },
+        ],
+      },
+      /two requests/,
+    ],
+    [
+      {
+        requests: Array.from({ length: 101 }, (_, i) => ({ id: `${i}`, method: 'GET', url: 'ListOfValues' })),
+      },
+      /at most 100/,
+    ],
+  ])('refuses %j', async (body, message) => {
+    const r = await call(p, 'POST', '/odata-v4/$batch', { token: t.admin, json: body });
+    expect(r.status).toBe(400);
+    expect(r.body.error.message).toMatch(message);
+  });
+
+  it('refuses the multipart format with 415', async () => {
+    const r = await call(p, 'POST', '/odata-v4/$batch', {
+      token: t.admin,
+      raw: '--b\r\n\r\n--b--',
+      type: 'multipart/mixed; boundary=b',
+    });
+    expect(r.status).toBe(415);
+    expect(r.body.error.code).toBe('UnsupportedMediaType');
+  });
+});

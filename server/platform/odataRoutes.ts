@@ -13,6 +13,7 @@ import {
   serviceDocument,
   type EntityDef,
   type SqlPiece,
+  registerODataBatch,
 } from '../odata/index.js';
 import {
   entitySets,
@@ -309,6 +310,8 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
         return reply.type('application/xml; charset=utf-8').send(metadataXml(model));
       },
     );
+
+    registerODataBatch(scope, ODATA_ROOT);
 
     scope.get(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) =>
       read(req, reply, sessionOf(req), address(segParams(req).seg)),
