@@ -11,6 +11,7 @@ import {
   errorBody,
   installODataErrorHandler,
   odataFrameworkErrors,
+  odataClientErrors,
   parseODataQueryString,
 } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
@@ -101,6 +102,7 @@ export async function buildConnectionApp(
     logger: false,
     routerOptions: { maxParamLength: 200, querystringParser: parseODataQueryString },
     frameworkErrors: odataFrameworkErrors,
+    clientErrorHandler: odataClientErrors,
   });
   app.addHook('onClose', async () => {
     await pool.close();

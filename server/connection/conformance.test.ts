@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { parse } from '@sap-ux/edmx-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { erpViews } from '../demo/erp/catalogue.js';
@@ -182,5 +183,76 @@ describe('$batch of view reads', () => {
       body: JSON.stringify({ requests: [{ id: '1', method: 'GET', url: 'ZAV_Cash' }] }),
     });
     expect(anonymous.status).toBe(401);
+  });
+});
+
+describe('random query options', () => {
+  it('never get a 5xx from a view', async () => {
+    const pieces = [
+      'KMDATE',
+      'KMCASHIN',
+      'KMBRANCH',
+      'eq',
+      'ne',
+      'gt',
+      'add',
+      'sub',
+      'divby',
+      'mod',
+      'in',
+      'x',
+      '(',
+      ')',
+      ',',
+      "'",
+      "'a'",
+      '1',
+      '-1',
+      '2.5',
+      '2026-12-23T10:00:00+02:00',
+      '2026-06-01',
+      '10:00',
+      'now()',
+      'floor(',
+      'ceiling(',
+      'substring(',
+      'concat(',
+      'minute(',
+      'time(',
+      '@p',
+      'and',
+      'or',
+      'not',
+      'null',
+      '%',
+      '+',
+      ' ',
+      '"',
+      'OR',
+      'NOT',
+    ];
+    const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(' '));
+    const option = fc.constantFrom(
+      '$filter',
+      '$search',
+      '$orderby',
+      '$select',
+      '$top',
+      '@p',
+      '$count',
+      '$apply',
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.dictionary(option, text, { maxKeys: 3 }), async (opts) => {
+        const qs = Object.entries(opts)
+          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+          .join('&');
+        const r = await get(`/api/customodata/ZAV_Cash?${qs}`);
+        expect(r.status, qs).toBeLessThan(500);
+        if (r.status >= 400) expect((await r.json()).error.message).toEqual(expect.any(String));
+        else await r.arrayBuffer();
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -35,7 +35,7 @@ export {
 } from './sql.js';
 export { shapeRow, shapeValue } from './rows.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
-export { installODataErrorHandler, odataFrameworkErrors } from './fastify.js';
+export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';
 export { runQuery, buildNextLink, collectionBody, type RunResult, type RunOptions } from './run.js';
 export {
   metadataXml,

@@ -10,6 +10,7 @@ import {
   installODataErrorHandler,
   ODataError,
   odataFrameworkErrors,
+  odataClientErrors,
   parseODataQueryString,
   registerODataFunctions,
 } from '../odata/index.js';
@@ -59,6 +60,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     trustProxy: false,
     routerOptions: { querystringParser: parseODataQueryString },
     frameworkErrors: odataFrameworkErrors,
+    clientErrorHandler: odataClientErrors,
   });
   answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);

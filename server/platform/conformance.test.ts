@@ -1,4 +1,5 @@
 import { parse } from '@sap-ux/edmx-parser';
+import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { usePlatform, call, demoTokens, NS } from './testPlatform.js';
 import { entitySetNames } from '../../shared/entitySets.js';
@@ -161,6 +162,94 @@ describe('answers', () => {
     const unknown = await call(p, 'GET', '/odata-v4/NoSuchSet', { token: t.admin });
     expect(unknown.status).toBe(404);
     expect(unknown.body.error.code).toBe('NotFound');
+    // an address over the size the HTTP parser takes
+    const long = await raw(`/odata-v4/ListOfValues?$filter=${'x'.repeat(70000)}`, { token: t.admin });
+    expect(long.status).toBe(431);
+    expect(long.headers.get('odata-version')).toBe('4.0');
+    expect((await long.json()).error.code).toBe('RequestHeaderFieldsTooLarge');
+  });
+
+  it('never answer 5xx to random query options on any set', async () => {
+    const sets = ['ListOfValues', 'MenuGroups', 'ApplicationUsers', 'Feedbacks'];
+    const pieces = [
+      'Name',
+      'Id',
+      'Sort',
+      'ModifiedAt',
+      'MenuHeaders',
+      'eq',
+      'ne',
+      'gt',
+      'add',
+      'mul',
+      'div',
+      'mod',
+      'in',
+      'any',
+      'all',
+      '/',
+      ':',
+      'x',
+      '(',
+      ')',
+      ',',
+      "'",
+      "'a'",
+      '1',
+      '-1',
+      '2.5',
+      '2026-12-23T10:00:00+02:00',
+      '10:00',
+      'now()',
+      'round(',
+      'substring(',
+      'indexof(',
+      'concat(',
+      'hour(',
+      'time(',
+      'date(',
+      '@p',
+      'and',
+      'or',
+      'not',
+      'null',
+      'true',
+      '%',
+      '+',
+      ' ',
+      '$',
+      '"',
+      'AND',
+      'OR',
+      'NOT',
+    ];
+    const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(' '));
+    const option = fc.constantFrom(
+      '$filter',
+      '$search',
+      '$orderby',
+      '$select',
+      '$top',
+      '$expand',
+      '@p',
+      '$count',
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...sets),
+        fc.dictionary(option, text, { maxKeys: 3 }),
+        async (set, opts) => {
+          const qs = Object.entries(opts)
+            .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+            .join('&');
+          const r = await raw(`/odata-v4/${set}?${qs}`, { token: t.user });
+          expect(r.status, `${set}?${qs}`).toBeLessThan(500);
+          if (r.status >= 400) expect((await r.json()).error.message).toEqual(expect.any(String));
+          else await r.arrayBuffer();
+        },
+      ),
+      { numRuns: 150 },
+    );
   });
 });
 
