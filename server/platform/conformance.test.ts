@@ -459,6 +459,19 @@ describe('query language over HTTP', () => {
     );
     const empty = (groups.body.value as any[]).filter((g) => g.MenuHeaders.length === 0).map((g) => g.Id);
     expect(none.body.value.map((g: any) => g.Id).sort()).toEqual(empty.sort());
+    // the users holding a role, through the pair table of the roles
+    const role = await call(p, 'GET', `/odata-v4/IdentityRoles?$select=Id&$filter=Name eq 'Admin'`, {
+      token: t.admin,
+    });
+    const admins = await call(
+      p,
+      'GET',
+      `/odata-v4/ApplicationUsers?$select=Email&$filter=Roles/any(r: r/RoleId eq '${role.body.value[0].Id}')`,
+      { token: t.admin },
+    );
+    expect(admins.status, JSON.stringify(admins.body)).toBe(200);
+    expect(admins.body.value.map((u: any) => u.Email)).toContain('admin@zav-demo.gr');
+    expect(admins.body.value.map((u: any) => u.Email)).not.toContain('demo@zav-demo.gr');
     // a plain user cannot learn of other users' roles through any()
     const users = await call(p, 'GET', `/odata-v4/ApplicationUsers?$select=Id&$filter=Roles/any()`, {
       token: t.user,
