@@ -73,7 +73,7 @@ describe('@odata/client', () => {
         try {
           if (text) content = JSON.parse(text);
         } catch {
-          // not JSON
+          content = text; // a multipart batch answer
         }
         return { content, response: res };
       },
@@ -103,6 +103,22 @@ describe('@odata/client', () => {
     const [menu] = await groups.query(client.newOptions().top(1).select(['Id']));
     const cleared = await groups.function(`${NS}ClearCache`, menu.Id);
     expect(cleared.value).toBe(true);
+
+    // batches in both formats: a read and a failing create, each answered on its own
+    const batch = () => [
+      client.newBatchRequest({
+        collection: 'ListOfValues',
+        params: client.newOptions().filter(filter).select(['Name']),
+      }),
+      client.newBatchRequest({ collection: 'ListOfValues', method: 'POST', entity: { Nope: 1 } as any }),
+    ];
+    for (const answers of [
+      await client.execBatchRequests(batch()),
+      await client.execBatchRequestsJson(batch()),
+    ]) {
+      expect(answers.map((a: any) => a.status)).toEqual([200, 400]);
+      expect((await answers[0].json()).value).toHaveLength(2);
+    }
 
     await set.delete(created.Id);
     expect(await set.count(filter)).toBe(1);

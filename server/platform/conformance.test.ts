@@ -543,7 +543,15 @@ describe('$batch', () => {
       /not an address of this service/,
     ],
     [{ requests: [{ id: 'a', method: 'POST', url: '$batch', body: {} }] }, /do not nest/],
-    [{ requests: [{ id: 'a', method: 'GET', url: 'ListOfValues', atomicityGroup: 'g' }] }, /not offered/],
+    [
+      {
+        requests: [
+          { id: 'a', method: 'GET', url: 'ListOfValues', atomicityGroup: 'g' },
+          { id: 'b', method: 'GET', url: 'ListOfValues', atomicityGroup: 'g' },
+        ],
+      },
+      /change sets of more than one request are not offered/,
+    ],
     [
       { requests: [{ id: 'a', method: 'GET', url: 'ListOfValues', dependsOn: ['z'] }] },
       /does not come before/,
@@ -570,13 +578,75 @@ describe('$batch', () => {
     expect(r.body.error.message).toMatch(message);
   });
 
-  it('refuses the multipart format with 415', async () => {
-    const r = await call(p, 'POST', '/odata-v4/$batch', {
+  it('takes the multipart format too, answering each part in its own application/http part', async () => {
+    const crlf = (lines: string[]) => lines.join('\r\n');
+    const body = crlf([
+      '--b1',
+      'Content-Type: application/http',
+      'Content-Transfer-Encoding: binary',
+      'Content-ID: r1',
+      '',
+      "GET ListOfValues?$select=Name&$top=1&$filter=Name eq 'b1' HTTP/1.1",
+      'Accept: application/json',
+      '',
+      '',
+      '--b1',
+      'Content-Type: application/http',
+      '',
+      'POST /odata-v4/ListOfValues HTTP/1.1',
+      'Content-Type: application/json',
+      '',
+      '{"Nope":1}',
+      '--b1--',
+      '',
+    ]);
+    const r = await raw('/odata-v4/$batch', {
+      method: 'POST',
       token: t.admin,
-      raw: '--b\r\n\r\n--b--',
-      type: 'multipart/mixed; boundary=b',
+      headers: { 'content-type': 'multipart/mixed; boundary=b1' },
+      body,
     });
-    expect(r.status).toBe(415);
-    expect(r.body.error.code).toBe('UnsupportedMediaType');
+    expect(r.status, await r.clone().text()).toBe(200);
+    const type = r.headers.get('content-type')!;
+    expect(type).toMatch(/^multipart\/mixed; boundary=/);
+    const boundary = /boundary=(\S+)/.exec(type)![1];
+    const parts = (await r.text()).split(`--${boundary}`).slice(1, -1);
+    expect(parts).toHaveLength(2);
+    expect(parts[0]).toMatch(/Content-ID: r1\r\n\r\nHTTP\/1\.1 200 OK\r\n/);
+    expect(JSON.parse(parts[0].slice(parts[0].indexOf('{'))).value.map((v: any) => v.Name)).toEqual(['b1']);
+    expect(parts[1]).toMatch(/HTTP\/1\.1 400 Bad Request/);
+    // a change set of one request is atomic as it is; one of two is refused before anything runs
+    const request = ['--c1', 'Content-Type: application/http', '', "DELETE ListOfValues('x') HTTP/1.1", ''];
+    const single = await raw('/odata-v4/$batch', {
+      method: 'POST',
+      token: t.admin,
+      headers: { 'content-type': 'multipart/mixed; boundary=b2' },
+      body: crlf(['--b2', 'Content-Type: multipart/mixed; boundary=c1', '', ...request, '--c1--', '--b2--']),
+    });
+    expect(single.status).toBe(200);
+    const answer = await single.text();
+    expect(answer).toMatch(/Content-Type: multipart\/mixed; boundary=changesetresponse_/);
+    expect(answer).toMatch(/HTTP\/1\.1 404 Not Found/);
+    const changeset = crlf([
+      '--b2',
+      'Content-Type: multipart/mixed; boundary=c1',
+      '',
+      ...request,
+      ...request,
+      '--c1--',
+      '--b2--',
+    ]);
+    const refused = await raw('/odata-v4/$batch', {
+      method: 'POST',
+      token: t.admin,
+      headers: { 'content-type': 'multipart/mixed; boundary=b2' },
+      body: changeset,
+    });
+    expect(refused.status).toBe(400);
+    expect((await refused.json()).error.message).toMatch(
+      /change sets of more than one request are not offered/,
+    );
+    const other = await call(p, 'POST', '/odata-v4/$batch', { token: t.admin, raw: 'x', type: 'text/plain' });
+    expect(other.status).toBe(415);
   });
 });
