@@ -578,6 +578,42 @@ describe('$batch', () => {
     expect(r.body.error.message).toMatch(message);
   });
 
+  it('never answers 5xx to a malformed multipart batch', async () => {
+    const lines = [
+      '--b',
+      '--b--',
+      '--c',
+      '--c--',
+      '',
+      'Content-Type: application/http',
+      'Content-Type: multipart/mixed; boundary=c',
+      'Content-Type: multipart/mixed',
+      'Content-Type: text/plain',
+      'Content-ID: 1',
+      'GET ListOfValues HTTP/1.1',
+      'POST ListOfValues HTTP/1.1',
+      'PATCH /api/token HTTP/1.1',
+      'GET',
+      'If-Match: *',
+      '{"Name":"x"}',
+      '{',
+      'x: y',
+    ];
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.constantFrom(...lines), { maxLength: 20 }), async (body) => {
+        const r = await raw('/odata-v4/$batch', {
+          method: 'POST',
+          token: t.user,
+          headers: { 'content-type': 'multipart/mixed; boundary=b' },
+          body: body.join('\r\n'),
+        });
+        expect(r.status, body.join('|')).toBeLessThan(500);
+        await r.arrayBuffer();
+      }),
+      { numRuns: 150 },
+    );
+  });
+
   it('takes the multipart format too, answering each part in its own application/http part', async () => {
     const crlf = (lines: string[]) => lines.join('\r\n');
     const body = crlf([
