@@ -111,6 +111,21 @@ function offsetMinutesAt(instantMs: number, zone: string): number {
  * hour a clock is set back, the earlier of the two readings.
  */
 export function offsetAt(wallClock: string, zone: string): string {
+  // zones move their clocks on whole hours (the few that do on half hours are read by the hour)
+  const key = `${zone} ${wallClock.slice(0, 13)}`;
+  let known = offsetCache.get(key);
+  if (known === undefined) {
+    if (offsetCache.size >= 20000) offsetCache.clear();
+    known = computeOffsetAt(wallClock, zone);
+    offsetCache.set(key, known);
+  }
+  return known;
+}
+
+/** Offsets already worked out, by zone and wall-clock hour. */
+const offsetCache = new Map<string, string>();
+
+function computeOffsetAt(wallClock: string, zone: string): string {
   const asUtc = Date.parse(wallClock.slice(0, 19) + 'Z');
   if (Number.isNaN(asUtc)) return 'Z';
   // the zone's offsets a day either side of the reading: the one that maps back onto it
