@@ -292,6 +292,20 @@ const FUNCTIONS: Record<FunctionName, FunctionSig> = {
   ceiling: { args: ['number'], result: 'arg' },
 };
 
+/** The operators and functions a filter takes, as metadata tells them. */
+export const FILTER_FUNCTIONS: string[] = [
+  ...COMPARE_OPS,
+  'and',
+  'or',
+  'not',
+  'in',
+  ...ADDITIVE,
+  ...MULTIPLICATIVE,
+  ...Object.keys(FUNCTIONS),
+  'any',
+  'all',
+];
+
 /** The type of an arithmetic result: the widest of its operands, a fraction for `divby`. */
 function arithmeticType(op: ArithmeticOp, a: ExprType, b: ExprType): EdmType {
   const types = [a, b];

@@ -1,4 +1,5 @@
 import type { ColumnDef, EdmType, EntityDef } from './model.js';
+import { FILTER_FUNCTIONS } from './filter.js';
 
 /** What a set cannot do, told to metadata-driven clients as Capabilities annotations. */
 export interface SetCapabilities {
@@ -121,9 +122,48 @@ function capabilityAnnotations(s: MetadataSet): { term: string; record: Record<s
   return out;
 }
 
+/** A list of texts in an annotation (PropertyPath lists are plain arrays). */
+interface Texts {
+  texts: string[];
+}
+
+function xmlTexts(v: Texts): string {
+  return `<Collection>${v.texts.map((t) => `<String>${esc(t)}</String>`).join('')}</Collection>`;
+}
+
+/**
+ * What the whole service offers, told on its container: `$batch` (JSON and multipart, each
+ * request on its own) and the operators and functions `$filter` takes.
+ */
+function containerAnnotations(): {
+  term: string;
+  bool?: boolean;
+  record?: Record<string, unknown>;
+  texts?: Texts;
+}[] {
+  return [
+    { term: 'BatchSupported', bool: true },
+    {
+      term: 'BatchSupport',
+      record: {
+        Supported: true,
+        ContinueOnErrorSupported: false,
+        SupportedFormats: { texts: ['application/json', 'multipart/mixed'] },
+      },
+    },
+    { term: 'FilterFunctions', texts: { texts: FILTER_FUNCTIONS } },
+  ];
+}
+
+function jsonValue(v: unknown): unknown {
+  return v && typeof v === 'object' && 'texts' in v ? (v as Texts).texts : v;
+}
+
 function xmlRecord(record: Record<string, unknown>): string {
   const props = Object.entries(record).map(([k, v]) => {
     if (typeof v === 'boolean') return `<PropertyValue Property="${k}" Bool="${v}"/>`;
+    if (v && typeof v === 'object' && 'texts' in v)
+      return `<PropertyValue Property="${k}">${xmlTexts(v as Texts)}</PropertyValue>`;
     const paths = (v as string[]).map((p) => `<PropertyPath>${esc(p)}</PropertyPath>`).join('');
     return `<PropertyValue Property="${k}"><Collection>${paths}</Collection></PropertyValue>`;
   });
@@ -215,6 +255,14 @@ export function metadataXml(model: ServiceModel): string {
         '</Annotations>',
       );
   }
+  out.push(`<Annotations Target="${esc(`${ns}.${model.container}`)}">`);
+  for (const a of containerAnnotations()) {
+    const term = `${CAPABILITIES}.${a.term}`;
+    if (a.bool !== undefined) out.push(`<Annotation Term="${term}" Bool="${a.bool}"/>`);
+    else if (a.record) out.push(`<Annotation Term="${term}">${xmlRecord(a.record)}</Annotation>`);
+    else if (a.texts) out.push(`<Annotation Term="${term}">${xmlTexts(a.texts)}</Annotation>`);
+  }
+  out.push('</Annotations>');
   out.push('</Schema>', '</edmx:DataServices>', '</edmx:Edmx>');
   return out.join('\n');
 }
@@ -308,6 +356,14 @@ export function metadataJson(model: ServiceModel): Record<string, unknown> {
     for (const a of capabilityAnnotations(s)) es[`@${CAPABILITIES}.${a.term}`] = a.record;
     if (s.concurrency?.length) es[`@${CORE}.OptimisticConcurrency`] = s.concurrency;
     container[s.name] = es;
+  }
+  for (const a of containerAnnotations()) {
+    const value =
+      a.bool ??
+      (a.record
+        ? Object.fromEntries(Object.entries(a.record).map(([k, v]) => [k, jsonValue(v)]))
+        : a.texts?.texts);
+    container[`@${CAPABILITIES}.${a.term}`] = value;
   }
   schema[model.container] = container;
   return {

@@ -102,6 +102,24 @@ describe('$metadata', () => {
       '@Org.OData.Capabilities.V1.InsertRestrictions': { Insertable: false },
       '@Org.OData.Core.V1.OptimisticConcurrency': ['ModifiedAt'],
     });
+    // what the whole service offers: both batch formats, the filter's operators and functions
+    const container = j.body['VAZAziveziz.Odata.V4'].Container;
+    expect(container['@Org.OData.Capabilities.V1.BatchSupport'].SupportedFormats).toEqual([
+      'application/json',
+      'multipart/mixed',
+    ]);
+    expect(container['@Org.OData.Capabilities.V1.FilterFunctions']).toEqual(
+      expect.arrayContaining(['in', 'divby', 'indexof', 'substring', 'now', 'ceiling', 'any', 'all']),
+    );
+    const xml = parse(await (await raw('/odata-v4/$metadata', { token: t.admin })).text()).schema as any;
+    const onContainer = (xml.annotations.serviceFile as any[]).find(
+      (n) => n.target === 'VAZAziveziz.Odata.V4.Container',
+    );
+    expect(onContainer.annotations.map((a: any) => a.term)).toEqual([
+      'Org.OData.Capabilities.V1.BatchSupported',
+      'Org.OData.Capabilities.V1.BatchSupport',
+      'Org.OData.Capabilities.V1.FilterFunctions',
+    ]);
     for (const [path, accept] of [
       ['/odata-v4/$metadata?$format=atom', undefined],
       ['/odata-v4/ListOfValues?$format=xml', undefined],
