@@ -147,7 +147,7 @@ function containerAnnotations(): {
       term: 'BatchSupport',
       record: {
         Supported: true,
-        ContinueOnErrorSupported: false,
+        ContinueOnErrorSupported: true,
         SupportedFormats: { texts: ['application/json', 'multipart/mixed'] },
       },
     },
