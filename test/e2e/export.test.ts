@@ -19,6 +19,8 @@ const fileInPage = (name: string) =>
     name,
   );
 
+let pageScript: string;
+
 beforeAll(async () => {
   const bundle = await build({
     entryPoints: [fileURLToPath(new URL('./export.page.ts', import.meta.url))],
@@ -30,6 +32,7 @@ beforeAll(async () => {
     loader: { '.ttf': 'dataurl' },
     logLevel: 'silent',
   });
+  pageScript = bundle.outputFiles[0].text;
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -39,7 +42,7 @@ beforeAll(async () => {
   await page.setContent(
     '<div id="chart" style="width:320px;height:180px;background:#eef;font:16px sans-serif">Πωλήσεις 1.234,56</div>',
   );
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
+  await page.addScriptTag({ content: pageScript });
 });
 
 afterAll(async () => {
@@ -102,15 +105,6 @@ describe('a picture shows what a phone screen shows', () => {
   let phone: Page;
 
   beforeAll(async () => {
-    const bundle = await build({
-      entryPoints: [fileURLToPath(new URL('./export.page.ts', import.meta.url))],
-      bundle: true,
-      write: false,
-      format: 'iife',
-      platform: 'browser',
-      loader: { '.ttf': 'dataurl' },
-      logLevel: 'silent',
-    });
     // a phone: scroll bars that overlay the content and take no room of their own
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -130,7 +124,7 @@ describe('a picture shows what a phone screen shows', () => {
         '<div style="display:flex;justify-content:flex-end;height:300px">' +
         '<div style="width:20px;background:#000"></div></div></div>',
     );
-    await phone.addScriptTag({ content: bundle.outputFiles[0].text });
+    await phone.addScriptTag({ content: pageScript });
     // as a pager sets its page size: through the property, which the markup does not show
     await phone.evaluate(() => {
       document.querySelector<HTMLSelectElement>('#chosen select')!.value = '50';
@@ -146,7 +140,7 @@ describe('a picture shows what a phone screen shows', () => {
       ).zavExport;
       await x.helpers.sharePng(target);
       const bitmap = await createImageBitmap(
-        new Blob([x.files().get('exportFile.png')!], { type: 'image/png' }),
+        new Blob([new Uint8Array(x.files().get('exportFile.png')!)], { type: 'image/png' }),
       );
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const ctx = canvas.getContext('2d')!;
