@@ -110,7 +110,7 @@ describe('the console page', () => {
     expect(info[1]).toBe('VAZAziveziz, version: 2018.04.16');
     expect(info[2]).toMatch(/^Platform service up since .*\nLast check /);
     expect(info[3]).toMatch(/^admin@zav-demo\.gr, \d\d\/\d\d\/\d{4} /);
-    expect(await page.locator('#platform-admin-dashboard').textContent()).toContain('not available');
+    await page.locator('#platform-admin-dashboard .zav-dashboard').waitFor({ state: 'visible' });
     await openEntry('platform-admin-sqlviews');
     expect(await page.locator('#platform-admin-sqlviews').textContent()).toContain('not available');
     expect(await page.locator('.zav-admin-group ion-item.zav-active').count()).toBe(1);
