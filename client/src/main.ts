@@ -53,7 +53,8 @@ async function main() {
   const config = await loadClientConfig();
   const bridge = createBrowserBridge(window);
   const analytics = platformAnalytics({
-    url: './api/analytics',
+    // the platform's own address, also where the app is not served by it (a device shell)
+    url: new URL('/api/analytics', config.serviceRoot).href,
     fetch: window.fetch.bind(window),
     device: async () => {
       const d = bridge.device;
