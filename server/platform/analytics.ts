@@ -17,6 +17,9 @@ export const MAX_BATCH = 100;
 /** How far back a report may be dated (a device that was offline sends late). */
 export const MAX_AGE_DAYS = 62;
 
+/** Largest batch body; a full batch of reports stays well below it. */
+const INTAKE_BODY_LIMIT = 256 * 1024;
+
 const short = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
 const intakeSchema = {
@@ -50,7 +53,11 @@ const intakeSchema = {
             kind: { type: 'string', enum: ['session', 'pageView', 'event', 'crash'] },
             name: short(200),
             at: { type: 'string', format: 'date-time' },
-            properties: { type: 'object', maxProperties: 20 },
+            properties: {
+              type: 'object',
+              maxProperties: 20,
+              additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 500 },
+            },
           },
         },
       },
@@ -106,7 +113,7 @@ export async function analyticsRoutes(
   );
   app.post(
     '/api/analytics',
-    { schema: intakeSchema, preHandler: limit },
+    { schema: intakeSchema, preHandler: limit, bodyLimit: INTAKE_BODY_LIMIT },
     async (req: FastifyRequest<{ Body: IntakeBody }>, reply) => {
       const b = req.body;
       const fromAgent = osFromUserAgent(String(req.headers['user-agent'] ?? ''));

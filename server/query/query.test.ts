@@ -246,6 +246,10 @@ describe('analytics intake', () => {
     ['an unknown kind', { installId: 'x', device: {}, events: [{ kind: 'purchase' }] }],
     ['no installation id', { device: {}, events: [{ kind: 'session' }] }],
     ['a date that is none', { installId: 'x', device: {}, events: [{ kind: 'session', at: 'yesterday' }] }],
+    [
+      'a property that is an object',
+      { installId: 'x', device: {}, events: [{ kind: 'event', name: 'E', properties: { a: { b: 1 } } }] },
+    ],
   ])('refuses a batch with %s (400)', async (_what, body) => {
     const r = await call(p, 'POST', '/api/analytics', { json: body });
     expect(r.status).toBe(400);

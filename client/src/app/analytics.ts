@@ -151,8 +151,9 @@ export function platformAnalytics(opts: PlatformAnalyticsOptions): Analytics & {
         body: JSON.stringify({ installId, device: facts, events: batch }),
         keepalive: true,
       });
-      // a refused batch would be refused again; one that did not arrive is tried later
-      if (!reply.ok && reply.status >= 500) throw new Error(`analytics intake: ${reply.status}`);
+      // a refused batch would be refused again; one that did not arrive, or came too soon, is tried later
+      if (!reply.ok && (reply.status >= 500 || reply.status === 429))
+        throw new Error(`analytics intake: ${reply.status}`);
       queue = queue.slice(batch.length);
     }
   }
