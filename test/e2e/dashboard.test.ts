@@ -109,6 +109,14 @@ describe('usage dashboard', () => {
     );
   });
 
+  it('folds a tile away and back with its arrow', async () => {
+    const body = page.locator('#dash-languages .zav-tile-body');
+    await page.click('#dash-languages .zav-tile-collapse');
+    await body.waitFor({ state: 'hidden' });
+    await page.click('#dash-languages .zav-tile-collapse');
+    await body.waitFor({ state: 'visible' });
+  });
+
   it('opens a help pop-up and a mail with its events', async () => {
     await page.click('#dash-countries .zav-tile-help');
     const help = page.locator('ion-popover.zav-dash-popover .zav-popup');
