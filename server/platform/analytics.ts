@@ -56,7 +56,9 @@ const intakeSchema = {
             properties: {
               type: 'object',
               maxProperties: 20,
-              additionalProperties: { type: ['string', 'number', 'boolean'], maxLength: 500 },
+              additionalProperties: {
+                anyOf: [{ type: 'string', maxLength: 500 }, { type: 'number' }, { type: 'boolean' }],
+              },
             },
           },
         },

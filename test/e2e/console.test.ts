@@ -415,7 +415,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
-    await waitRows(t, (r) => r.some((x) => x.Message.includes('Μόνο για διαχειριστές')));
+    await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
     const sent = db()
       .prepare(
         `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
