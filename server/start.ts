@@ -52,8 +52,10 @@ export async function startProduct(cfg: Config, opts: StartOptions = {}): Promis
   const addr = platform.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
   const platformUrl = `http://${cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host}:${port}`;
-  // a fresh data folder gets its demo usage once both servers listen (the probes name their addresses)
-  if (cfg.demoUsage) await seedDemoUsage(platform.platformDb, platformUrl, cfg.mailFrom);
+  // a fresh data folder gets its demo usage once both servers listen (the probes name their
+  // addresses); an installation that already has data gets none
+  if (cfg.demoUsage && platform.freshData)
+    await seedDemoUsage(platform.platformDb, platformUrl, cfg.mailFrom);
   return {
     cfg,
     platform,

@@ -32,6 +32,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The platform's database (tests and benchmarks read it directly). */
     platformDb: DB;
+    /** The demo data were written at this start (a fresh data folder). */
+    freshData: boolean;
     /** The timed jobs (tests run one at once). */
     timedJobs: TimedJobs;
   }
@@ -54,11 +56,12 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const db = openPlatformDb(cfg.dataDir);
   registerODataFunctions(db);
-  await seedPlatform(db, cfg);
+  const freshData = await seedPlatform(db, cfg);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
   answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);
+  app.decorate('freshData', freshData);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
