@@ -11,6 +11,7 @@ import { confirmScreen } from './components/home/confirm.screen';
 import { loadingScreen } from './components/home/loading.screen';
 import { passwordResetScreen } from './components/home/passwordReset.screen';
 import { signInScreen } from './components/home/signIn.screen';
+import { gridReportScreen } from './components/grid/grid.screen';
 import { kpiScreen } from './components/kpi/kpi.screen';
 import {
   usersDetailsScreen,
@@ -21,6 +22,7 @@ import {
   ypoloipaListScreen,
 } from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
+import { balanceGridScreen } from './components/zav/balanceGrid.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
@@ -56,13 +58,7 @@ export const routes: ScreenRoute[] = [
     layout: 'custom-layout',
     model: 'custom',
   }),
-  placeholder({
-    path: 'components/grid/view.html',
-    viewId: 'my-grid-view',
-    title: 'My grid report',
-    layout: 'main',
-    model: 'grid',
-  }),
+  gridReportScreen,
   ypoloipaListScreen,
   ypoloipaDetailsScreen,
   usersListScreen,
@@ -90,13 +86,7 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.balanceCharts',
   }),
-  placeholder({
-    path: 'components/zav/balanceGridView.html',
-    viewId: 'balanceGridViewScreen',
-    title: 'Υπόλοιπα συναλλασσομένων',
-    layout: 'main',
-    model: 'zav.balanceGrid',
-  }),
+  balanceGridScreen,
   contactsScreen,
   contactDetailsScreen,
 

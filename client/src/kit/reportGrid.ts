@@ -72,6 +72,11 @@ export interface ReportGridHandle {
   readonly id: string;
   /** Replaces the screen's filter; column-menu filters are discarded and page 1 is read. */
   setFilter(filter: FilterNode | null): Promise<void>;
+  /**
+   * Starts the grid over for another query: page 1 at the first page size, this sort and this
+   * filter; column-menu filters are discarded.
+   */
+  restart(filter: FilterNode | null, sort: GridSort[]): Promise<void>;
   showColumn(field: string): void;
   hideColumn(field: string): void;
   /** Re-reads the current page with the current sort and filter. */
@@ -467,6 +472,19 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       screenFilter = filter;
       columnFilters.clear();
       await reload();
+    },
+    async restart(filter, sort) {
+      screenFilter = filter;
+      columnFilters.clear();
+      const p = pager();
+      if (p) {
+        p.page = 1;
+        p.size = pageSize;
+        if (p.pageSizeSelect) p.pageSizeSelect.value = String(pageSize);
+      }
+      // A new sort reads the data again, from the page and size just set.
+      if (sort.length) table.setSort(sort.map((x) => ({ column: x.field, dir: x.dir })));
+      else await reload();
     },
     showColumn(field) {
       hiddenByScreen.delete(field);
