@@ -16,7 +16,7 @@ export const LINES_SELECT = 'LineNumber,ItemCode,ItemDescription,Reasoning,Quant
 const DOC_COLUMNS: GridColumn[] = [
   { title: 'AD Registration Date', field: 'ADRegistrationDate', format: 'date' },
   { title: 'AD Code', field: 'ADCode' },
-  { title: 'AD Number', field: 'ADNumber', format: 'quantity' },
+  { title: 'AD Number', field: 'ADNumber' },
 ];
 
 export const LINE_COLUMNS: GridColumn[] = [
