@@ -12,6 +12,7 @@ import { loadingScreen } from './components/home/loading.screen';
 import { passwordResetScreen } from './components/home/passwordReset.screen';
 import { signInScreen } from './components/home/signIn.screen';
 import { gridReportScreen } from './components/grid/grid.screen';
+import { customScreen } from './components/custom/custom.screen';
 import { kpiScreen } from './components/kpi/kpi.screen';
 import {
   usersDetailsScreen,
@@ -52,13 +53,7 @@ export const routes: ScreenRoute[] = [
   aboutScreen,
 
   // Configurable report screens
-  placeholder({
-    path: 'components/custom/view.html',
-    viewId: 'my-custom-view',
-    title: 'My custom',
-    layout: 'custom-layout',
-    model: 'custom',
-  }),
+  customScreen,
   gridReportScreen,
   ypoloipaListScreen,
   ypoloipaDetailsScreen,
