@@ -79,7 +79,8 @@ export function toTabulatorColumn(
 
 /** A footer's value in its format: "plain" as computed, "fixed2" as "0.00" in the culture. */
 export function footerValue(value: unknown, format: NonNullable<GridColumn['footerFormat']>): string {
-  if (format === 'plain') return formatCell(value === null || value === undefined ? '' : String(value), 'text');
+  if (format === 'plain')
+    return formatCell(value === null || value === undefined ? '' : String(value), 'text');
   if (format === 'fixed2') return formatCell(formatFixed2(typeof value === 'number' ? value : null), 'text');
   return formatCell(value, format);
 }

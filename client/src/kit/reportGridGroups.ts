@@ -67,7 +67,9 @@ export function groupArea(grid: HTMLElement, leaves: GridColumn[], onChange: (fi
   return {
     /** Makes the drawn headers draggable (after the grid has drawn them). */
     bindHeaders() {
-      for (const col of grid.querySelectorAll<HTMLElement>('.tabulator-header .tabulator-col[tabulator-field]')) {
+      for (const col of grid.querySelectorAll<HTMLElement>(
+        '.tabulator-header .tabulator-col[tabulator-field]',
+      )) {
         const field = col.getAttribute('tabulator-field') ?? '';
         if (!titles.has(field)) continue;
         col.draggable = true;
