@@ -54,6 +54,12 @@ export interface DonutSpec {
   startAngle?: number;
   tooltip?: (slice: DonutSlice, ring: DonutRing) => string;
   legend?: LegendSpec;
+  /** Radius of the hole in pixels (kept inside the ring); by default a part of the donut's size. */
+  holeRadius?: number;
+  /** A text written in the middle of the hole (a total). */
+  centerText?: { text: string; color?: string; fontSize?: number; fontFamily?: string };
+  /** Font size of the title in pixels. */
+  titleFontSize?: number;
 }
 
 export interface ChartCategory {
@@ -133,6 +139,8 @@ export interface ChartSnapshot {
   }>;
   legend: string[];
   hidden: string[];
+  /** The text in a donut's hole. */
+  centerText?: string;
   loading: boolean;
   /** How many times the chart has finished drawing. */
   renders: number;

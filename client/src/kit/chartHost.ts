@@ -104,12 +104,15 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
   const plot = Math.max(40, box.height - TITLE_SPACE - legendHeight(spec.legend, names, box));
   // rings share the space between the hole and the outer edge, outermost first
   const outer = Math.max(20, Math.min(box.width, plot) / 2 - 6);
-  const inner = outer * 0.42;
+  const inner = spec.holeRadius === undefined ? outer * 0.42 : Math.min(spec.holeRadius, outer * 0.8);
   const width = (outer - inner) / n;
   const listed = new Set(spec.legend?.names ?? names);
+  const center = [box.width / 2, TITLE_SPACE + plot / 2];
+  const title = titleOption(spec.title);
+  if (spec.titleFontSize) (title.textStyle as Option).fontSize = spec.titleFontSize;
   return {
     animation: false,
-    title: titleOption(spec.title),
+    title: spec.centerText ? [title, centerTextOption(spec.centerText, center)] : title,
     legend: legendOption(spec.legend, names, hidden),
     tooltip: tooltipOption((p) => {
       const { seriesIndex, name } = p as { seriesIndex: number; name: string };
@@ -121,7 +124,7 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
       type: 'pie',
       name: ring.name,
       radius: [outer - width * (i + 1) + 1, outer - width * i],
-      center: [box.width / 2, TITLE_SPACE + plot / 2],
+      center,
       startAngle: spec.startAngle ?? 90,
       label: { show: false },
       labelLine: { show: false },
@@ -134,6 +137,23 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
           itemStyle: s.color ? { color: s.color } : undefined,
         })),
     })),
+  };
+}
+
+/** A text centred both ways on a point (the middle of a donut's hole). */
+function centerTextOption(text: NonNullable<DonutSpec['centerText']>, [x, y]: number[]): Option {
+  return {
+    text: text.text,
+    left: x,
+    top: y,
+    textAlign: 'center',
+    textVerticalAlign: 'middle',
+    textStyle: {
+      fontSize: text.fontSize ?? 18,
+      fontFamily: text.fontFamily ?? 'sans-serif',
+      fontWeight: 'normal',
+      color: text.color ?? '#333',
+    },
   };
 }
 
@@ -446,6 +466,7 @@ function snapshotOf(
     return {
       kind: 'donut',
       ...common,
+      centerText: spec.centerText?.text,
       rings: spec.rings.map((r) => ({
         name: r.name,
         slices: r.slices.map((s) => ({ ...s, visible: !hidden.has(s.name) })),

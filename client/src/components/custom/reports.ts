@@ -5,6 +5,7 @@
 import type { CustomReport, CustomReportTable } from './customReport';
 import { balancesReport } from './balancesReport';
 import { salesDocsReport } from './salesDocsReport';
+import { balanceSummaryReport } from './balanceSummaryReport';
 
 /** The demonstration report names itself after its id. */
 const demoReport: CustomReport = { title: (id) => `My custom ${id}` };
@@ -14,4 +15,6 @@ export const CUSTOM_REPORTS: CustomReportTable = {
   '100': balancesReport,
   '101': balancesReport,
   '110': salesDocsReport,
+  '300': balanceSummaryReport,
+  '301': balanceSummaryReport,
 };
