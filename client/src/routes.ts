@@ -24,6 +24,7 @@ import {
 } from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
 import { balanceGridScreen } from './components/zav/balanceGrid.screen';
+import { balanceChartsScreen } from './components/zav/balanceCharts.screen';
 import { adminScreen } from './components/platform/admin/admin.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
@@ -65,13 +66,7 @@ export const routes: ScreenRoute[] = [
   // Analytics screens
   turnOverChartsScreen,
   turnOverSalesPersonChartsScreen,
-  placeholder({
-    path: 'components/zav/balanceChartsView.html',
-    viewId: 'balance-charts',
-    title: 'Υπόλοιπα',
-    layout: 'main',
-    model: 'zav.balanceCharts',
-  }),
+  balanceChartsScreen,
   balanceGridScreen,
   contactsScreen,
   contactDetailsScreen,
