@@ -111,7 +111,7 @@ export const balancesReport: CustomReport = {
 
 /** The part of the container a grid fills: the height the report's other parts leave. */
 export function gridHost(container: HTMLElement): HTMLElement {
-  const el = document.createElement('div');
+  const el = container.ownerDocument.createElement('div');
   el.className = 'zav-custom-grid';
   container.appendChild(el);
   return el;
