@@ -42,10 +42,35 @@ const seen: string[] = [];
 const balanceReads = (pred: (q: string) => boolean = () => true) =>
   seen.filter((u) => u.includes(`/${BALANCES}?`) && pred(u));
 
+/** Opens a route and waits until its page is the one shown (a transition still running eats the next one). */
 async function go(route: string): Promise<void> {
   await page.evaluate((r) => {
     location.hash = `#/${r}`;
   }, route);
+  await page
+    .waitForFunction(
+      (path) => {
+        const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+        return (
+          location.hash.includes(path) &&
+          shown.length === 1 &&
+          !shown[0].classList.contains('ion-page-invisible')
+        );
+      },
+      route.replace(/\?.*$/, ''),
+      { timeout: 15000 },
+    )
+    .catch(async (e) => {
+      const state = await page.evaluate(
+        () =>
+          location.hash +
+          ' :: ' +
+          [...document.querySelectorAll('ion-router-outlet > .ion-page')]
+            .map((x) => x.id + '[' + x.className + ']')
+            .join(' | '),
+      );
+      throw new Error(`${String(e)} ${state}`);
+    });
 }
 
 function waitRead(pred: (url: string) => boolean): Promise<Request> {
@@ -499,5 +524,25 @@ describe('grid report screen', () => {
     await poll(shownTitle).toBe('My grid 2');
     await poll(() => page.locator('#mygrid .tabulator-row').count()).toBeGreaterThan(0);
     expect(await page.locator('#mygrid .zav-filter-row-cell, #my-grid-view .zav-group-area').count()).toBe(0);
+  });
+});
+
+describe('the demo menu', () => {
+  const rowsOf = (grid: string) => `${grid} > .tabulator-tableholder > .tabulator-table > .tabulator-row`;
+  it.each([
+    ['Παραστατικά πώλησης', 'customid=110', rowsOf('#customSalesDocsGrid')],
+    ['Υπόλοιπα πελατών', 'customid=100&option=customer', rowsOf(GRID)],
+    ['Υπόλοιπα προμηθευτών', 'customid=100&option=supplier', rowsOf(GRID)],
+    ['Υπόλοιπα συναλλασσομένων', 'balanceGridView.html', rowsOf('#balanceGrid')],
+    ['Σύνοψη υπολοίπων', 'customid=300', '#custom-supplier-balance-donut svg path'],
+    ['Γραφήματα υπολοίπων', 'balanceChartsView.html', '#customer-balance-donut svg path'],
+    ['Αναφορά πλέγματος 2', 'grid/view.html?reportid=2', rowsOf('#mygrid')],
+  ])('opens "%s" (%s) with real rows', async (text, route, shown) => {
+    // one entry after the other: the custom screen shown again for another id rebuilds itself
+    await openFromDrawer(page, text);
+    await page.waitForURL((u) => u.hash.includes(route));
+    await poll(() =>
+      page.locator(`ion-router-outlet > .ion-page:not(.ion-page-hidden) ${shown}`).count(),
+    ).toBeGreaterThan(0);
   });
 });
