@@ -37,6 +37,21 @@ const suppliersOwed = () => rows.filter((r) => r.Type === 1 && (r.Balance1 ?? 0)
 const byCode = () =>
   [...rows].sort((a, b) => ((a.Code ?? '') < (b.Code ?? '') ? -1 : a.Code === b.Code ? 0 : 1));
 
+/** The sales documents registered from a day on, newest first. */
+function salesDocs(from: string): Array<{ ADCode: string; Turnover: number | null }> {
+  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT ADCode, Turnover FROM Zav_mobile_last_two_months_salesdocs
+         WHERE ADRegistrationDate >= ? ORDER BY ADRegistrationDate DESC`,
+      )
+      .all(from) as Array<{ ADCode: string; Turnover: number | null }>;
+  } finally {
+    db.close();
+  }
+}
+
 /** Requests of the balances view, decoded, as the page sends them. */
 const seen: string[] = [];
 const balanceReads = (pred: (q: string) => boolean = () => true) =>
@@ -345,7 +360,18 @@ describe('sales documents report (110)', () => {
     await poll(shownTitle).toBe('Παραστατικά Πώλησης');
     const buttons = page.locator('#custom-container .zav-button-group button');
     expect(await buttons.allInnerTexts()).toEqual(['Τρέχον Mήνας', 'Τρέχον Τρίμηνο', 'Τρέχον Έτος']);
-    await poll(() => footer('#customSalesDocsGrid', 'Turnover')).toMatch(/^Σύνολο: [\d.]+,\d\d$/);
+    const docs = salesDocs(month.slice(0, 10));
+    expect(docs.length).toBeGreaterThan(0);
+    expect(docs.length).toBeLessThanOrEqual(500);
+    await poll(() => gridCells('#customSalesDocsGrid', 'ADCode').then((c) => c.slice(0, 3))).toEqual(
+      docs.slice(0, 3).map((d) => d.ADCode),
+    );
+    await poll(() => page.locator('#customSalesDocsGrid .tabulator-page-counter').innerText()).toContain(
+      `από ${docs.length}`,
+    );
+    await poll(() => footer('#customSalesDocsGrid', 'Turnover')).toBe(
+      `Σύνολο: ${formatAmount(round2(docs.reduce((t, d) => t + (d.Turnover ?? 0), 0)))}`,
+    );
 
     for (const [text, which] of [
       ['Τρέχον Έτος', 'year'],
