@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -487,6 +489,26 @@ describe('balance charts and balances grid screens', () => {
     ).toContain('$orderby=Balance1 asc');
     const dates = page.locator('#balance-charts .zav-chart-date');
     await poll(() => dates.first().innerText()).toMatch(/^\d\d\/\d\d\/\d{4} /);
+
+    // the share sheet offers both donuts; a donut's spreadsheet holds every row read, drawn or not
+    await page.locator('#balance-toolbar [data-button-id="share"]').click();
+    const sheet = page.locator('ion-action-sheet');
+    await poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Κοινή χρήση οθόνης ώς:');
+    expect(await sheet.locator('button:not(.action-sheet-cancel)').allInnerTexts()).toEqual(
+      ['Υπόλοιπα πελατών', 'Υπόλοιπα προμηθευτών'].flatMap((n) =>
+        ['Excel', 'Pdf', 'Png', 'Annotate'].map((e) => `${e}(${n})`),
+      ),
+    );
+    const download = page.waitForEvent('download', { timeout: 15000 });
+    await sheet.locator('button', { hasText: 'Excel(Υπόλοιπα πελατών)' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('exportFile.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(fs.readFileSync((await file.path())!) as unknown as ArrayBuffer);
+    const ws = book.worksheets[0];
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual(['Name', 'Balance1']);
+    expect(ws.rowCount).toBe(customersOwing().length + 1);
+    await poll(() => page.locator('ion-action-sheet').count()).toBe(0);
 
     await dates.nth(1).locator('a', { hasText: 'Εμφάνιση λεπτομερειών' }).click();
     await page.waitForURL((u) =>
