@@ -14,7 +14,7 @@ import {
   readBalanceRows,
   type BalanceDonut,
 } from '../zav/balanceDonuts';
-import './balanceSummary.css';
+import '../../kit/chartCells.css';
 
 /** The summary's $select: the grid's without the trade account's id. */
 export const SUMMARY_SELECT = BALANCES_SELECT.replace(/,TradeGid$/, '');
@@ -29,7 +29,7 @@ export function detailRoute(summaryId: string, side: BalanceSide): string {
 
 function captionBlock(ctx: CustomReportContext, side: BalanceSide, at: Date) {
   const block = document.createElement('div');
-  block.className = 'zav-balance-caption';
+  block.className = 'zav-chart-caption zav-balance-caption';
   block.dataset.side = side;
   const time = document.createElement('span');
   time.className = 'zav-balance-time';
@@ -54,16 +54,16 @@ export const balanceSummaryReport: CustomReport = {
   greek: true,
   build(ctx) {
     const root = document.createElement('div');
-    root.className = 'zav-balance-summary';
+    root.className = 'zav-chart-cells zav-balance-summary';
     ctx.container.appendChild(root);
     const builtAt = new Date();
     const captions = SIDES.map((side) => captionBlock(ctx, side, builtAt));
     const donutEls = SIDES.map((side) => {
       const col = document.createElement('div');
-      col.className = 'zav-balance-column';
+      col.className = 'zav-chart-cell';
       const el = document.createElement('div');
       el.id = `custom-${side}-balance-donut`;
-      el.className = 'zav-balance-donut';
+      el.className = 'zav-chart';
       col.appendChild(el);
       root.appendChild(col);
       return { col, el };
