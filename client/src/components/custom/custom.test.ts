@@ -112,6 +112,11 @@ describe('custom report screen', () => {
     expect(view.title).toBe('A');
     expect(host.pull).toBeNull();
 
+    for (const customid of ['constructor', '__proto__', 'toString']) {
+      model.onShow({ customid });
+      expect(view.title).toBe('A');
+    }
+
     model.onShow({});
     expect(view.title).toBe('My custom 1');
   });

@@ -89,7 +89,8 @@ export function createCustom(deps: CustomDeps) {
     state.reportId = id;
     deps.trackPageView(`custom:${id}`);
     const container = clear();
-    const report = deps.reports[id];
+    // Only the table's own entries: an id such as "constructor" names no report.
+    const report = Object.hasOwn(deps.reports, id) ? deps.reports[id] : undefined;
     state.builds++;
     if (!report) return;
     const view = host.view;
