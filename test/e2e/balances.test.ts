@@ -138,16 +138,18 @@ function donut(id: string): Promise<DonutState | null> {
     const el = document.getElementById(id) as
       | (HTMLElement & {
           zavChart?: {
-            snapshot(): { centerText?: string; loading: boolean; rings?: Array<{ slices: unknown[] }> };
+            spec: { centerText?: { text: string } };
+            snapshot(): { loading: boolean; rings?: Array<{ slices: unknown[] }> };
           };
         })
       | null;
     const snap = el?.zavChart?.snapshot();
     if (!snap) return null;
-    const text = [...el!.querySelectorAll('svg text')].find((t) => t.textContent === snap.centerText);
+    const centre = el!.zavChart!.spec.centerText?.text;
+    const text = [...el!.querySelectorAll('svg text')].find((t) => t.textContent === centre);
     return {
       drawn: snap.rings?.[0]?.slices.length ?? 0,
-      total: snap.centerText,
+      total: centre,
       fill: text ? getComputedStyle(text).fill : null,
       loading: snap.loading,
     };

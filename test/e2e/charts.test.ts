@@ -194,7 +194,7 @@ describe('turnover by item family in Chromium', () => {
 
   it('shares the donut as a spreadsheet of its rows with their colours', async () => {
     await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = page.locator('ion-action-sheet#turn-over-shareActions');
     await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Κοινή χρήση οθόνης ώς:');
     expect(await sheet.locator('button:not(.action-sheet-cancel)').allInnerTexts()).toEqual([
       'Excel(Τελευταία έτη)',
@@ -228,11 +228,12 @@ describe('turnover by item family in Chromium', () => {
     );
   });
 
-  it('shares the columns as a PNG picture of the chart at its size', async () => {
+  /** Chooses a share entry whose file opens in a new window, and returns the file's bytes. */
+  async function sharedInWindow(entry: string): Promise<Buffer> {
     await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
-    const sheet = page.locator('ion-action-sheet');
+    const sheet = page.locator('ion-action-sheet#turn-over-shareActions');
     const popup = page.context().waitForEvent('page', { timeout: 15000 });
-    await sheet.locator('button', { hasText: 'Png(Έτος και μήνας)' }).click();
+    await sheet.locator('button', { hasText: entry }).click();
     const opened = await popup;
     const bytes = Buffer.from(
       await page.evaluate(
@@ -241,6 +242,18 @@ describe('turnover by item family in Chromium', () => {
       ),
     );
     await opened.close();
+    return bytes;
+  }
+
+  it('shares the donut as a PDF holding its picture', async () => {
+    const pdf = await sharedInWindow('Pdf(Τελευταία έτη)');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // the chart goes in as a picture
+    expect(pdf.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+  });
+
+  it('shares the columns as a PNG picture of the chart at its size', async () => {
+    const bytes = await sharedInWindow('Png(Έτος και μήνας)');
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
     const box = (await page.locator(`#${BAR}`).boundingBox())!;
     // width and height from the PNG header
@@ -281,9 +294,14 @@ describe('turnover by salesperson in Chromium', () => {
     });
     // a tooltip of the family donut, in el-GR amounts, does not outlive the screen
     const donutBox = (await page.locator('#turn-over-donut').boundingBox())!;
-    await page.mouse.move(donutBox.x + donutBox.width / 2, donutBox.y + 40);
     const tooltip = page.locator('#turn-over-donut > div').last();
-    await expect.poll(() => tooltip.innerText()).toMatch(/^.+ \(\d{4}\): [\d.]*,\d\d$/);
+    const tip = /^.+ \(\d{4}\): [\d.]*,\d\d$/;
+    // down from the title, the pointer meets the outer ring
+    for (let y = 40; y < donutBox.height / 2; y += 10) {
+      await page.mouse.move(donutBox.x + donutBox.width / 2, donutBox.y + y);
+      if (tip.test(await tooltip.innerText().catch(() => ''))) break;
+    }
+    await expect.poll(() => tooltip.innerText()).toMatch(tip);
     expect(await tooltip.evaluate((el) => getComputedStyle(el).visibility)).toBe('visible');
     // the pointer stays where it is; leaving the screen closes the tooltip
     await page.evaluate(() => (location.hash = '#/components/zav/turnOverSalesPersonChartsView.html'));
@@ -380,6 +398,30 @@ describe('turnover by salesperson in Chromium', () => {
     ]);
     expect(d!.width).toBeGreaterThan(300);
     expect(b!.y).toBeGreaterThan(d!.y + d!.height);
+
+    // turned to a tablet's width, the charts stand side by side and are drawn again at their size
+    await phone.setViewportSize({ width: 820, height: 740 });
+    const sizes = () =>
+      phone.evaluate(
+        (ids) => {
+          return ids.map((id) => {
+            const el = document.getElementById(id)!;
+            const svg = el.querySelector('svg')!;
+            return [el.clientWidth, Number(svg.getAttribute('width'))];
+          });
+        },
+        ['turn-over-sales-person-donut', BAR],
+      );
+    await expect
+      .poll(async () => (await sizes()).every(([box, drawnWidth]) => box === drawnWidth))
+      .toBe(true);
+    const [donutWidth] = (await sizes())[0];
+    expect(donutWidth).toBeLessThan(820 / 2);
+    const [d2, b2] = await Promise.all([
+      phone.locator('#turn-over-sales-person-donut').boundingBox(),
+      phone.locator(`#${BAR}`).boundingBox(),
+    ]);
+    expect(Math.abs(d2!.y - b2!.y)).toBeLessThan(2);
     await phone.close();
   });
 });

@@ -18,6 +18,10 @@ export type SeriesType = 'column' | 'bar' | 'line' | 'area' | 'pie' | 'waterfall
 export const seriesTypes: readonly SeriesType[] = ['column', 'bar', 'line', 'pie', 'area', 'waterfall'];
 
 export interface LegendSpec {
+  /** False: no legend is drawn (`setVisible` still shows and hides by name). */
+  show?: boolean;
+  /** Above the plot, under the title, or (by default) at the foot of the chart. */
+  position?: 'top' | 'bottom';
   /** Font size of the entries in pixels. */
   fontSize?: number;
   /**
@@ -35,6 +39,7 @@ export interface LegendSpec {
 export interface DonutSlice {
   /** The slice's name: its legend entry, and the name `setVisible` takes. */
   name: string;
+  /** The slice is sized by the value's magnitude, so negative amounts (debts) draw too. */
   value: number;
   color?: string;
 }
@@ -52,12 +57,12 @@ export interface DonutSpec {
   rings: DonutRing[];
   /** Where the first slice starts, in degrees counter-clockwise from three o'clock (270: six o'clock). */
   startAngle?: number;
+  /** Radius of the hole in pixels; by default the hole grows with the chart. */
+  holeRadius?: number;
+  /** A text written in the middle of the hole (a total, for example). */
+  centerText?: { text: string; color?: string; fontSize?: number; fontFamily?: string };
   tooltip?: (slice: DonutSlice, ring: DonutRing) => string;
   legend?: LegendSpec;
-  /** Radius of the hole in pixels (kept inside the ring); by default a part of the donut's size. */
-  holeRadius?: number;
-  /** A text written in the middle of the hole (a total). */
-  centerText?: { text: string; color?: string; fontSize?: number; fontFamily?: string };
   /** Font size of the title in pixels. */
   titleFontSize?: number;
 }
@@ -139,8 +144,6 @@ export interface ChartSnapshot {
   }>;
   legend: string[];
   hidden: string[];
-  /** The text in a donut's hole. */
-  centerText?: string;
   loading: boolean;
   /** How many times the chart has finished drawing. */
   renders: number;

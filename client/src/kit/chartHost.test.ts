@@ -65,6 +65,63 @@ describe('chart options', () => {
     expect(o.tooltip.formatter({ seriesIndex: 1, dataIndex: 0, name: 'Α' })).toBe('Α (2025): 2');
   });
 
+  it('draws a donut without a legend, a hole of the given radius and a text in its middle; debts by their size', () => {
+    const balances: DonutSpec = {
+      kind: 'donut',
+      title: 'Υπόλοιπα προμηθευτών',
+      holeRadius: 100,
+      centerText: {
+        text: '-12.345,67',
+        color: 'red',
+        fontSize: 18,
+        fontFamily: 'Verdana, Arial, sans-serif',
+      },
+      rings: [
+        {
+          name: 'suppliers',
+          slices: [
+            { name: 'Α', value: -10000 },
+            { name: 'Β', value: -2345.67 },
+          ],
+        },
+      ],
+      tooltip: (s) => `${s.name}(${s.value})`,
+      legend: { show: false },
+    };
+    const box = { width: 500, height: 400 };
+    const o = chartOption(balances, new Set(['Β']), box) as Any;
+    expect(o.legend.show).toBe(false);
+    const [inner, outer] = o.series[0].radius;
+    expect([inner, outer > inner]).toEqual([100, true]);
+    // without a legend to bring it back, a hidden slice is left out
+    expect(o.series[0].data.map((d: Any) => [d.name, d.value])).toEqual([['Α', 10000]]);
+    expect(o.tooltip.formatter({ seriesIndex: 0, dataIndex: 0, name: 'Α' })).toBe('Α(-10000)');
+    const [text] = o.graphic;
+    expect([text.x, text.y]).toEqual(o.series[0].center);
+    expect(text.style).toMatchObject({
+      text: '-12.345,67',
+      fill: 'red',
+      fontSize: 18,
+      fontFamily: 'Verdana, Arial, sans-serif',
+      align: 'center',
+      verticalAlign: 'middle',
+    });
+    // with no legend the whole height below the title is the plot's
+    expect(o.series[0].center[1]).toBeGreaterThan(
+      (chartOption({ ...balances, legend: {} }, new Set(), box) as Any).series[0].center[1],
+    );
+  });
+
+  it('puts a legend on top between the title and the plot', () => {
+    const o = chartOption({ ...columns('column'), legend: { position: 'top' } }, new Set(), {
+      width: 400,
+      height: 300,
+    }) as Any;
+    expect([o.legend.top, o.legend.bottom]).toEqual([30, undefined]);
+    expect(o.grid.top).toBeGreaterThan(30 + legendSpace(['Α', 'Β'], 12, 400) - 1);
+    expect(o.grid.bottom).toBe(8);
+  });
+
   it('draws columns on a category axis turned -90 without grid lines, the value axis formatted and without its line', () => {
     const o = chartOption(columns('column')) as Any;
     expect([o.xAxis.type, o.xAxis.data, o.xAxis.axisLabel.rotate, o.xAxis.splitLine.show]).toEqual([

@@ -6,7 +6,13 @@
  */
 import * as echarts from 'echarts/core';
 import { BarChart, LineChart, PieChart, TreemapChart } from 'echarts/charts';
-import { GridComponent, LegendComponent, TitleComponent, TooltipComponent } from 'echarts/components';
+import {
+  GraphicComponent,
+  GridComponent,
+  LegendComponent,
+  TitleComponent,
+  TooltipComponent,
+} from 'echarts/components';
 import { SVGRenderer } from 'echarts/renderers';
 import type {
   CategorySeries,
@@ -26,6 +32,7 @@ echarts.use([
   LineChart,
   PieChart,
   TreemapChart,
+  GraphicComponent,
   GridComponent,
   LegendComponent,
   TitleComponent,
@@ -38,11 +45,11 @@ type Option = Record<string, unknown>;
 /** Invisible bars under each step of a waterfall; never listed in the legend. */
 const WATERFALL_BASE = '\u200bbase:';
 
-const titleOption = (text: string): Option => ({
+const titleOption = (text: string, fontSize = 14): Option => ({
   text,
   left: 'center',
   top: 4,
-  textStyle: { fontSize: 14, fontWeight: 'normal' },
+  textStyle: { fontSize, fontWeight: 'normal' },
 });
 
 /** The size a chart is drawn at; the legend wraps to it and the plot keeps clear of the legend. */
@@ -73,12 +80,17 @@ export function legendSpace(names: readonly string[], fontSize: number, width: n
   return lines * (Math.max(fontSize, 8) + LEGEND_GAP) + 10;
 }
 
+const legendShown = (legend: LegendSpec | undefined) => legend?.show !== false;
+const legendOnTop = (legend: LegendSpec | undefined) => legendShown(legend) && legend?.position === 'top';
+
 function legendOption(legend: LegendSpec | undefined, names: string[], hidden: ReadonlySet<string>): Option {
   const selected: Record<string, boolean> = {};
   for (const n of hidden) selected[n] = false;
   return {
     type: 'plain',
-    bottom: 4,
+    // a hidden legend still holds which names are shown
+    show: legendShown(legend),
+    ...(legendOnTop(legend) ? { top: TITLE_SPACE } : { bottom: 4 }),
     left: 'center',
     data: [...(legend?.names ?? names)],
     selected,
@@ -90,7 +102,15 @@ function legendOption(legend: LegendSpec | undefined, names: string[], hidden: R
 }
 
 const legendHeight = (legend: LegendSpec | undefined, names: string[], box: ChartBox) =>
-  legendSpace(legend?.names ?? names, legend?.fontSize ?? 12, box.width);
+  legendShown(legend) ? legendSpace(legend?.names ?? names, legend?.fontSize ?? 12, box.width) : 0;
+
+/** Where the plot starts and how high it is, the title and the legend (above or below) left out. */
+function plotArea(legend: LegendSpec | undefined, names: string[], box: ChartBox) {
+  const space = legendHeight(legend, names, box);
+  const top = TITLE_SPACE + (legendOnTop(legend) ? space : 0);
+  const bottom = legendOnTop(legend) ? 8 : space + 4;
+  return { top, bottom, height: Math.max(40, box.height - top - bottom) };
+}
 
 const tooltipOption = (formatter: (p: unknown) => string): Option => ({
   trigger: 'item',
@@ -101,18 +121,36 @@ const tooltipOption = (formatter: (p: unknown) => string): Option => ({
 function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox): Option {
   const n = Math.max(1, spec.rings.length);
   const names = [...new Set(spec.rings.flatMap((r) => r.slices.map((s) => s.name)))];
-  const plot = Math.max(40, box.height - TITLE_SPACE - legendHeight(spec.legend, names, box));
+  const area = plotArea(spec.legend, names, box);
+  const plot = area.height;
+  const center = [box.width / 2, area.top + plot / 2];
   // rings share the space between the hole and the outer edge, outermost first
   const outer = Math.max(20, Math.min(box.width, plot) / 2 - 6);
-  const inner = spec.holeRadius === undefined ? outer * 0.42 : Math.min(spec.holeRadius, outer * 0.8);
+  const inner = Math.min(outer - 4 * n, spec.holeRadius ?? outer * 0.42);
   const width = (outer - inner) / n;
-  const listed = new Set(spec.legend?.names ?? names);
-  const center = [box.width / 2, TITLE_SPACE + plot / 2];
-  const title = titleOption(spec.title);
-  if (spec.titleFontSize) (title.textStyle as Option).fontSize = spec.titleFontSize;
+  const listed = new Set(legendShown(spec.legend) ? (spec.legend?.names ?? names) : []);
+  const centre = spec.centerText;
   return {
     animation: false,
-    title: spec.centerText ? [title, centerTextOption(spec.centerText, center)] : title,
+    title: titleOption(spec.title, spec.titleFontSize),
+    graphic: centre
+      ? [
+          {
+            type: 'text',
+            silent: true,
+            x: center[0],
+            y: center[1],
+            style: {
+              text: centre.text,
+              align: 'center',
+              verticalAlign: 'middle',
+              fill: centre.color ?? '#333',
+              fontSize: centre.fontSize ?? 18,
+              fontFamily: centre.fontFamily ?? 'sans-serif',
+            },
+          },
+        ]
+      : [],
     legend: legendOption(spec.legend, names, hidden),
     tooltip: tooltipOption((p) => {
       const { seriesIndex, name } = p as { seriesIndex: number; name: string };
@@ -123,7 +161,7 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
     series: spec.rings.map((ring, i) => ({
       type: 'pie',
       name: ring.name,
-      radius: [outer - width * (i + 1) + 1, outer - width * i],
+      radius: [outer - width * (i + 1) + (i === n - 1 ? 0 : 1), outer - width * i],
       center,
       startAngle: spec.startAngle ?? 90,
       label: { show: false },
@@ -133,27 +171,10 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
         .filter((s) => !hidden.has(s.name) || listed.has(s.name))
         .map((s) => ({
           name: s.name,
-          value: s.value,
+          value: Math.abs(s.value),
           itemStyle: s.color ? { color: s.color } : undefined,
         })),
     })),
-  };
-}
-
-/** A text centred both ways on a point (the middle of a donut's hole). */
-function centerTextOption(text: NonNullable<DonutSpec['centerText']>, [x, y]: number[]): Option {
-  return {
-    text: text.text,
-    left: x,
-    top: y,
-    textAlign: 'center',
-    textVerticalAlign: 'middle',
-    textStyle: {
-      fontSize: text.fontSize ?? 18,
-      fontFamily: text.fontFamily ?? 'sans-serif',
-      fontWeight: 'normal',
-      color: text.color ?? '#333',
-    },
   };
 }
 
@@ -235,8 +256,8 @@ function categorySeries(spec: CategorySpec, pie: { radius: number[]; center: num
 
 function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: ChartBox): Option {
   const names = spec.series.map((s) => s.name);
-  const bottom = legendHeight(spec.legend, names, box) + 4;
-  const plot = Math.max(40, box.height - TITLE_SPACE - bottom);
+  const area = plotArea(spec.legend, names, box);
+  const plot = area.height;
   const tooltip = tooltipOption((p) => {
     const { seriesName, dataIndex, value } = p as { seriesName: string; dataIndex: number; value: unknown };
     const series = spec.series.find((s) => s.name === seriesName);
@@ -256,7 +277,7 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
     tooltip,
     series: categorySeries(spec, {
       radius: [0, Math.max(20, Math.min(box.width, plot) / 2 - 6)],
-      center: [box.width / 2, TITLE_SPACE + plot / 2],
+      center: [box.width / 2, area.top + plot / 2],
     }),
   };
   if (spec.type === 'pie') return base;
@@ -277,7 +298,7 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
   };
   return {
     ...base,
-    grid: { left: 8, right: 16, top: TITLE_SPACE + 6, bottom, containLabel: true },
+    grid: { left: 8, right: 16, top: area.top + 6, bottom: area.bottom, containLabel: true },
     xAxis: horizontal ? valueAxis : categoryAxis,
     yAxis: horizontal ? { ...categoryAxis, inverse: true } : valueAxis,
   };
@@ -374,14 +395,14 @@ export function createChart(
     for (const n of legendNames()) selected[n] = !hidden.has(n);
     chart.setOption({ legend: { selected } });
   };
+  /** The entries the drawn legend lists (none without a legend). */
   const legendNames = (): string[] => {
+    if (spec.kind === 'treemap' || !legendShown(spec.legend)) return [];
     if (spec.kind === 'donut')
       return spec.legend?.names
         ? [...spec.legend.names]
         : [...new Set(spec.rings.flatMap((r) => r.slices.map((s) => s.name)))];
-    if (spec.kind === 'category')
-      return spec.legend?.names ? [...spec.legend.names] : spec.series.map((s) => s.name);
-    return [];
+    return spec.legend?.names ? [...spec.legend.names] : spec.series.map((s) => s.name);
   };
 
   chart.on('finished', () => {
@@ -466,7 +487,6 @@ function snapshotOf(
     return {
       kind: 'donut',
       ...common,
-      centerText: spec.centerText?.text,
       rings: spec.rings.map((r) => ({
         name: r.name,
         slices: r.slices.map((s) => ({ ...s, visible: !hidden.has(s.name) })),

@@ -145,11 +145,9 @@ export function createDrawingSurface(host: HTMLElement, options: DrawingSurfaceO
     ctx.lineJoin = 'round';
     ctx.lineCap = 'round';
     ctx.beginPath();
-    // a 1 px stroke through pixel centres covers whole pixels: crisp red, not two pale rows
-    const crisp = (v: number) => Math.floor(v) + 0.5;
     for (const sub of path.drawable()) {
-      ctx.moveTo(crisp(sub[0].x), crisp(sub[0].y));
-      for (const p of sub.slice(1)) ctx.lineTo(crisp(p.x), crisp(p.y));
+      ctx.moveTo(sub[0].x, sub[0].y);
+      for (const p of sub.slice(1)) ctx.lineTo(p.x, p.y);
     }
     ctx.stroke();
     if (markerAt) {

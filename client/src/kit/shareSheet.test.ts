@@ -124,12 +124,13 @@ describe('openShareSheet', () => {
         { id: 'c1', kind: 'chart', name: 'Α' },
         { id: 'c2', kind: 'chart', name: 'Β' },
       ],
+      sheetId: 'c-shareActions',
       presentInPage: async (sheet) => {
-        shown.push([sheet.title, sheet.cancelText, sheet.entries.length]);
+        shown.push([sheet.id, sheet.title, sheet.cancelText, sheet.entries.length]);
         return choose(sheet.entries);
       },
     });
-    expect(shown).toEqual([['Κοινή χρήση οθόνης ώς:', 'Ακύρωση', 8]]);
+    expect(shown).toEqual([['c-shareActions', 'Κοινή χρήση οθόνης ώς:', 'Ακύρωση', 8]]);
     expect(ran).toEqual(expected);
   });
 });

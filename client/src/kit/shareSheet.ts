@@ -46,6 +46,8 @@ export function shareSheetEntries(targets: ReadonlyArray<ShareSheetTarget>): Sha
 
 /** Presents the in-page sheet; resolves with the chosen entry, or undefined when cancelled. */
 export type InPageSheetPresenter = (sheet: {
+  /** The sheet element's id, when the screen names it. */
+  id?: string;
   title: string;
   cancelText: string;
   entries: ShareSheetEntry[];
@@ -56,6 +58,8 @@ export interface OpenShareSheetOptions {
   helpers: Pick<ExportHelpers, 'runShareAction' | 'shareActionHandler'>;
   /** The screen's elements, each offered with its four entries. */
   targets: ReadonlyArray<ShareSheetTarget>;
+  /** The id of the screen's own (in-page) sheet element. */
+  sheetId?: string;
   /** The in-page sheet; the Ionic action sheet by default. */
   presentInPage?: InPageSheetPresenter;
 }
@@ -77,6 +81,11 @@ export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void>
     return;
   }
   const present = opts.presentInPage ?? (await import('./shareSheetIonic')).presentIonicShareSheet;
-  const entry = await present({ title: shareSheetTitle, cancelText: shareSheetCancel, entries });
+  const entry = await present({
+    id: opts.sheetId,
+    title: shareSheetTitle,
+    cancelText: shareSheetCancel,
+    entries,
+  });
   if (entry) await opts.helpers.shareActionHandler(entry);
 }

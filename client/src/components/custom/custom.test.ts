@@ -204,7 +204,7 @@ describe('balance donut', () => {
     expect(spec.rings[0].slices).toHaveLength(20);
     // 25 × 100.25 + (0 + … + 24) + 1
     expect(spec.centerText).toMatchObject({ text: '2.807,25', color: 'green', fontSize: 18 });
-    expect(spec.legend?.names).toEqual([]);
+    expect(spec.legend?.show).toBe(false);
     expect(spec.holeRadius).toBe(100);
     expect(spec.tooltip!(spec.rings[0].slices[0], spec.rings[0])).toBe('P0(100,25)');
   });

@@ -63,7 +63,7 @@ export function balanceDonutSpec(side: BalanceSide, rows: ReadonlyArray<BalanceR
     title: SIDE_TITLES[side],
     titleFontSize: 20,
     rings: [{ name: SIDE_TITLES[side], slices }],
-    legend: { names: [] },
+    legend: { show: false },
     holeRadius: HOLE_RADIUS,
     tooltip: (slice) => sliceTooltip(slice.name.replace(/\u200b\d+$/, ''), amounts.get(slice.name) ?? 0),
     centerText:

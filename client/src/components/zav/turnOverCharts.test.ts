@@ -49,6 +49,7 @@ interface Harness {
   sql: string[];
   reads: Array<{ view: string; query: ODataQuery }>;
   shared: ShareSheetTarget[][];
+  sheetIds: string[];
   swipe: string[];
   /** Runs what the screen left for after the current event. */
   flush(): void;
@@ -63,6 +64,7 @@ function harness(): Harness {
     sql: [],
     reads: [],
     shared: [],
+    sheetIds: [],
     swipe: [],
     donutAnswer: [],
     barAnswer: () => [],
@@ -82,7 +84,10 @@ function harness(): Harness {
         return { value: a.map((r) => ({ ...r })) };
       },
       addSwipeView: (id) => void h.swipe.push(id),
-      openShareSheet: async (targets) => void h.shared.push(targets),
+      openShareSheet: async (targets, sheetId) => {
+        h.shared.push(targets);
+        h.sheetIds.push(sheetId);
+      },
       now: () => h.clock.now,
       later: (fn) => void queue.push(fn),
     },
@@ -548,5 +553,6 @@ describe('turnover by salesperson', () => {
         .map((e) => e.text)
         .slice(4),
     ).toEqual(['Excel(Έτος)', 'Pdf(Έτος)', 'Png(Έτος)', 'Annotate(Έτος)']);
+    expect(h.sheetIds).toEqual(['turn-over-sales-person-shareActions']);
   });
 });

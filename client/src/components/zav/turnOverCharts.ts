@@ -14,6 +14,7 @@ export const turnOverChartsConfig: TurnOverConfig = {
   barId: 'turn-over-bar',
   toolbarId: 'turn-over-toolbar',
   popoverId: 'turn-over-chart-options-popover',
+  shareSheetId: 'turn-over-shareActions',
   key: 'ItemCodeDesc',
   donut: {
     sql: 'SELECT sum([TurnOver]) as [TurnOver],[ItemCodeDesc],[yearno] FROM [ZAV_TurnOver_PER_ItemGroup] group by [ItemCodeDesc],[yearno] order by yearno desc,ItemCodeDesc',

@@ -34,7 +34,8 @@ export interface TurnOverDeps {
   rawQuery(sql: string): Promise<Row[]>;
   read: ReadView;
   addSwipeView(viewId: string): void;
-  openShareSheet(targets: ShareSheetTarget[]): Promise<void>;
+  /** Opens the share sheet of these targets; `sheetId` names the screen's own sheet element. */
+  openShareSheet(targets: ShareSheetTarget[], sheetId: string): Promise<void>;
   now(): Date;
   /** Runs `fn` once the current event has been handled. */
   later(fn: () => void): void;
@@ -59,6 +60,7 @@ export interface TurnOverConfig {
   barId: string;
   toolbarId: string;
   popoverId: string;
+  shareSheetId: string;
   /** The field naming a series: its colour, legend entry and series name. */
   key: string;
   donut: { sql: string; value: string; year: string };
@@ -393,7 +395,7 @@ export function createTurnOverScreen(config: TurnOverConfig, deps: TurnOverDeps)
     },
     beforeHide() {},
     async toolbarClick(item: { id: string }): Promise<void> {
-      if (item.id === 'share') await deps.openShareSheet(shareTargets());
+      if (item.id === 'share') await deps.openShareSheet(shareTargets(), config.shareSheetId);
       else if (item.id === 'chart-options') state.optionsOpen = true;
       else if (item.id === 'refresh') await refresh();
     },

@@ -18,6 +18,7 @@ export const turnOverSalesPersonChartsConfig: TurnOverConfig = {
   barId: 'turn-over-sales-person-bar',
   toolbarId: 'turn-over-sales-person-toolbar',
   popoverId: 'turn-over-sales-person-chart-options-popover',
+  shareSheetId: 'turn-over-sales-person-shareActions',
   key: 'KMSalesPerson',
   donut: {
     sql: 'SELECT sum([KMTurnOver]) as [KMTurnOver],[KMSalesPerson],[KMYearNo] FROM [ZAV_TurnOver_SalesPerson] group by [KMSalesPerson],[KMYearNo] order by KMYearNo desc,KMSalesPerson',
