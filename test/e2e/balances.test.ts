@@ -276,8 +276,11 @@ describe('trade-account balances report (100)', () => {
   });
 
   it('opens a partner without a code with a caption beginning with "-"', async () => {
-    await go('components/about/view.html');
-    await go('components/custom/view.html?customid=100');
+    // the other id of the pair builds the grid anew: the type filter of the one before is gone
+    await go('components/custom/view.html?customid=101');
+    await poll(() => page.locator(`${GRID} .tabulator-page-counter`).innerText()).toContain(
+      `από ${rows.length}`,
+    );
     await poll(() => gridCells(GRID, 'Code').then((c) => c.length)).toBeGreaterThan(0);
     const partner = byCode()[0];
     expect(partner.Code ?? '').toBe('');
@@ -467,7 +470,6 @@ describe('balances summary report (300, 301)', () => {
 
 describe('balance charts and balances grid screens', () => {
   it('draws the 20 largest of each side, totals all of them, and links to the side grid', async () => {
-    await go('components/about/view.html');
     await openFromDrawer(page, 'Γραφήματα υπολοίπων');
     await page.waitForURL((u) => u.hash.includes('balanceChartsView.html'));
     const supplierRead = balanceReads((u) => u.includes('$select=Name,Balance1&') && u.includes('Type eq 1'));

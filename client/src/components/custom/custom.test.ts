@@ -121,6 +121,34 @@ describe('custom report screen', () => {
     expect(view.title).toBe('My custom 1');
   });
 
+  it('hands a component report to the page that shows it, and drops it at the next show', () => {
+    const calendar: CustomReport = { title: 'Ημερολόγιο', component: async () => ({}) };
+    const { model, host, view } = setup({ '200': calendar, '100': { title: 'Β' } });
+    model.onShow({ customid: '200', x: '1' });
+    expect(model.shown.value).toMatchObject({
+      report: calendar,
+      host,
+      ctx: { id: '200', params: { customid: '200', x: '1' } },
+    });
+    expect(view.title).toBe('Ημερολόγιο');
+    model.onShow({ customid: '100' });
+    expect(model.shown.value).toBeNull();
+  });
+
+  it('keeps the report of a new page when the page before it goes away later', () => {
+    const destroyed: string[] = [];
+    const { model, host } = setup({ '100': { build: () => ({ destroy: () => destroyed.push('100') }) } });
+    model.onShow({ customid: '100' });
+    const newer = { ...host };
+    model.attach(newer);
+    model.onShow({ customid: '100' });
+    expect(destroyed).toEqual(['100']);
+    model.detach(host);
+    expect(destroyed).toEqual(['100']);
+    model.detach(newer);
+    expect(destroyed).toEqual(['100', '100']);
+  });
+
   it('resets the title bar at show and hide, and a "..." button lasts until the next of them', () => {
     const action = vi.fn();
     const { model, view } = setup({

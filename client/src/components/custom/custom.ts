@@ -50,7 +50,13 @@ export function titleOf(report: CustomReport, id: string): string | undefined {
 export function createCustom(deps: CustomDeps) {
   const state = reactive({ reportId: '', builds: 0 });
   /** The component report being shown, with its context (the page draws it in the container). */
-  const shown = shallowRef<{ report: CustomReport; ctx: CustomReportContext; key: number } | null>(null);
+  const shown = shallowRef<{
+    report: CustomReport;
+    ctx: CustomReportContext;
+    key: number;
+    /** The page that draws it. */
+    host: CustomHost;
+  } | null>(null);
   let host: CustomHost | null = null;
   let instance: CustomReportInstance | null = null;
 
@@ -122,7 +128,7 @@ export function createCustom(deps: CustomDeps) {
     const title = titleOf(report, id);
     if (title !== undefined) view.setTitle(title);
     if (report.greek) deps.setCulture('el-GR');
-    if (report.component) shown.value = { report, ctx, key: state.builds };
+    if (report.component) shown.value = { report, ctx, key: state.builds, host };
     else instance = report.build?.(ctx) ?? null;
   }
 
@@ -149,8 +155,15 @@ export function createCustom(deps: CustomDeps) {
     },
     /** Hides the title bar's more button; a report that adds a button replaces this for one use. */
     hideMore: plainHideMore,
-    /** Destroys the shown report (the page is going away). */
-    dispose,
+    /**
+     * The page is going away: the report it shows goes with it. A page the outlet drops after a new
+     * one has taken over (attached and built) leaves the new one's report alone.
+     */
+    detach(pageHost: CustomHost) {
+      if (host !== pageHost) return;
+      dispose();
+      host = null;
+    },
   };
   return model;
 }
