@@ -276,7 +276,7 @@ describe('trade-account balances report (100)', () => {
   });
 
   it('opens a partner without a code with a caption beginning with "-"', async () => {
-    // the other id of the pair builds the grid anew: the type filter of the one before is gone
+    // back from another screen, the other id of the pair builds the grid anew: the type filter is gone
     await go('components/custom/view.html?customid=101');
     await poll(() => page.locator(`${GRID} .tabulator-page-counter`).innerText()).toContain(
       `από ${rows.length}`,
@@ -322,7 +322,7 @@ describe('trade-account balances report (100)', () => {
       await read;
       await poll(shownTitle).toBe(title);
       await poll(() => visibleTitles(GRID)).toEqual([...titles]);
-      const bar = page.locator('#my-custom-view ion-header');
+      const bar = page.locator('#my-custom-view:not(.ion-page-hidden) ion-header');
       await poll(() => bar.locator('.zav-back').isVisible()).toBe(true);
       expect(await bar.locator('.zav-drawer-button').count()).toBe(0);
       const side = option === 'customer' ? customersOwing() : suppliersOwed();
@@ -424,7 +424,10 @@ describe('balances summary report (300, 301)', () => {
 
   it('re-reads both donuts when pulled down', async () => {
     const before = balanceReads((u) => !u.includes('$top')).length;
-    const content = page.locator('#my-custom-view ion-content');
+    // the refresher takes gestures once it is drawn and bound to its scroller
+    await page.locator('#my-custom-view:not(.ion-page-hidden) ion-refresher.hydrated').waitFor();
+    await page.waitForTimeout(300);
+    const content = page.locator('#my-custom-view:not(.ion-page-hidden) ion-content');
     const box = (await content.boundingBox())!;
     // the pull, as a finger (a mouse here) drags the content down
     await page.mouse.move(box.x + box.width / 2, box.y + 20);
@@ -432,30 +435,32 @@ describe('balances summary report (300, 301)', () => {
     for (let i = 1; i <= 20; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 15);
     await page.mouse.up();
     await poll(() => balanceReads((u) => !u.includes('$top')).length).toBe(before + 2);
-    await poll(() => page.locator('#my-custom-view ion-refresher.refresher-active').count()).toBe(0);
+    await poll(() =>
+      page.locator('#my-custom-view:not(.ion-page-hidden) ion-refresher.refresher-active').count(),
+    ).toBe(0);
   });
 
   it('links to the side grid, and every move between reports rebuilds with no trace of the other', async () => {
     await page.locator('#custom-container .zav-balance-caption a').first().click();
     await page.waitForURL((u) => u.hash.includes('customid=100&option=customer'));
     await poll(shownTitle).toBe('Υπόλοιπα πελατών');
-    const parent = page.locator('#my-custom-view #custom-parent');
+    const parent = page.locator('#my-custom-view:not(.ion-page-hidden) #custom-parent');
     await poll(() => parent.locator(GRID).count()).toBe(1);
     expect(await parent.locator('.zav-balance-summary, [_echarts_instance_]').count()).toBe(0);
-    expect(await page.locator('#my-custom-view ion-refresher').count()).toBe(0);
+    expect(await page.locator('#my-custom-view:not(.ion-page-hidden) ion-refresher').count()).toBe(0);
 
-    await page.locator('#my-custom-view .zav-back').click();
+    await page.locator('#my-custom-view:not(.ion-page-hidden) .zav-back').click();
     await page.waitForURL((u) => u.hash.includes('customid=300') && !u.hash.includes('option'));
     await poll(() => donut('custom-customer-balance-donut').then((d) => d?.drawn)).toBe(20);
     expect(await parent.locator('.tabulator').count()).toBe(0);
     expect(await parent.locator('#custom-container').count()).toBe(1);
-    expect(await page.locator('#my-custom-view .zav-drawer-button').count()).toBe(1);
+    expect(await page.locator('#my-custom-view:not(.ion-page-hidden) .zav-drawer-button').count()).toBe(1);
 
     // an unknown id builds nothing and keeps the title
     await go('components/custom/view.html?customid=999');
     await poll(() => parent.locator('#custom-container').innerHTML()).toBe('');
     expect(await shownTitle()).toBe('Υπόλοιπα');
-    expect(await page.locator('#my-custom-view ion-refresher').count()).toBe(0);
+    expect(await page.locator('#my-custom-view:not(.ion-page-hidden) ion-refresher').count()).toBe(0);
 
     await go('components/custom/view.html');
     await poll(shownTitle).toBe('My custom 1');
