@@ -54,6 +54,21 @@ function salesDocs(from: string): Array<{ ADCode: string; Turnover: number | nul
   }
 }
 
+/** The lines of the grid report's first document by code, in their order. */
+function firstDocumentLines(): Array<{ TotalValue: number }> {
+  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  try {
+    return db
+      .prepare(
+        `SELECT l.TotalValue FROM ZavDataViewTestLines l
+         WHERE l.fDocumentGID = (SELECT id FROM ZavView1 ORDER BY ADCode LIMIT 1) ORDER BY l.LineNumber`,
+      )
+      .all() as Array<{ TotalValue: number }>;
+  } finally {
+    db.close();
+  }
+}
+
 /** Requests of the balances view, decoded, as the page sends them. */
 const seen: string[] = [];
 const balanceReads = (pred: (q: string) => boolean = () => true) =>
@@ -573,9 +588,23 @@ describe('grid report screen', () => {
     await poll(() =>
       page.locator('#mygrid .zav-detail .tabulator-table > .tabulator-row').count(),
     ).toBeGreaterThan(0);
-    const shown = await page.locator('#mygrid .zav-detail .tabulator-table > .tabulator-row').count();
-    expect(shown).toBeLessThanOrEqual(10);
-    expect(await footer('#mygrid .zav-detail', 'ItemDescription')).toBe(`Count: ${shown}`);
+    // the first document by code has 25 lines: 10 shown, a pager of 3 pages, the page's totals
+    const docLines = firstDocumentLines();
+    expect(docLines.length).toBe(25);
+    await poll(() => page.locator('#mygrid .zav-detail .tabulator-table > .tabulator-row').count()).toBe(10);
+    expect(await footer('#mygrid .zav-detail', 'ItemDescription')).toBe('Count: 10');
+    expect(await page.locator('#mygrid .zav-detail .tabulator-pages .tabulator-page').count()).toBe(3);
+    const pageTotal = docLines.slice(0, 10).reduce((t, l) => t + l.TotalValue, 0);
+    expect(await footer('#mygrid .zav-detail', 'TotalValue')).toBe(pageTotal.toFixed(2).replace('.', ','));
+
+    // a header dragged into the group area groups the page's rows by that column
+    await page
+      .locator('#mygrid .tabulator-col[tabulator-field="ADNumber"] .tabulator-col-title')
+      .dragTo(page.locator('#my-grid-view .zav-group-area'));
+    await poll(() => page.locator('#my-grid-view .zav-group-area .zav-group-chip').allInnerTexts()).toEqual([
+      expect.stringContaining('AD Number'),
+    ]);
+    await poll(() => page.locator('#mygrid .tabulator-group').count()).toBeGreaterThan(1);
 
     await go('components/grid/view.html?reportid=2');
     await poll(shownTitle).toBe('My grid 2');
