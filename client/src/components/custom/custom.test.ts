@@ -4,7 +4,8 @@ import type { CustomReport, CustomReportContext } from './customReport';
 import { balancesReport, BALANCES_COLUMNS } from './balancesReport';
 import { periodStart } from './salesDocsReport';
 import { detailRoute } from './balanceSummaryReport';
-import { balanceDonutSpec, markDrawn } from '../zav/balanceDonuts';
+import { balanceDonut, balanceDonutSpec, markDrawn } from '../zav/balanceDonuts';
+import type { ChartHandle } from '../../kit/chart';
 import { setCulture } from '../../helpers/format';
 import type { ReportGridOptions } from '../../kit/reportGrid';
 
@@ -253,5 +254,43 @@ describe('balance donut', () => {
     expect(spec.rings[0].slices).toHaveLength(2);
     expect(spec.rings[0].slices.map((s) => spec.tooltip!(s, spec.rings[0]))).toEqual(['Α(1,00)', 'Α(2,00)']);
     expect(balanceDonutSpec('customer', []).centerText).toBeUndefined();
+  });
+
+  it('keeps its rows and time after a failed read, drops an overtaken answer, and hides the progress', async () => {
+    const loading: boolean[] = [];
+    const drawn: number[] = [];
+    const chart = {
+      setLoading: (on: boolean) => void loading.push(on),
+      setSpec: (spec: { rings: Array<{ slices: unknown[] }> }) =>
+        void drawn.push(spec.rings[0].slices.length),
+      dispose: vi.fn(),
+    } as unknown as ChartHandle;
+    const answers: Array<(rows: Record<string, unknown>[] | Error) => void> = [];
+    const read = () =>
+      new Promise<Record<string, unknown>[]>((resolve, reject) =>
+        answers.push((r) => (r instanceof Error ? reject(r) : resolve(r))),
+      );
+    const bound = vi.fn();
+    const d = balanceDonut(chart, 'customer', read, bound);
+
+    const first = d.load();
+    answers[0](rows(2, 1));
+    expect(await first).toBe(true);
+    expect([d.rows().length, drawn, bound.mock.calls.length]).toEqual([2, [2], 1]);
+
+    const failed = d.load();
+    answers[1](new Error('offline'));
+    expect(await failed).toBe(false);
+    expect([d.rows().length, drawn, bound.mock.calls.length]).toEqual([2, [2], 1]);
+    expect(loading).toEqual([true, false, true, false]);
+
+    // two pulls: the first answer, arriving last, is dropped
+    const older = d.load();
+    const newer = d.load();
+    answers[3](rows(3, 1));
+    answers[2](rows(5, 1));
+    expect([await older, await newer]).toEqual([false, true]);
+    expect(d.rows().length).toBe(3);
+    expect(loading.at(-1)).toBe(false);
   });
 });
