@@ -412,7 +412,7 @@ describe('sales documents report (110)', () => {
 });
 
 describe('balances summary report (300, 301)', () => {
-  it('draws 20 slices of each side with the total of all rows in the hole, green and red', async () => {
+  it('draws a slice for every row of each side with their total in the hole, green and red', async () => {
     await go('components/custom/view.html?customid=300');
     await poll(shownTitle).toBe('Υπόλοιπα');
     const customers = customersOwing();
@@ -420,13 +420,13 @@ describe('balances summary report (300, 301)', () => {
     expect(customers.length).toBeGreaterThan(20);
     expect(suppliers.length).toBeGreaterThan(20);
     await poll(() => donut('custom-customer-balance-donut')).toEqual({
-      drawn: 20,
+      drawn: customers.length,
       total: formatAmount(total(customers)),
       fill: 'rgb(0, 128, 0)',
       loading: false,
     });
     await poll(() => donut('custom-supplier-balance-donut')).toEqual({
-      drawn: 20,
+      drawn: suppliers.length,
       total: formatAmount(total(suppliers)),
       fill: 'rgb(255, 0, 0)',
       loading: false,
@@ -466,7 +466,9 @@ describe('balances summary report (300, 301)', () => {
 
     await page.locator('#my-custom-view:not(.ion-page-hidden) .zav-back').click();
     await page.waitForURL((u) => u.hash.includes('customid=300') && !u.hash.includes('option'));
-    await poll(() => donut('custom-customer-balance-donut').then((d) => d?.drawn)).toBe(20);
+    await poll(() => donut('custom-customer-balance-donut').then((d) => d?.drawn)).toBe(
+      customersOwing().length,
+    );
     expect(await parent.locator('.tabulator').count()).toBe(0);
     expect(await parent.locator('#custom-container').count()).toBe(1);
     expect(await page.locator('#my-custom-view:not(.ion-page-hidden) .zav-drawer-button').count()).toBe(1);

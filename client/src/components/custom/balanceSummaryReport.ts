@@ -78,7 +78,9 @@ export const balanceSummaryReport: CustomReport = {
       if (destroyed) return;
       donuts = SIDES.map((side, i) =>
         balanceDonut(createChart(donutEls[i].el, emptyBalanceDonut(side)), side, () =>
-          readBalanceRows(ctx.read, side, SUMMARY_SELECT, 'desc'),
+          // Both sides sorted by balance descending: the suppliers' smallest debts come first, so
+          // the summary draws every row rather than the first 20 (those would be the smallest).
+          readBalanceRows(ctx.read, side, SUMMARY_SELECT, 'desc', false),
         ),
       );
       donuts.forEach((d) => void d.load());

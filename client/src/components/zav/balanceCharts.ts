@@ -87,7 +87,7 @@ export function createBalanceCharts(deps: BalanceChartsDeps, viewId: string) {
         const donut = balanceDonut(
           chart,
           side,
-          () => readBalanceRows(deps.read, side, BALANCE_CHARTS_SELECT, SORT[side]),
+          () => readBalanceRows(deps.read, side, BALANCE_CHARTS_SELECT, SORT[side], true),
           stamp(side),
         );
         donuts[side] = donut;

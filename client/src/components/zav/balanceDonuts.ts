@@ -1,7 +1,8 @@
 /**
  * The balance donuts of the balance charts screen and of the balances summary report: all open
- * balances of one side read at once, the 20 largest drawn as slices, and the total of every row
- * read written in the hole, green for the customers and red for the suppliers.
+ * balances of one side read at once, drawn as slices (the charts screen draws the 20 largest), and
+ * the total of every row read written in the hole, green for the customers and red for the
+ * suppliers.
  */
 import type { ChartHandle, DonutSpec } from '../../kit/chart';
 import type { ReadView } from '../../kit/reportGridQuery';
@@ -73,19 +74,23 @@ export function balanceDonutSpec(side: BalanceSide, rows: ReadonlyArray<BalanceR
   };
 }
 
-/** The read of one donut: every open balance of the side, largest amounts first by `sort`. */
+/**
+ * The read of one donut: every open balance of the side in the order of `sortDir`; with
+ * `firstDrawn`, only the first 20 rows are drawn.
+ */
 export function readBalanceRows(
   read: ReadView,
   side: BalanceSide,
   select: string,
   sortDir: 'asc' | 'desc',
+  firstDrawn: boolean,
 ): Promise<BalanceRow[]> {
   const [sort] = balanceSort(sortDir);
   return read(BALANCES_VIEW, {
     $select: select,
     $filter: toODataFilter(sideFilter(side, true)),
     $orderby: `${sort.field} ${sort.dir}`,
-  }).then((a) => markDrawn(a.value));
+  }).then((a) => (firstDrawn ? markDrawn(a.value) : a.value));
 }
 
 /**
