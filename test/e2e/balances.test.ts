@@ -566,6 +566,32 @@ describe('balance charts and balances grid screens', () => {
   });
 });
 
+describe('balances grid on a phone', () => {
+  it('shows only the name and the balance on a screen 400 pixels wide', async () => {
+    const { context, page: phone } = await e2e.newPage({ width: 400, height: 800 });
+    try {
+      await signIn(phone, e2e);
+      await phone.evaluate(() => {
+        location.hash = '#/components/zav/balanceGridView.html?traderType=supplier';
+      });
+      const titles = () =>
+        phone.$$eval('#balanceGrid .tabulator-header .tabulator-col', (cols) =>
+          cols
+            .filter((c) => (c as HTMLElement).offsetParent !== null && c.getAttribute('tabulator-field'))
+            .map((c) => (c.querySelector('.tabulator-col-title')?.textContent ?? '').replace('⋮', '').trim()),
+        );
+      await poll(titles).toEqual(['Επωνυμία', 'Υπόλοιπο']);
+      // every supplier, largest debt first, with the drawer button
+      await poll(() => phone.locator('#balanceGrid .tabulator-page-counter').innerText()).toContain(
+        `από ${rows.filter((r) => r.Type === 1).length}`,
+      );
+      expect(await phone.locator('#balanceGridViewScreen .zav-back').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('grid report screen', () => {
   it('has a filter row and a group area for report 1 only, and opens a document into its lines', async () => {
     const first = waitRead((u) => u.includes('/ZavView1?'));
