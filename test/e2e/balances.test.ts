@@ -638,6 +638,25 @@ describe('grid report screen', () => {
     await poll(shownTitle).toBe('My grid 2');
     await poll(() => page.locator('#mygrid .tabulator-row').count()).toBeGreaterThan(0);
     expect(await page.locator('#mygrid .zav-filter-row-cell, #my-grid-view .zav-group-area').count()).toBe(0);
+
+    // the spreadsheet button above the grid saves the page's documents through the export relay
+    const download = page.waitForEvent('download', { timeout: 15000 });
+    await page
+      .locator('#my-grid-view .zav-grid-report-toolbar', { hasText: 'Export to Excel' })
+      .getByText('Export to Excel')
+      .click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('exportFile.xlsx');
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(fs.readFileSync((await file.path())!) as unknown as ArrayBuffer);
+    const ws = book.worksheets[0];
+    expect((ws.getRow(1).values as unknown[]).slice(1)).toEqual([
+      'AD Registration Date',
+      'AD Code',
+      'AD Number',
+    ]);
+    expect(ws.rowCount).toBe(51);
+    expect((ws.getRow(2).values as unknown[])[2]).toBe('ΤΔΑ-Α001001');
   });
 });
 
