@@ -625,6 +625,17 @@ describe('grid report screen', () => {
     const pageTotal = docLines.slice(0, 10).reduce((t, l) => t + l.TotalValue, 0);
     expect(await footer('#mygrid .zav-detail', 'TotalValue')).toBe(pageTotal.toFixed(2).replace('.', ','));
 
+    // the expand control of the second row opens it once (one read of its lines), a second tap closes it
+    const masters = page.locator('#mygrid > .tabulator-tableholder > .tabulator-table > .tabulator-row');
+    const linesReads = () => seen.filter((u) => u.includes('/ZavDataViewTestLines?')).length;
+    const readsBefore = linesReads();
+    await masters.nth(1).locator('.zav-expand-cell').click();
+    await poll(() => masters.nth(1).getAttribute('class')).toContain('zav-expanded');
+    await page.waitForTimeout(300);
+    expect(linesReads()).toBe(readsBefore + 1);
+    await masters.nth(1).locator('.zav-expand-cell').click();
+    await poll(() => masters.nth(1).getAttribute('class')).not.toContain('zav-expanded');
+
     // a header dragged into the group area groups the page's rows by that column
     await page
       .locator('#mygrid .tabulator-col[tabulator-field="ADNumber"] .tabulator-col-title')
