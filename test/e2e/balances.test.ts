@@ -395,6 +395,22 @@ describe('sales documents report (110)', () => {
       `Σύνολο: ${formatAmount(round2(docs.reduce((t, d) => t + (d.Turnover ?? 0), 0)))}`,
     );
 
+    // a column-menu filter joins the period; a quick period then replaces both
+    await page
+      .locator('#customSalesDocsGrid .tabulator-col[tabulator-field="Name"] .tabulator-header-popup-button')
+      .click();
+    await page.locator('.tabulator-menu .tabulator-menu-item', { hasText: 'Φίλτρο…' }).click();
+    const menu = page.locator('ion-popover .zav-filter-menu');
+    await menu.locator('.zav-filter-value input').fill('Α');
+    const both = waitRead(
+      (u) =>
+        u.includes('/Zav_mobile_last_two_months_salesdocs?') &&
+        u.includes("contains(Name,'Α')") &&
+        u.includes(`ADRegistrationDate ge ${month}`),
+    );
+    await menu.locator('ion-button', { hasText: 'Φίλτρο' }).click();
+    await both;
+
     for (const [text, which] of [
       ['Τρέχον Έτος', 'year'],
       ['Τρέχον Τρίμηνο', 'quarter'],
@@ -403,7 +419,8 @@ describe('sales documents report (110)', () => {
       const read = waitRead(
         (u) =>
           u.includes('/Zav_mobile_last_two_months_salesdocs?') &&
-          u.includes(`$filter=ADRegistrationDate ge ${b}`),
+          u.includes(`$filter=ADRegistrationDate ge ${b}`) &&
+          !u.includes('contains('),
       );
       await buttons.filter({ hasText: text }).click();
       await read;
