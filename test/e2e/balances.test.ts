@@ -380,8 +380,12 @@ describe('sales documents report (110)', () => {
     expect(url).toContain('$orderby=ADRegistrationDate desc');
     expect(url).toContain(`$filter=ADRegistrationDate ge ${month}`);
     await poll(shownTitle).toBe('Παραστατικά Πώλησης');
-    const buttons = page.locator('#custom-container .zav-button-group button');
-    expect(await buttons.allInnerTexts()).toEqual(['Τρέχον Mήνας', 'Τρέχον Τρίμηνο', 'Τρέχον Έτος']);
+    const buttons = page.locator('#custom-container ion-segment-button');
+    expect((await buttons.allTextContents()).map((t) => t.trim())).toEqual([
+      'Τρέχον Mήνας',
+      'Τρέχον Τρίμηνο',
+      'Τρέχον Έτος',
+    ]);
     const docs = salesDocs(month.slice(0, 10));
     expect(docs.length).toBeGreaterThan(0);
     expect(docs.length).toBeLessThanOrEqual(500);

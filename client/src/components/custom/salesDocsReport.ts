@@ -1,13 +1,12 @@
 /**
  * Report 110: the recent sales documents, 500 a page, with the page's turnover and three quick
- * periods above the grid (this month; this month and the two before it; this year).
+ * periods above the grid (this month; this month and the two before it; this year). The page is
+ * SalesDocsReport.vue.
  */
 import type { FilterNode } from '../../helpers/odataFilter';
 import type { ReportGridOptions } from '../../kit/reportGrid';
 import type { GridColumn, ReadView } from '../../kit/reportGridQuery';
-import { createButtonGroup } from '../../kit/buttonGroup';
 import type { CustomReport } from './customReport';
-import { gridHost } from './balancesReport';
 
 export const SALES_DOCS_GRID_ID = 'customSalesDocsGrid';
 export const SALES_DOCS_VIEW = 'Zav_mobile_last_two_months_salesdocs';
@@ -15,6 +14,8 @@ export const SALES_DOCS_SELECT = 'ADRegistrationDate,ADCode,DocSeriesDescription
 export const SALES_DOCS_TITLE = 'Παραστατικά Πώλησης';
 /** The "M" of the first text is a Latin capital, as the ERP's own menu writes it. */
 export const PERIOD_TEXTS = ['Τρέχον Mήνας', 'Τρέχον Τρίμηνο', 'Τρέχον Έτος'] as const;
+/** The quick-period buttons; the id is the period's index. */
+export const PERIOD_BUTTONS = PERIOD_TEXTS.map((text, i) => ({ id: String(i), text }));
 
 export const SALES_DOCS_COLUMNS: GridColumn[] = [
   { title: 'Ημερομηνία', field: 'ADRegistrationDate', format: 'date' },
@@ -60,21 +61,5 @@ export function salesDocsGridOptions(d: Date, read: ReadView): ReportGridOptions
 export const salesDocsReport: CustomReport = {
   title: SALES_DOCS_TITLE,
   greek: true,
-  build(ctx) {
-    // D is taken once, when the report is built.
-    const d = new Date();
-    let grid: ReturnType<typeof ctx.createGrid> | null = null;
-    const buttons = createButtonGroup(
-      ctx.container,
-      PERIOD_TEXTS,
-      (i) => void grid?.setFilter(periodFilter(i, d)),
-    );
-    grid = ctx.createGrid(gridHost(ctx.container), salesDocsGridOptions(d, ctx.read));
-    return {
-      destroy: () => {
-        grid?.destroy();
-        buttons.destroy();
-      },
-    };
-  },
+  component: () => import('./SalesDocsReport.vue'),
 };
