@@ -537,6 +537,22 @@ describe('balance charts and balances grid screens', () => {
     const dates = page.locator('#balance-charts .zav-chart-date');
     await poll(() => dates.first().innerText()).toMatch(/^\d\d\/\d\d\/\d{4} /);
 
+    // a later show keeps the donuts and reads nothing; "Refresh" of the overflow menu reads both again
+    const donutReads = () => balanceReads((u) => u.includes('$select=Name,Balance1&')).length;
+    const readsBefore = donutReads();
+    await openFromDrawer(page, 'Σύνοψη υπολοίπων');
+    await page.waitForURL((u) => u.hash.includes('customid=300'));
+    await openFromDrawer(page, 'Γραφήματα υπολοίπων');
+    await page.waitForURL((u) => u.hash.includes('balanceChartsView.html'));
+    await poll(() => donut('customer-balance-donut').then((d) => d?.drawn)).toBe(20);
+    expect(donutReads()).toBe(readsBefore);
+    await page.locator('#balance-toolbar .zav-overflow-button').click();
+    const menu = page.locator('ion-popover .zav-overflow-menu');
+    await poll(() => menu.locator('ion-item').allInnerTexts()).toEqual(['Refresh']);
+    await menu.locator('ion-item', { hasText: 'Refresh' }).click();
+    await poll(donutReads).toBe(readsBefore + 2);
+    await poll(() => page.locator('ion-popover .zav-overflow-menu').count()).toBe(0);
+
     // the share sheet offers both donuts; a donut's spreadsheet holds every row read, drawn or not
     await page.locator('#balance-toolbar [data-button-id="share"]').click();
     const sheet = page.locator('ion-action-sheet');
