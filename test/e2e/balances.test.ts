@@ -357,7 +357,7 @@ describe('trade-account balances report (100)', () => {
 });
 
 describe('sales documents report (110)', () => {
-  /** The OData literal of a local midnight, as the page's clock and zone give it. */
+  /** A local midnight as the ERP's wall clock in a filter, by the page's clock and zone. */
   const bound = (which: 'month' | 'quarter' | 'year') =>
     page.evaluate((which) => {
       const now = new Date();
@@ -365,9 +365,8 @@ describe('sales documents report (110)', () => {
         which === 'year'
           ? new Date(now.getFullYear(), 0, 1)
           : new Date(now.getFullYear(), now.getMonth() - (which === 'quarter' ? 2 : 0), 1);
-      const p = (n: number) => String(Math.abs(n)).padStart(2, '0');
-      const off = -d.getTimezoneOffset();
-      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T00:00:00${off >= 0 ? '+' : '-'}${p(Math.trunc(off / 60))}:${p(off % 60)}`;
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T00:00:00`;
     }, which);
 
   it('reads 500 documents from the first of the month and re-reads for each quick period', async () => {
