@@ -6,6 +6,7 @@ import { INDEXES, SCHEMA } from './schema.js';
 import { calendarSections } from './sections/calendars.js';
 import { cashSection } from './sections/cash.js';
 import { contactsSection } from './sections/contacts.js';
+import { edgeCasesSection } from './sections/edgeCases.js';
 import { expenseDocumentsSection, gridReportSection } from './sections/documents.js';
 import { ledgersSection } from './sections/ledgers.js';
 import { notesSection } from './sections/notes.js';
@@ -38,6 +39,7 @@ export const demoSections: readonly DemoSection[] = [
   cashSection,
   notesSection,
   contactsSection,
+  edgeCasesSection,
 ];
 
 export interface DemoErpOptions {

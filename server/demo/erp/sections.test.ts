@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { demoSections, fillSections, sectionTestContext } from './generate.js';
+import { cashSection } from './sections/cash.js';
 import { ledgersSection } from './sections/ledgers.js';
 import { partnersSection } from './sections/partners.js';
 
 const today = new Date(2026, 2, 15, 10, 20);
 const allTables = [...new Set(demoSections.flatMap((s) => s.tables))];
 
-/** What a section stands on: the partners always, the ledgers' balances for the open items. */
+/** What a section stands on: the partners always; the ledgers for the open items; what the edge cases amend. */
 const before = (name: string) =>
-  name === 'partners' ? [] : name === 'openItems' ? [partnersSection, ledgersSection] : [partnersSection];
+  name === 'openItems'
+    ? [partnersSection, ledgersSection]
+    : name === 'edgeCases'
+      ? [partnersSection, ledgersSection, cashSection]
+      : [partnersSection];
 
 describe('demo ERP sections, each alone on an empty schema', () => {
   it.each(demoSections.filter((s) => s.name !== 'partners').map((s) => [s.name, s] as const))(
@@ -19,10 +24,13 @@ describe('demo ERP sections, each alone on an empty schema', () => {
       const counts = (tables: string[]) =>
         tables.map((t) => (ctx.db.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n);
       const untouched = allTables.filter((t) => !section.tables.includes(t));
+      const ownBefore = counts([...section.tables]);
       const othersBefore = counts(untouched);
       section.fill(ctx);
-      for (const [i, n] of counts([...section.tables]).entries())
-        expect(n, `${section.tables[i]} rows`).toBeGreaterThan(0);
+      // every table of its own is written (the edge cases amend rows as well as add them)
+      const own = counts([...section.tables]);
+      for (const [i, n] of own.entries()) expect(n, `${section.tables[i]} rows`).toBeGreaterThan(0);
+      if (section.name !== 'edgeCases') expect(own.every((n, i) => n > ownBefore[i])).toBe(true);
       expect(counts(untouched)).toEqual(othersBefore);
       ctx.db.close();
     },
