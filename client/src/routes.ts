@@ -24,6 +24,15 @@ import { settingsScreen } from './components/settings/settings.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import {
+  customerEntriesScreen,
+  docExpensePurchasesScreen,
+  openPaymentsScreen,
+  openReceiptsScreen,
+  paymentsScreen,
+  receiptsScreen,
+  supplierEntriesScreen,
+} from './components/zav/transactions.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
 import {
   feedbackCreateScreen,
@@ -103,20 +112,8 @@ export const routes: ScreenRoute[] = [
   // Transaction and calendar screens
   openSalesOrdersScreen,
   openPurchaseOrdersScreen,
-  placeholder({
-    path: 'components/zav/openReceiptsView.html',
-    viewId: 'openReceiptsViewScreen',
-    title: 'Ανεξόφλητες απαιτήσεις',
-    layout: 'main',
-    model: 'zav.openReceipts',
-  }),
-  placeholder({
-    path: 'components/zav/openPaymentsView.html',
-    viewId: 'openPaymentsViewScreen',
-    title: 'Ανεξόφλητες υποχρεώσεις',
-    layout: 'main',
-    model: 'zav.openPayments',
-  }),
+  openReceiptsScreen,
+  openPaymentsScreen,
   placeholder({
     path: 'components/zav/salesCalendarView.html',
     viewId: 'salesCalendarViewScreen',
@@ -138,41 +135,11 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.cash',
   }),
-  placeholder({
-    path: 'components/zav/customerEntries.html',
-    viewId: 'customerEntriesViewScreen',
-    title: 'Καρτέλα πελάτη',
-    layout: 'main',
-    model: 'zav.customerEntries',
-  }),
-  placeholder({
-    path: 'components/zav/supplierEntries.html',
-    viewId: 'supplierEntriesViewScreen',
-    title: 'Καρτέλα προμηθευτή',
-    layout: 'main',
-    model: 'zav.supplierEntries',
-  }),
-  placeholder({
-    path: 'components/zav/receiptsView.html',
-    viewId: 'receiptsViewScreen',
-    title: 'Εισπράξεις πελάτων',
-    layout: 'main',
-    model: 'zav.receipts',
-  }),
-  placeholder({
-    path: 'components/zav/paymentsView.html',
-    viewId: 'paymentsViewScreen',
-    title: 'Πληρωμές προμηθευτών',
-    layout: 'main',
-    model: 'zav.payments',
-  }),
-  placeholder({
-    path: 'components/zav/docExpensePurchasesView.html',
-    viewId: 'docExpensePurchasesViewScreen',
-    title: 'Κινήσεις προμηθευτών',
-    layout: 'main',
-    model: 'zav.docExpensePurchases',
-  }),
+  customerEntriesScreen,
+  supplierEntriesScreen,
+  receiptsScreen,
+  paymentsScreen,
+  docExpensePurchasesScreen,
   placeholder({
     path: 'components/zav/notesView.html',
     viewId: 'notesViewScreen',

@@ -45,6 +45,19 @@ export interface ReportGridOptions {
   hidePagerWhenFits?: boolean;
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
+  /**
+   * Detail rows of another kind (a tab strip of fields): drawn into the row's area the first
+   * time it is expanded. Used when `detail` is not given.
+   */
+  detailContent?: (row: Record<string, unknown>, holder: HTMLElement) => { destroy(): void };
+  /** A tap on a row of a grid without detail rows (a row that opens another screen). */
+  onRowTap?: (row: Record<string, unknown>) => void;
+  /**
+   * false: the user cannot sort (no sortable headers); every read asks for `initialSort`.
+   */
+  userSort?: boolean;
+  /** false: no column menu on the headers. */
+  columnMenu?: boolean;
   read: ReadView;
   /** Called after every successful binding with the rows and the total. */
   onDataBound?: (rows: Record<string, unknown>[], total: number) => void;
@@ -120,6 +133,9 @@ function spaceLeft(el: HTMLElement): number {
   return Math.max(MIN_SCROLL_HEIGHT, Math.floor(bottom - top - 12));
 }
 
+const unsortable = (c: GridColumn): GridColumn =>
+  c.columns ? { ...c, columns: c.columns.map(unsortable) } : { ...c, sortable: false };
+
 export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): ReportGridHandle {
   return buildReportGrid(host, opts, false);
 }
@@ -147,6 +163,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const scrollHeight = nested ? 0 : spaceLeft(el);
 
   const leaves = leafColumns(opts.columns);
+  const hasDetail = !!opts.detail || !!opts.detailContent;
 
   const headerMenu = (_e: unknown, column: any) => {
     const field = column.getField() as string;
@@ -179,7 +196,9 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const sized = () => table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
-  const request = async (params: GridRequest) => {
+  const request = async (asked: GridRequest) => {
+    // Without user sorting the grid's own sort is sent with every read.
+    const params = opts.userSort === false ? { ...asked, sort: opts.initialSort ?? [] } : asked;
     const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = buildGridQuery({
       select: opts.select,
@@ -231,38 +250,43 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     filterMode: 'remote',
     ajaxURL: opts.view,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
-    initialSort: (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
+    initialSort:
+      opts.userSort === false ? [] : (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
-    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any),
+    columns: gridColumns(
+      opts.userSort === false ? opts.columns.map(unsortable) : opts.columns,
+      hasDetail,
+      opts.columnMenu === false ? undefined : (headerMenu as any),
+    ),
     columnCalcs: 'table',
     footerElement:
       '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
   };
   const table = new Tabulator(el, options);
 
+  const remeasure = (row: RowComponent) => {
+    // The virtual renderer keeps every row's height: measure the row again with its area.
+    (row as any)._row?.reinitializeHeight?.();
+  };
   const details = opts.detail
-    ? detailRows(
-        (holder, data, resized) => {
-          const lines = opts.detail!(data);
-          const onDataBound = lines.onDataBound;
-          return buildReportGrid(
-            holder,
-            {
-              ...lines,
-              onDataBound: (rows, n) => {
-                resized();
-                onDataBound?.(rows, n);
-              },
+    ? detailRows((holder, data, resized) => {
+        const lines = opts.detail!(data);
+        const onDataBound = lines.onDataBound;
+        return buildReportGrid(
+          holder,
+          {
+            ...lines,
+            onDataBound: (rows, n) => {
+              resized();
+              onDataBound?.(rows, n);
             },
-            true,
-          );
-        },
-        (row) => {
-          // The virtual renderer keeps every row's height: measure the row again with its area.
-          (row as any)._row?.reinitializeHeight?.();
-        },
-      )
-    : null;
+          },
+          true,
+        );
+      }, remeasure)
+    : opts.detailContent
+      ? detailRows((holder, data) => opts.detailContent!(data, holder), remeasure)
+      : null;
 
   table.on('tableBuilt', () => {
     built = true;
@@ -289,6 +313,11 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       const target = e.target as HTMLElement | null;
       if (target && target.closest('.zav-detail')) return;
       details.toggle(row);
+    });
+  } else if (opts.onRowTap) {
+    el.classList.add('zav-row-tap');
+    table.on('rowClick', (_e: UIEvent, row: RowComponent) => {
+      opts.onRowTap!(row.getData() as Record<string, unknown>);
     });
   }
 
