@@ -61,6 +61,15 @@ async function main() {
   installPush(app, pageNotices());
   app.registerModel('zav.annotate', createAnnotateScreen(app, createDrawingSurface));
   let router: ReturnType<typeof createShellRouter> | undefined;
+  // An address typed or pasted, a bookmark or a link from outside changes the hash without the
+  // router: its history entry carries no router state, and the page outlet would keep showing the
+  // previous page. Such a change becomes the router's own navigation (guard included) in its place.
+  // Registered before the router's listener, which then never sees it.
+  window.addEventListener('popstate', (event) => {
+    if (!router || event.state !== null) return;
+    event.stopImmediatePropagation();
+    void router.replace('/' + normaliseRoute(decodeURI(location.hash)));
+  });
 
   await startApp(app, {
     initialRoute: () => normaliseRoute(decodeURI(location.hash)),

@@ -15,6 +15,7 @@ import {
 import type { ColumnDef } from '../odata/index.js';
 import { SignJWT } from 'jose';
 import { signGatewayToken } from '../shared/gatewayToken.js';
+import { PlatformSubjects } from './subjects.js';
 import { activeTestSubjects, startTestConnectionServer, type TestConnectionServer } from './testServer.js';
 
 // One server on the demo ERP database, made in the server's temporary data folder.
@@ -169,6 +170,23 @@ describe('bearer token', () => {
       const json = (await res.json()) as { error: { code: string; message: string } };
       expect(json.error.code, why).toBe('Unauthorized');
       expect(json.error.message, why).toBeTruthy();
+    }
+  });
+
+  it('answers 503 with Retry-After, not 200, while the platform cannot confirm the user', async () => {
+    const lone = await startTestConnectionServer(
+      {},
+      { subjects: new PlatformSubjects('http://127.0.0.1:9', 30_000, 500), queryLimits: { workers: 1 } },
+    );
+    try {
+      const res = await fetch(`${lone.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$top=1`, {
+        headers: { Authorization: `Bearer ${await lone.token()}` },
+      });
+      expect(res.status).toBe(503);
+      expect(res.headers.get('retry-after')).toBeTruthy();
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBe('ServiceUnavailable');
+    } finally {
+      await lone.close();
     }
   });
 

@@ -60,5 +60,7 @@ if (process.send && process.env.ZAV_QUERY_ERP_FILE) {
   process.on('message', (job: QueryJob) => process.send?.(run(db, job)));
   // the pool's end (or the server's) ends this process too
   process.on('disconnect', () => process.exit(0));
+  // Ctrl+C reaches every process of the terminal; the pool ends this one when its server stops
+  process.on('SIGINT', () => undefined);
   process.send({ ready: true });
 }

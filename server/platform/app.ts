@@ -16,6 +16,7 @@ import { UserFiles, fileRoutes } from './files.js';
 import { platformActions } from './actions/index.js';
 import { buildEntities } from './model.js';
 import { odataRoutes } from './odataRoutes.js';
+import { registerShellSecurity } from './shellSecurity.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
 import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
@@ -63,6 +64,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
+  await registerShellSecurity(app, db);
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);

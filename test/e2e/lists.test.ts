@@ -143,6 +143,28 @@ describe('contacts at phone width', () => {
     await expect.poll(() => page.locator('#contacts-toolbar .zav-pager-text').innerText()).toBe('51 - 100');
     await page.click('#contacts-toolbar [data-button-id="pagerPrev"]');
     await expect.poll(() => page.locator('#contacts-toolbar .zav-pager-text').innerText()).toBe('1 - 50');
+
+    // the list comes back where it was left
+    const scrollTop = () =>
+      page.evaluate(async (s) => {
+        const content = document.querySelector(`${s} ion-content`) as HTMLElement & {
+          getScrollElement(): Promise<HTMLElement>;
+        };
+        return (await content.getScrollElement()).scrollTop;
+      }, CONTACTS);
+    await page.evaluate(async (s) => {
+      const content = document.querySelector(`${s} ion-content`) as HTMLElement & {
+        scrollToPoint(x: number, y: number, d: number): Promise<void>;
+      };
+      await content.scrollToPoint(0, 900, 0);
+    }, CONTACTS);
+    const left = await scrollTop();
+    expect(left).toBeGreaterThan(800);
+    const item = page.locator(`${CONTACTS} .zav-list-item`).nth(12);
+    await item.click();
+    await page.locator('#contactDetailsViewScreen .zav-details-heading').waitFor();
+    await page.click('#contactDetailsViewScreen .zav-back');
+    await expect.poll(scrollTop).toBe(left);
   });
 
   it('finds names stored with Latin look-alikes when typed in Greek, and the reverse', async () => {

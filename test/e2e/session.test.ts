@@ -142,10 +142,9 @@ describe('accounts', () => {
 
     // not verified yet: the verification message, then the confirmation screen, signed out
     await page.click('.zav-confirm-signin');
-    // the screen keeps its registration mode
-    await page.waitForSelector('.zav-register-form');
+    // "Είσοδος" leads to the sign-in form, not back to the registration
+    await page.waitForSelector('.zav-signin-form');
     await expect.poll(() => status(page).textContent()).toBe(TOKEN_MESSAGE);
-    await page.click('.zav-register-form .zav-switch');
     await fillSignIn(page, email, 'Nikos-2026!');
     expect(await takeAlert(page)).toBe('Παρακαλώ επιβεβαιώστε το email σας...;');
     await page.waitForURL(/components\/home\/confirm\.html/, { timeout: 20000 });

@@ -175,11 +175,13 @@ describe('shell functions', () => {
     ]);
   });
 
-  it('keepActiveState marks one entry', () => {
+  it('keepActiveState marks one entry, the same route whether given as text or as its link', () => {
     const t = buildTestApp();
     t.app.keepActiveState('components/zav/cashView.html');
-    t.app.keepActiveState({ getAttribute: (n) => (n === 'href' ? '#components/about/view.html' : null) });
-    expect(t.app.drawerActive.value).toBe('#components/about/view.html');
+    t.app.keepActiveState({ getAttribute: (n) => (n === 'href' ? '#/components/about/view.html' : null) });
+    expect(t.app.drawerActive.value).toBe('components/about/view.html');
+    t.app.keepActiveState('#components/about/view.html');
+    expect(t.app.drawerActive.value).toBe('components/about/view.html');
   });
 
   it('navigates to routes and back, and keeps the loading message between shows', () => {

@@ -33,6 +33,8 @@ export function createApp(parts: AppParts): ZavApp {
     });
   const tooltipHiders = new Set<() => void>();
   const mobileApp = createMobileApp(log, clock);
+  mobileApp.network.offline = bridge.network?.type() === 'none';
+  bridge.network?.onChange((type) => void (mobileApp.network.offline = type === 'none'));
 
   let durOzerar: VAZAziveziz | undefined;
   try {

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestConnectionServer, type TestConnectionServer } from '../../../server/connection/testServer';
 import { signGatewayToken } from '../../../server/shared/gatewayToken';
-import { installConnection, sqlValue, SqlValueError, ConnectionRequestError } from './connection';
+import {
+  installConnection,
+  sqlValue,
+  SqlValueError,
+  ConnectionRequestError,
+  READ_FAILED_NOTICE,
+} from './connection';
 import { testApp, until, withSession } from './testSupport';
 import type { FakeOptions } from './device/fake';
 
@@ -195,6 +201,22 @@ describe('report transport', () => {
     const post = sent.at(-1)!;
     expect(post.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(JSON.parse(post.body!)).toBe(sql);
+  });
+
+  it.each([
+    ['a server that does not answer', 'http://127.0.0.1:9'],
+    ['a refused read', 'refused'],
+  ])('a failed read with %s shows the read-failed notice and fails on to the screen', async (_n, where) => {
+    const t = testApp();
+    const data = installConnection(t.app, t.fetchFn);
+    const url = where === 'refused' ? server.externalUrl : where;
+    withSession(t.app, { HasLocal: false, LocalUrl: '', ExternalUrl: url, Token: '' });
+    expect(t.app.mobileApp.notice.seq).toBe(0);
+    await expect(data.readView('ZAV_OpenSalesOrders', { $select: 'id' })).rejects.toBeInstanceOf(
+      ConnectionRequestError,
+    );
+    await expect(data.rawQuery('SELECT 1 AS a FROM ZAV_Cash')).rejects.toBeInstanceOf(ConnectionRequestError);
+    expect(t.app.mobileApp.notice).toEqual({ text: READ_FAILED_NOTICE, seq: 2 });
   });
 
   it('hands a refused command back with the reply text', async () => {

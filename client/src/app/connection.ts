@@ -16,6 +16,9 @@ export type ViewQuery = ODataReadOptions & { $select: string };
 /** Time the reachability probe of the local address may take. */
 export const PROBE_TIMEOUT_MS = 1000;
 
+/** Shown when a report read fails: what is on screen stays, and says it is not fresh. */
+export const READ_FAILED_NOTICE = 'Η ανάγνωση των δεδομένων απέτυχε· εμφανίζονται τα προηγούμενα.';
+
 export const CONNECTION_CHANGE_MESSAGE = 'Αλλαγή σύνδεσης σε {0}, παρακαλώ περιμένετε.';
 const WIFI_TEXT = 'wifi';
 const MOBILE_DATA_TEXT = 'δεδομένα κινητής';
@@ -201,9 +204,8 @@ export function installConnection(
     probeLocal: (localUrl) => probeAvailability(fetchFn, localUrl),
 
     async readView(view, query) {
-      const reply = await send(
-        'GET',
-        '/api/customodata/' + encodeURIComponent(view) + odataQueryString(query),
+      const reply = await noticeOnFailure(
+        send('GET', '/api/customodata/' + encodeURIComponent(view) + odataQueryString(query)),
       );
       const body = parseReply(reply.text) as { value?: unknown; '@odata.count'?: unknown } | undefined;
       const value = Array.isArray(body?.value) ? (body.value as Record<string, unknown>[]) : [];
@@ -212,7 +214,7 @@ export function installConnection(
     },
 
     async rawQuery(sql) {
-      const reply = await send('POST', '/api/customodata', JSON.stringify(sql));
+      const reply = await noticeOnFailure(send('POST', '/api/customodata', JSON.stringify(sql)));
       const body = parseReply(reply.text) as { value?: unknown } | undefined;
       return Array.isArray(body?.value) ? (body.value as Record<string, unknown>[]) : [];
     },
@@ -221,6 +223,16 @@ export function installConnection(
       return (await send('POST', '/api/executesqlcommand', JSON.stringify(sql))).text;
     },
   };
+
+  /** A failed read tells the user, then fails on to the screen, which keeps what it shows. */
+  async function noticeOnFailure<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (e) {
+      app.mobileApp.showNotice(READ_FAILED_NOTICE);
+      throw e;
+    }
+  }
 
   /** The address is chosen when the request is built, so a network change counts from the next one. */
   async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<{ text: string }> {

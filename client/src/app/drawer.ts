@@ -332,7 +332,8 @@ export function installDrawer(app: ZavApp): DrawerState {
 /**
  * The document a server-defined screen runs in: its page definition and its script inside a frame
  * sandboxed with scripts only (no same origin: no access to the app, its storage or its tokens) and a
- * content policy that lets it load nothing. It talks to the app only through `zav.post(...)`.
+ * content policy that lets it load nothing. The host frame (/frames/screen.html) writes it in and
+ * gives it `zav.user` and `zav.post(...)`, its one way to the app.
  */
 export function serverScreenDocument(screen: ServerScreen): string {
   const script = screen.jsData.replace(/<\/(script)/gi, '<\\/$1');
@@ -341,13 +342,21 @@ export function serverScreenDocument(screen: ServerScreen): string {
     `<meta http-equiv="Content-Security-Policy" content="default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; img-src data:; font-src data:">`,
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     '<style>body{font-family:system-ui,-apple-system,Roboto,sans-serif;margin:0;padding:12px;color:#222}</style>',
-    '<script>window.zav={post:function(m){parent.postMessage({zavScreen:m},"*")},user:null};',
-    'addEventListener("message",function(e){if(e.source===parent&&e.data&&e.data.zavInit){window.zav.user=e.data.zavInit.user;dispatchEvent(new CustomEvent("zav-init"))}});</script>',
     '</head><body>',
     screen.viewData,
     `<script>try{${script}\n}catch(e){window.zav.post({type:"error",message:String(e&&e.message||e)})}</script>`,
     '</body></html>',
   ].join('');
+}
+
+/** The address of the host frame of server-defined screens, told which origin may talk to it. */
+export function serverScreenFrameUrl(appOrigin: string): string {
+  return './frames/screen.html?origin=' + encodeURIComponent(appOrigin);
+}
+
+/** What a server-defined screen gets of the signed-in user: the name to greet, nothing that identifies them. */
+export function serverScreenUser(user: { DisplayName?: string } | undefined): { DisplayName: string } | null {
+  return user ? { DisplayName: user.DisplayName ?? '' } : null;
 }
 
 /** What a server-defined screen may ask of the app. */

@@ -67,7 +67,7 @@ export function useScreen<M extends ModelPath = never>(
   const view = createViewState(
     screen.viewId ?? viewNameOf(screen.path || route.path),
     screen.title ?? '',
-    screen.layout === 'main' || screen.layout === 'custom-layout',
+    screen.layout !== 'main-nonav',
   );
   provide(VIEW_KEY, view);
   const cycle = screenLifecycle(app, model as ScreenModel | undefined, view);

@@ -2,7 +2,7 @@
 import { reactive } from 'vue';
 import { normaliseRoute } from './route';
 import type { LinkPlatform } from './rules';
-import type { Clock, DrawerEntry, LoadingState, Log, MobileApp, Navigator } from './types';
+import type { Clock, DrawerEntry, LoadingState, Log, MobileApp, Navigator, NoticeState } from './types';
 import { isAndroid, isIOS, type DeviceBridge } from './device/bridge';
 
 export const systemClock: Clock = {
@@ -17,7 +17,7 @@ export const DEFAULT_LOADING_MESSAGE = 'Please wait ...';
  * (the sign-in hands over to the session start-up) keeps the one overlay on screen instead of a
  * flicker of several.
  */
-export const LOADING_HIDE_GRACE_MS = 300;
+export const LOADING_HIDE_GRACE_MS = 200;
 
 export function createMobileApp(log: Log, clock: Clock): MobileApp {
   let navigator: Navigator | undefined;
@@ -29,9 +29,17 @@ export function createMobileApp(log: Log, clock: Clock): MobileApp {
     message: DEFAULT_LOADING_MESSAGE,
     heading: false,
   });
+  const notice = reactive<NoticeState>({ text: '', seq: 0 });
+  const network = reactive({ offline: false });
   const mobileApp: MobileApp = {
     view: undefined,
     loading,
+    notice,
+    network,
+    showNotice(text) {
+      notice.text = text;
+      notice.seq++;
+    },
     navigate(route, options) {
       if (!navigator) {
         log.log('navigation before the shell started:', route);
@@ -77,8 +85,9 @@ export function linkPlatform(bridge: DeviceBridge): LinkPlatform {
   return 'other';
 }
 
+/** The route a drawer entry stands for, the same whether given as its text or as its link ("#/..."). */
 export function entryKey(entry: DrawerEntry): string {
-  if (typeof entry === 'string') return entry;
+  if (typeof entry === 'string') return normaliseRoute(entry);
   const link = entry.getAttribute('href') ?? entry.getAttribute('data-href');
-  return link ?? '';
+  return normaliseRoute(link ?? '');
 }

@@ -231,7 +231,8 @@ export function createHomeScreen(
     }
   }
 
-  async function proceed(kind: ContinueKind): Promise<void> {
+  /** Goes on after a sign-in, registration or renewal; true when it handed over to the start-up. */
+  async function proceed(kind: ContinueKind): Promise<boolean> {
     const next = kind === 'register' ? CONFIRM_ROUTE : LOADING_ROUTE;
     // After a registration the way back from the confirmation screen is the sign-in form.
     if (kind === 'register') state.mode = 'signin';
@@ -245,13 +246,14 @@ export function createHomeScreen(
       app.currentUser = undefined;
       await platform(app).logout();
       await showForm();
-      return;
+      return false;
     }
     if (homeModel.rememberme && homeModel.email && homeModel.password) {
       await keepRememberedSignIn(app, { email: homeModel.email, password: homeModel.password });
     }
     // The start-up takes the sign-in page's place, so Back from the first screen never re-enters it.
     app.clock.later(() => app.mobileApp.navigate(next, { replace: kind !== 'register' }), 0);
+    return kind !== 'register';
   }
 
   /**
@@ -287,8 +289,8 @@ export function createHomeScreen(
       await showForm(asFailure(e));
       return;
     }
-    app.mobileApp.hideLoading();
-    await proceed(kind);
+    // The overlay stays up into the start-up, which takes it over: one overlay, not two.
+    if (!(await proceed(kind))) app.mobileApp.hideLoading();
   }
 
   const signIn = () => attempt('signin');
@@ -338,13 +340,14 @@ export function createHomeScreen(
       } catch (e) {
         failure = asFailure(e);
       }
+      let handedOver = false;
       try {
         if (failure) {
           if (homeModel.logout) await signOutWithoutSession();
           await showForm(failure);
-        } else await proceed('token');
+        } else handedOver = await proceed('token');
       } finally {
-        app.mobileApp.hideLoading();
+        if (!handedOver) app.mobileApp.hideLoading();
       }
     },
     showForm,

@@ -105,6 +105,12 @@ export interface NavigateOptions {
   replace?: boolean;
 }
 
+/** A short notice at the edge of the screen (a toast); `seq` counts, so the same text shows again. */
+export interface NoticeState {
+  text: string;
+  seq: number;
+}
+
 export interface LoadingState {
   visible: boolean;
   message: string;
@@ -124,6 +130,12 @@ export interface MobileApp {
    */
   addServerScreen(path: string, title: string): void;
   readonly loading: LoadingState;
+  /** The last short notice. */
+  readonly notice: NoticeState;
+  /** Shows a short notice ("the read failed, the rows shown are the earlier ones"). */
+  showNotice(text: string): void;
+  /** The device has no network now; the shell shows it. */
+  readonly network: { offline: boolean };
   showLoading(message?: string): void;
   hideLoading(): void;
   changeLoadingMessage(message: string): void;

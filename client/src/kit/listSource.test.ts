@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { toODataFilter } from '../helpers/odataFilter';
 import type { ODataReadOptions } from '../platform/core';
 import {
   createListSource,
@@ -40,7 +39,6 @@ const source = (server: ReturnType<typeof pagedServer>) =>
     read: server.read,
     select: 'n',
     sort: [{ field: 'n', dir: 'asc' }],
-    filterText: (f) => toODataFilter(f),
   });
 
 describe('list pager text and title count', () => {
@@ -113,7 +111,6 @@ describe('list source', () => {
       read: (q) => (fail ? Promise.reject(new Error('down')) : server.read(q)),
       select: 'n',
       sort: [],
-      filterText: (f) => toODataFilter(f),
       onError: (e) => errors.push(e),
     });
     await s.readPage(1);

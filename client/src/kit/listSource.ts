@@ -8,7 +8,7 @@
  * box sends a request, and only the last one may fill the list.
  */
 import { reactive, toRaw } from 'vue';
-import { andFilters, type FilterNode } from '../helpers/odataFilter';
+import { andFilters, toODataFilter, type FilterNode } from '../helpers/odataFilter';
 import type { ODataReadOptions } from '../platform/core';
 import type { GridSort } from './reportGridQuery';
 
@@ -44,8 +44,6 @@ export interface ListSourceOptions {
   prepareFilter?: (filter: FilterNode) => FilterNode;
   /** Types a row as read (dates, numbers, constants). */
   typeRow?: (row: Record<string, unknown>) => Record<string, unknown>;
-  /** Writes the filter tree as `$filter` text. */
-  filterText: (filter: FilterNode | null) => string;
   onRequestStart?: () => void;
   onRequestEnd?: () => void;
   onError?: (error: unknown) => void;
@@ -229,7 +227,7 @@ export function createListSource(options: ListSourceOptions): ListSource {
     if (orderBy) q.$orderby = orderBy;
     const prepared =
       state.filter && options.prepareFilter ? options.prepareFilter(state.filter) : state.filter;
-    const filter = options.filterText(prepared);
+    const filter = toODataFilter(prepared);
     if (filter) q.$filter = filter;
     return q;
   }

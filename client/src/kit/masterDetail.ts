@@ -96,9 +96,11 @@ export function failedRequestText(error: unknown): string {
     responseText?: unknown;
     message?: unknown;
   };
+  const status = typeof e.status === 'number' ? e.status : 0;
   return JSON.stringify({
-    readyState: 4,
-    status: typeof e.status === 'number' ? e.status : 0,
+    // a request that got no answer never reached its last state
+    readyState: status ? 4 : 0,
+    status,
     statusText: typeof e.statusText === 'string' ? e.statusText : '',
     responseText:
       typeof e.responseText === 'string' && e.responseText ? e.responseText : String(e.message ?? ''),

@@ -4,7 +4,7 @@
  * e-mail or display name; the details let the viewer disable or enable the account at once.
  */
 import { reactive } from 'vue';
-import { toODataFilter, type FilterNode } from '../../helpers/odataFilter';
+import type { FilterNode } from '../../helpers/odataFilter';
 import { createListSource, type ListRead } from '../../kit/listSource';
 import { createMasterDetail, errorJson, failedRequestText } from '../../kit/masterDetail';
 import { roleIds } from '../../platform/entitySets';
@@ -67,7 +67,6 @@ export function createMasterDetailUsersView(deps: UsersDeps) {
     read: deps.read,
     select: USERS_SELECT,
     sort: [{ field: 'CreatedAt', dir: 'asc' }],
-    filterText: (f) => toODataFilter(f),
     typeRow: userRow,
     onError: (e) => deps.showError(failedRequestText(e)),
   });

@@ -4,7 +4,7 @@
  * address, searched by name and narrowed by side, with one-tap actions in the details.
  */
 import { reactive } from 'vue';
-import { toODataFilter, type FilterNode } from '../../helpers/odataFilter';
+import type { FilterNode } from '../../helpers/odataFilter';
 import type { ActionLine } from '../../kit/actionLines';
 import { createListSource, type ListRead } from '../../kit/listSource';
 import { createMasterDetail, failedRequestText } from '../../kit/masterDetail';
@@ -54,7 +54,6 @@ export function createMasterDetailYpoloipaView(deps: YpoloipaDeps) {
     read: deps.read,
     select: YPOLOIPA_SELECT,
     sort: [{ field: 'Name', dir: 'asc' }],
-    filterText: (f) => toODataFilter(f),
     typeRow: (r) => typeRow(r, DATE_FIELDS, NUMBER_FIELDS),
     onError: (e) => deps.showError(failedRequestText(e)),
   });

@@ -6,7 +6,7 @@
  */
 import { reactive, toRaw } from 'vue';
 import type { AddressBookService, Contact } from '../../app/device/bridge';
-import { toODataFilter, type FilterNode } from '../../helpers/odataFilter';
+import type { FilterNode } from '../../helpers/odataFilter';
 import {
   createListSource,
   pagerText,
@@ -356,7 +356,6 @@ export function createContacts(deps: ContactsDeps) {
       sort: [{ field: 'KMName', dir: 'asc' }],
       group: null,
       prepareFilter: deps.prepareFilter,
-      filterText: (f) => toODataFilter(f),
       typeRow: (r) => ({ ...r, noGroup: '-' }),
       onRequestEnd: () => deps.later(updateTitles, 0),
       // A failed read keeps what the list showed; the cause goes to the log only.

@@ -50,6 +50,19 @@ function setup() {
 }
 
 describe('open sales orders screen', () => {
+  it('draws its rows again in a page made anew: the grid of the page that is gone is dropped', () => {
+    const { deps, host, grids } = setup();
+    const m = createOpenSalesOrders(deps);
+    m.attach(host);
+    m.onInit();
+    m.onShow({});
+    const second = { ...host, createGrid: host.createGrid };
+    m.attach(second);
+    m.onShow({});
+    expect(grids).toHaveLength(2);
+    expect(m.grid).toBe(grids[1]);
+  });
+
   it('registers for swipe-to-open and builds the standard toolbar once', () => {
     const { deps, swipe } = setup();
     const m = createOpenSalesOrders(deps);

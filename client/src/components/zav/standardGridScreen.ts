@@ -127,6 +127,12 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     dateSplit: !!config.dateField,
     /** The page binds itself before the first show. */
     attach(pageHost: GridScreenHost) {
+      // A page made anew (the outlet dropped the earlier one) draws a grid of its own at its first
+      // show; the earlier grid sits in a page that is gone.
+      if (host && host !== pageHost && grid) {
+        grid.destroy();
+        grid = null;
+      }
       host = pageHost;
     },
     onInit() {
