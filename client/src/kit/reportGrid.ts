@@ -197,8 +197,10 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   const request = async (asked: GridRequest) => {
-    // Without user sorting the grid's own sort is sent with every read.
-    const params = opts.userSort === false ? { ...asked, sort: opts.initialSort ?? [] } : asked;
+    // The grid's own sort is sent while the user has chosen none (always, without user sorting),
+    // also when it is on a field that is no column (the lines' number).
+    const params =
+      opts.userSort === false || !asked.sort?.length ? { ...asked, sort: opts.initialSort ?? [] } : asked;
     const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = buildGridQuery({
       select: opts.select,
