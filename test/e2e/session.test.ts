@@ -142,8 +142,9 @@ describe('accounts', () => {
 
     // not verified yet: the verification message, then the confirmation screen, signed out
     await page.click('.zav-confirm-signin');
-    // "Είσοδος" leads to the sign-in form, not back to the registration
+    // "Είσοδος" opens the sign-in form, not the registration again
     await page.waitForSelector('.zav-signin-form');
+    expect(await page.locator('.zav-register-form:visible').count()).toBe(0);
     await expect.poll(() => status(page).textContent()).toBe(TOKEN_MESSAGE);
     await fillSignIn(page, email, 'Nikos-2026!');
     expect(await takeAlert(page)).toBe('Παρακαλώ επιβεβαιώστε το email σας...;');
