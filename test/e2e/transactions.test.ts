@@ -187,7 +187,18 @@ async function showAll(s: Screen) {
   await go(s.route);
   await expect.poll(() => title(s)).toBe(s.title[0]);
 }
-const go = (route: string) => page.evaluate((r) => (location.hash = `#/${r}`), route);
+/**
+ * Follows a route once the last page change has ended: the outlet loses a navigation made while
+ * two pages are still crossing (the new route's page is never shown).
+ */
+async function go(route: string) {
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.zav-layout.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')
+        .length <= 1,
+  );
+  await page.evaluate((r) => (location.hash = `#/${r}`), route);
+}
 
 beforeAll(async () => {
   e2e = await startE2E();
@@ -258,6 +269,7 @@ describe('the ledgers', () => {
 
   it('lists entries of one date by creation time, newest first, and offers no sorting or column menu', async () => {
     const p = { ...examplePartners.customer, id: examplePartners.customer.gid };
+    await showAll(screens[0]);
     const read = await nextRead(customer, () => go(routeFor(customer, p)));
     expect(read.query.$orderby).toBe('KMocDate desc,KMCreated desc');
     const [a, b] = read.rows as Array<{ KMocDate: string; KMCreated: string }>;
@@ -284,7 +296,6 @@ describe('the ledgers', () => {
     await page.waitForURL(/openReceiptsView\.html$/, { timeout: 10000 });
     expect(page.url()).not.toContain('customerEntries');
   });
-
 });
 
 describe('the date split button', () => {
@@ -297,6 +308,8 @@ describe('the date split button', () => {
   async function choose(s: Screen, id: string) {
     const toolbar = page.locator(`${layout(s)} .zav-date-split`);
     if (id === 'today') return toolbar.locator('[data-button-id="today"]').click();
+    // a menu still closing from the last choice would swallow the next opening
+    await page.waitForFunction(() => !document.querySelector('ion-popover:not(.overlay-hidden)'));
     await toolbar.locator('.zav-date-split-arrow').click();
     await page.locator(`ion-popover .zav-date-split-menu [data-button-id="${id}"]`).click();
   }
@@ -317,10 +330,11 @@ describe('the date split button', () => {
     const want = filterDateToolbar(period, 'KMInvDate', '');
     const read = await nextRead(receipts, () => choose(receipts, id));
     const [from, to] = want.arFilter.map((c) => local(c.value as Date));
+    const terms = [`KMInvDate ge ${from}`, ...(to ? [`KMInvDate le ${to}`] : [])].map(
+      (t) => `${t}[+-]\\d\\d:\\d\\d`,
+    );
     expect(read.query.$filter).toMatch(
-      new RegExp(
-        `^KMInvDate ge ${from}[+-]\\d\\d:\\d\\d${to ? ` and KMInvDate le ${to}[+-]\\d\\d:\\d\\d` : ''}$`,
-      ),
+      new RegExp(terms.length === 1 ? `^${terms[0]}$` : `^${terms.map((t) => `\\(${t}\\)`).join(' and ')}$`),
     );
     await expect.poll(() => caption(receipts).innerText()).toBe(want.filterText);
     for (const r of read.rows) {
@@ -332,11 +346,23 @@ describe('the date split button', () => {
 
   it('for one supplier keeps the supplier, follows its caption, drops a column filter, and is gone at the next show', async () => {
     const p = busiestPartner(expense);
-    await nextRead(expense, () => go(routeFor(expense, p)));
+    const first = await nextRead(expense, () => go(routeFor(expense, p)));
+    // a filter through the type column's menu
+    const docCode = String(first.rows[0].KMDocCode);
+    await page
+      .locator(`#${expense.grid} .tabulator-col[tabulator-field="KMDocCode"] .tabulator-header-popup-button`)
+      .click();
+    await page.locator('.tabulator-menu-item', { hasText: 'Φίλτρο…' }).click();
+    const filtered = await nextRead(expense, async () => {
+      await page.locator('.zav-filter-menu .zav-filter-value input').fill(docCode);
+      await page.locator('.zav-filter-menu .zav-filter-actions ion-button', { hasText: 'Φίλτρο' }).click();
+    });
+    expect(filtered.query.$filter).toContain('KMDocCode');
+    expect(filtered.query.$filter).toContain(`KMSupplierGid eq '${p.id}'`);
     const want = filterDateToolbar('currentYear', 'KMDate', p.id);
     const read = await nextRead(expense, () => choose(expense, 'currentYear_'));
     expect(read.query.$filter).toMatch(
-      new RegExp(`^\\(KMDate ge \\S+ and KMDate le \\S+\\) and KMSupplierGid eq '${p.id}'$`),
+      new RegExp(`^\\(KMDate ge \\S+\\) and \\(KMDate le \\S+\\) and \\(KMSupplierGid eq '${p.id}'\\)$`),
     );
     await expect.poll(() => caption(expense).innerText()).toBe(`${p.code}, ${p.name}${want.filterText}`);
     expect(want.filterText.startsWith(' - ')).toBe(true);
