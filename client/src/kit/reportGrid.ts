@@ -250,8 +250,13 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     filterMode: 'remote',
     ajaxURL: opts.view,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
+    // Tabulator shows the sort on columns only; a sort on another field is sent by `request`.
     initialSort:
-      opts.userSort === false ? [] : (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
+      opts.userSort === false
+        ? []
+        : (opts.initialSort ?? [])
+            .filter((s) => leaves.some((l) => l.field === s.field))
+            .map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
     columns: gridColumns(
       opts.userSort === false ? opts.columns.map(unsortable) : opts.columns,
