@@ -19,7 +19,11 @@ export interface GridScreenDeps {
    * Opens the share sheet for the screen's elements: the device's native action sheet where
    * there is one, else the page's own sheet ("Excel", "Pdf", "Png", "Annotate").
    */
-  openShareSheet(targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>): Promise<void>;
+  /** `sheetId` names the screen's own (in-page) sheet element. */
+  openShareSheet(
+    targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>,
+    sheetId?: string,
+  ): Promise<void>;
   /** Returns to the previous screen. */
   back(): void;
 }
@@ -189,7 +193,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     },
     async openShareSheet() {
       if (!grid) return;
-      await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }]);
+      await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }], config.shareActionsId);
     },
   };
   return model satisfies StandardGridPageModel;
