@@ -34,6 +34,7 @@ import {
   receiptsScreen,
   supplierEntriesScreen,
 } from './components/zav/transactions.screen';
+import { cashScreen, notesScreen } from './components/zav/cashNotes.screen';
 import { turnOverChartsScreen } from './components/zav/turnOverCharts.screen';
 import { turnOverSalesPersonChartsScreen } from './components/zav/turnOverSalesPersonCharts.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
@@ -119,25 +120,13 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.servicesCalendar',
   }),
-  placeholder({
-    path: 'components/zav/cashView.html',
-    viewId: 'cashViewScreen',
-    title: 'Εισπράξεις',
-    layout: 'main',
-    model: 'zav.cash',
-  }),
+  cashScreen,
   customerEntriesScreen,
   supplierEntriesScreen,
   receiptsScreen,
   paymentsScreen,
   docExpensePurchasesScreen,
-  placeholder({
-    path: 'components/zav/notesView.html',
-    viewId: 'notesViewScreen',
-    title: 'Εισπράξεις',
-    layout: 'main',
-    model: 'zav.notes',
-  }),
+  notesScreen,
 
   // Feedback and push
   annotateScreen,

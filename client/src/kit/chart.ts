@@ -87,11 +87,14 @@ export interface CategorySpec {
   series: CategorySeries[];
   /** Turn of the category labels in degrees (-90: read bottom to top). */
   categoryLabelRotate?: number;
+  /** Categories skipped between two labels (1: every second category is labelled); none by default. */
+  categoryLabelInterval?: number;
   /** Grid lines across the category axis. */
   categoryGridLines?: boolean;
   valueLabel?: (value: number) => string;
   /** The value axis draws its line. */
   valueAxisLine?: boolean;
+  /** Plain text; "\n" starts a new line. */
   tooltip?: (series: CategorySeries, category: ChartCategory, value: number) => string;
   legend?: LegendSpec;
 }
