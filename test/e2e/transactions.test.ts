@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import ExcelJS from 'exceljs';
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +8,7 @@ import { examplePartners } from '../../server/demo/erp/catalogue.js';
 import { filterDateToolbar } from '../../client/src/helpers/filterDateToolbar.js';
 import { startE2E, type E2E } from './harness.js';
 import { openFromDrawer, signIn } from './signIn.js';
+import { drawn, pngFromPopup, snapshot, tapLegend } from './chartSupport.js';
 
 // The transaction grid screens in Chromium against the running product, one table row a screen:
 // what each asks of its view, its headers and sums, the narrowing to one partner and back, the
@@ -413,5 +416,421 @@ describe('on a phone', () => {
       );
     await expect.poll(visible, { timeout: 15000 }).toEqual(['Ημ/νία', 'Ανοικτή Αξία']);
     await phone.screenshot({ path: path.join(e2e.cfg.dataDir, 'phone.png') });
+  });
+});
+
+// The swipe-page screens, cash and notes: their monthly query, figures and chart, the list entry
+// narrowing the grid, the swipe pages and the share target following them, and the phone layout.
+
+interface SwipeScreen {
+  name: string;
+  drawer: string;
+  route: string;
+  prefix: 'cash' | 'notes';
+  title: string;
+  /** The monthly rows as the database gives them. */
+  monthlySql: string;
+  monthField: string;
+  groupField?: string;
+  sumFields: [string, string, string];
+  totals: [string, string, string];
+  view: string;
+  select: string;
+  orderby: string;
+  /** Series drawn per group, and the legend's entries. */
+  legend: string[];
+  /** The grid's filter for a month (of a branch). */
+  monthFilter(row: Record<string, unknown>): string;
+  caption(row: Record<string, unknown>): string;
+}
+
+const monthName = (ym: string, opts: Intl.DateTimeFormatOptions) =>
+  new Intl.DateTimeFormat('el-GR', { ...opts, year: 'numeric' })
+    .formatToParts(new Date(Number(ym.slice(0, 4)), Number(ym.slice(5, 7)) - 1, 1))
+    .find((p) => p.type === 'month')!.value;
+
+const swipeScreens: SwipeScreen[] = [
+  {
+    name: 'cash',
+    drawer: 'Ταμείο',
+    route: 'components/zav/cashView.html',
+    prefix: 'cash',
+    title: 'Εισπράξεις - Πληρωμές',
+    monthlySql:
+      'SELECT KMYEAR_MONTH, KMBRANCH, sum(KMCASHIN) AS i, sum(KMCASHOUT) AS o, sum(KMDIFFERENCE) AS d FROM ZAV_Cash WHERE KMYEAR_MONTH IS NOT NULL GROUP BY KMYEAR_MONTH, KMBRANCH ORDER BY KMBRANCH, KMYEAR_MONTH',
+    monthField: 'KMYEAR_MONTH',
+    groupField: 'KMBRANCH',
+    sumFields: ['i', 'o', 'd'],
+    totals: ['Εισπράξεις:', 'Πληρωμές:', 'Διαφορά:'],
+    view: 'ZAV_Cash',
+    select:
+      'KMDATE,KMDOCCODE,KMTRADEACCOUNT,KMCASHIN,KMCASHOUT,KMREASON,KMBRANCH,KMCASHACCOUNT,KMMOVETYPE,KMBANK',
+    orderby: 'KMDATE desc',
+    legend: ['Εισπράξεις', 'Πληρωμές', 'Διαφορά'],
+    monthFilter: (r) => `(KMYEAR_MONTH eq '${r.KMYEAR_MONTH}') and (KMBRANCH eq '${r.KMBRANCH}')`,
+    caption: (r) =>
+      `${String(r.KMBRANCH).slice(0, 10)}..., ${monthName(String(r.KMYEAR_MONTH), { month: 'short' })}`,
+  },
+  {
+    name: 'notes',
+    drawer: 'Αξιόγραφα',
+    route: 'components/zav/notesView.html',
+    prefix: 'notes',
+    title: 'Αξιόγραφα',
+    monthlySql:
+      'SELECT KMYEARMONTH, sum(KMOPENVALUEERECEIVABLE) AS i, sum(KMOPENVALUEPAYABLE) AS o, sum(KMOPENVALUEERECEIVABLE - KMOPENVALUEPAYABLE) AS d FROM ZAV_Notes GROUP BY KMYEARMONTH ORDER BY KMYEARMONTH',
+    monthField: 'KMYEARMONTH',
+    sumFields: ['i', 'o', 'd'],
+    totals: ['Εισπρακτέα:', 'Πληρωτέα:', 'Διαφορά:'],
+    view: 'ZAV_Notes',
+    select:
+      'KMDUEDATE,KMNOTENO,KMHOLDERNAME,KMOPENVALUEERECEIVABLE,KMOPENVALUEPAYABLE,KMTYPE,KMCLOSEDVAL,KMVAL,KMISSUEDATE,KMBANK,KMISSUEDDETAILS,KMDESCRIPTION,LSCASHACCOUNT,KMISSUEDBYTELEPHONE',
+    orderby: 'KMDUEDATE asc',
+    legend: ['Εισπρακτέα', 'Πληρωτέα', 'Διαφορά'],
+    monthFilter: (r) => `KMYEARMONTH eq '${r.KMYEARMONTH}'`,
+    caption: (r) =>
+      `Αξιόγραφα μηνός: ${monthName(String(r.KMYEARMONTH), { month: 'long' })} ${String(r.KMYEARMONTH).slice(2, 4)}`,
+  },
+];
+
+const swipeGridRead = (s: SwipeScreen, act: () => Promise<unknown>) =>
+  nextRead({ view: s.view } as Screen, act);
+
+describe.each(swipeScreens)('$name in Chromium', (s) => {
+  const ids = {
+    chart: `${s.prefix}BarChart`,
+    grid: `${s.prefix}EntriesGrid`,
+    toolbar: `#${s.prefix}-entries-grid-toolbar`,
+    list: `#${s.prefix}ListView`,
+    listPage: `#${s.prefix}ListViewPage`,
+    sheet: `ion-action-sheet#${s.prefix}-entries-grid-shareActions`,
+  };
+  const monthly = () => db.prepare(s.monthlySql).all() as Array<Record<string, unknown>>;
+  const layoutOf = `.zav-layout:has(#${s.prefix}ScrollView)`;
+  const entries = () => page.locator(`${ids.list} .zav-list-item`);
+  const caption = () => page.locator(`${ids.toolbar} .zav-toolbar-caption`).innerText();
+  const pageShown = () =>
+    page.$eval(`#${s.prefix}ScrollView`, (el) => {
+      const box = el.getBoundingClientRect();
+      return [...el.querySelectorAll('.swiper-slide')].findIndex((p) => {
+        const r = p.getBoundingClientRect();
+        return Math.abs(r.left - box.left) < 2;
+      });
+    });
+  /** Swipes one page to the left (next) or right, with the mouse as a finger. */
+  async function swipe(dir: 'next' | 'back') {
+    const box = (await page.locator(`#${s.prefix}ScrollView`).boundingBox())!;
+    const [from, to] = dir === 'next' ? [0.8, 0.2] : [0.2, 0.8];
+    const y = box.y + box.height * 0.3;
+    await page.mouse.move(box.x + box.width * from, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+    await page.mouse.up();
+  }
+  /** The list page: by its view button (cash) or its page dot (notes). */
+  async function showListPage() {
+    if (s.prefix === 'cash') await page.locator(`${ids.toolbar} [data-button-id="showList"]`).click();
+    else await page.locator(`#${s.prefix}ViewScreen .swiper-pagination-bullet`).nth(1).click();
+    await expect.poll(pageShown).toBe(1);
+  }
+  async function share(entry: string) {
+    await page.locator(`${ids.toolbar} [data-button-id="share"]`).click();
+    const sheet = page.locator(ids.sheet);
+    await expect.poll(() => sheet.locator('.action-sheet-title').innerText()).toBe('Κοινή χρήση οθόνης ώς:');
+    expect(await sheet.locator('button').allInnerTexts()).toEqual([
+      'Excel',
+      'Pdf',
+      'Png',
+      'Annotate',
+      'Ακύρωση',
+    ]);
+    await sheet.locator('button', { hasText: entry }).click();
+  }
+  async function spreadsheet(): Promise<unknown[][]> {
+    const download = page.waitForEvent('download', { timeout: 15000 });
+    await share('Excel');
+    const file = await download;
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(fs.readFileSync((await file.path())!) as unknown as ArrayBuffer);
+    const ws = book.worksheets[0];
+    return Array.from({ length: ws.rowCount }, (_, i) => (ws.getRow(i + 1).values as unknown[]).slice(1));
+  }
+
+  it('opens from the drawer with its monthly query, its totals, its chart and list, and the grid read', async () => {
+    const posted = page.waitForRequest(
+      (r) => new URL(r.url()).pathname === '/api/customodata' && r.method() === 'POST',
+    );
+    const read = await swipeGridRead(s, () => openFromDrawer(page, s.drawer));
+    expect(read.query).toEqual({
+      $select: s.select,
+      $count: 'true',
+      $top: '50',
+      $skip: '0',
+      $orderby: s.orderby,
+    });
+    expect(JSON.parse((await posted).postData()!)).toContain(
+      `FROM ZAV_${s.prefix === 'cash' ? 'Cash' : 'Notes'}`,
+    );
+    await expect.poll(() => page.locator(`${layoutOf} ion-title`).innerText()).toBe(s.title);
+
+    const rows = monthly();
+    const sum = (f: string) => round2(rows.reduce((t, r) => t + Number(r[f] ?? 0), 0));
+    await expect.poll(() => entries().count()).toBe(rows.length);
+    const totals = await page.$$eval(`${ids.listPage} .zav-swipe-total`, (els) =>
+      els.map((e) => [...e.children].map((c) => (c as HTMLElement).innerText)),
+    );
+    expect(totals.map(([label, v]) => [label, amount(v)])).toEqual(
+      s.totals.map((label, i) => [label, sum(s.sumFields[i])]),
+    );
+    const diffColour = await page.$eval(
+      `${ids.listPage} [data-total="diff"]`,
+      (e) => getComputedStyle(e).color,
+    );
+    expect(diffColour).toBe(sum('d') > 0 ? 'rgb(0, 128, 0)' : 'rgb(255, 0, 0)');
+    // one group a branch, its header kept at the top while the list scrolls
+    const headers = await page.locator(`${ids.list} ion-item-divider`).allInnerTexts();
+    const groups = s.groupField ? [...new Set(rows.map((r) => String(r[s.groupField!])))] : [];
+    expect(headers.map((h) => h.trim())).toEqual(groups);
+    if (groups.length) {
+      expect(await page.$eval(`${ids.list} ion-item-divider`, (e) => getComputedStyle(e).position)).toBe(
+        'sticky',
+      );
+    }
+
+    const chart = await drawn(page, ids.chart, (c) => (c.series?.length ?? 0) > 0);
+    const months = [...new Set(rows.map((r) => String(r[s.monthField])))].sort();
+    expect(chart.categories).toEqual(months.map((m) => monthName(m, { month: 'short' })));
+    expect(chart.series!.length).toBe(3 * Math.max(1, groups.length));
+    expect(chart.legend).toEqual(s.legend);
+    expect(chart.hidden).toEqual(['Διαφορά']);
+    expect(chart.title).toBe(s.prefix === 'cash' ? 'Τρέχον έτος ανά μήνα' : 'Ανα μήνα');
+    if (s.prefix === 'notes') {
+      expect(months.length).toBeGreaterThanOrEqual(24);
+      const interval = await page.$eval(
+        `#${ids.chart}`,
+        (el) =>
+          (el as HTMLElement & { zavChart: { spec: { categoryLabelInterval?: number } } }).zavChart.spec,
+      );
+      expect(interval.categoryLabelInterval).toBe(1);
+    }
+  });
+
+  it('swipes between its pages, the share target following the page on screen', async () => {
+    expect(await pageShown()).toBe(0);
+    // the chart page shares the monthly rows as they are read
+    const fromChart = await spreadsheet();
+    expect(fromChart.length).toBe(monthly().length + 1);
+    expect(fromChart[0]).toEqual(
+      expect.arrayContaining([s.monthField, ...(s.groupField ? [s.groupField] : [])]),
+    );
+    expect(fromChart[0]).not.toContain('uid');
+
+    await swipe('next');
+    await expect.poll(pageShown).toBe(1);
+    if (s.prefix === 'cash')
+      await expect
+        .poll(() =>
+          page.locator(`${ids.toolbar} [data-group-id="views"] .selected`).getAttribute('data-button-id'),
+        )
+        .toBe('showList');
+    // the list page is drawn whole: totals and list
+    const bytes = await pngFromPopup(page, () => share('Png'));
+    const box = (await page.locator(ids.listPage).boundingBox())!;
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(Math.abs(bytes.readUInt32BE(16) - box.width)).toBeLessThanOrEqual(2);
+    expect(Math.abs(bytes.readUInt32BE(20) - box.height)).toBeLessThanOrEqual(2);
+
+    await swipe('next');
+    await expect.poll(pageShown).toBe(2);
+    // the grid page shares the grid's columns and rows
+    const fromGrid = await spreadsheet();
+    expect(fromGrid[0]).toEqual(await headersOf(ids.grid));
+    expect(fromGrid.length).toBe(51);
+    await swipe('back');
+    await swipe('back');
+    await expect.poll(pageShown).toBe(0);
+  });
+
+  it('narrows the grid to the month of a tapped entry, captions it, and shows all again on refresh', async () => {
+    const rows = monthly();
+    // cash: the branch of ten letters (shown whole) in its newest month; notes: the first month
+    let index = 0;
+    if (s.groupField) rows.forEach((r, i) => void (String(r.KMBRANCH).length === 10 && (index = i)));
+    await showListPage();
+    const row = rows[index];
+    if (s.groupField) expect(String(row.KMBRANCH)).toHaveLength(10);
+    const read = await swipeGridRead(s, () => entries().nth(index).click());
+    expect(read.query.$filter).toBe(s.monthFilter(row));
+    expect(read.count).toBe(
+      (
+        db
+          .prepare(
+            `SELECT count(*) AS n FROM ${s.view} WHERE ${s.monthField} = ?${s.groupField ? ` AND ${s.groupField} = ?` : ''}`,
+          )
+          .get(row[s.monthField], ...(s.groupField ? [row[s.groupField]] : [])) as { n: number }
+      ).n,
+    );
+    await expect.poll(caption).toBe(s.caption(row));
+    expect(await page.locator(`${ids.list} .zav-list-selected`).count()).toBe(1);
+    expect(
+      await entries()
+        .nth(index)
+        .evaluate((e) => e.classList.contains('zav-list-selected')),
+    ).toBe(true);
+    if (s.prefix === 'notes') {
+      const due = read.rows.map((r) => String(r.KMDUEDATE));
+      expect(due).toEqual([...due].sort());
+    }
+
+    const posted = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/customodata');
+    await page.locator(`${ids.toolbar} .zav-overflow-button`).click();
+    const all = await swipeGridRead(s, () =>
+      page.locator(`ion-popover:not(.overlay-hidden) [data-button-id="refresh"]`).click(),
+    );
+    await posted;
+    expect(all.query.$filter).toBeUndefined();
+    await expect.poll(caption).toBe('');
+  });
+});
+
+/** The visible column titles of a grid. */
+const headersOf = (grid: string) =>
+  page.$$eval(`#${grid} > .tabulator-header .tabulator-col`, (cols) =>
+    cols
+      .filter((c) => (c as HTMLElement).offsetParent !== null)
+      .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? '')
+      .filter((t) => t !== ''),
+  );
+
+describe('cash only', () => {
+  const cash = swipeScreens[0];
+  const toolbar = '#cash-entries-grid-toolbar';
+
+  it('one legend entry shows or hides that figure for every branch', async () => {
+    await go(cash.route);
+    await page.locator(`${toolbar} [data-button-id="showChart"]`).click();
+    const before = await drawn(page, 'cashBarChart');
+    const branches = before.series!.filter((x) => x.name === 'Πληρωμές').length;
+    expect(branches).toBe(3);
+    await tapLegend(page, 'cashBarChart', 'Πληρωμές');
+    await expect
+      .poll(
+        async () =>
+          (await snapshot(page, 'cashBarChart'))!.series!.filter((x) => x.name === 'Πληρωμές' && x.visible)
+            .length,
+      )
+      .toBe(0);
+    await tapLegend(page, 'cashBarChart', 'Πληρωμές');
+    await expect
+      .poll(
+        async () =>
+          (await snapshot(page, 'cashBarChart'))!.series!.filter((x) => x.name === 'Πληρωμές' && x.visible)
+            .length,
+      )
+      .toBe(branches);
+  });
+
+  it('"Χτές" after a month keeps its branch and month and ends before today; another month drops the days', async () => {
+    await page.locator(`${toolbar} [data-button-id="showList"]`).click();
+    const rows = db.prepare(cash.monthlySql).all() as Array<Record<string, unknown>>;
+    const first = rows.length - 1;
+    await swipeGridRead(cash, () => page.locator('#cashListView .zav-list-item').nth(first).click());
+    await page.locator(`${toolbar} .zav-overflow-button`).click();
+    const read = await swipeGridRead(cash, () =>
+      page
+        .locator(`ion-popover:not(.overlay-hidden) [data-group-id="days"][data-button-id="yesterday"]`)
+        .click(),
+    );
+    const now = new Date();
+    const day = (d: number) => {
+      const t = new Date(now.getFullYear(), now.getMonth(), now.getDate() + d);
+      return `${t.getFullYear()}-${String(t.getMonth() + 1).padStart(2, '0')}-${String(t.getDate()).padStart(2, '0')}T00:00:00`;
+    };
+    expect(read.query.$filter).toMatch(
+      new RegExp(
+        `^${cash.monthFilter(rows[first]).replace(/[()]/g, '\\$&')} and \\(KMDATE ge ${day(-1)}[+-]\\d\\d:\\d\\d\\) and \\(KMDATE lt ${day(0)}[+-]\\d\\d:\\d\\d\\)$`,
+      ),
+    );
+    const other = await swipeGridRead(cash, () =>
+      page.locator('#cashListView .zav-list-item').nth(0).click(),
+    );
+    expect(other.query.$filter).toBe(cash.monthFilter(rows[0]));
+  });
+
+  it('a payment shows its paid amount under "Ποσό:"', async () => {
+    const read = await swipeGridRead(cash, () =>
+      page
+        .locator(`${toolbar} [data-button-id="showGrid"]`)
+        .click()
+        .then(() => page.locator('#cashEntriesGrid .zav-grid-refresh').click()),
+    );
+    const index = read.rows.findIndex((r) => Number(r.KMCASHIN) === 0 && Number(r.KMCASHOUT) > 0);
+    expect(index).toBeGreaterThanOrEqual(0);
+    const row = page
+      .locator('#cashEntriesGrid > .tabulator-tableholder > .tabulator-table > .tabulator-row')
+      .nth(index);
+    await row.scrollIntoViewIfNeeded();
+    await row.locator('[tabulator-field="KMTRADEACCOUNT"]').click();
+    const field = row.locator('.zav-tab-field', { hasText: 'Ποσό:' });
+    await expect
+      .poll(() => field.innerText())
+      .toBe(
+        `Ποσό: ${Number(read.rows[index].KMCASHOUT).toLocaleString('el-GR', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`,
+      );
+  });
+});
+
+describe('notes only', () => {
+  const notes = swipeScreens[1];
+
+  it('a payable note shows its open value, and its actions tab holds the telephone when there is one', async () => {
+    await go(notes.route);
+    await page.locator('#notesViewScreen .swiper-pagination-bullet').nth(2).click();
+    const read = await swipeGridRead(notes, () =>
+      page.locator('#notesEntriesGrid .zav-grid-refresh').click(),
+    );
+    const rowAt = (i: number) =>
+      page.locator('#notesEntriesGrid > .tabulator-tableholder > .tabulator-table > .tabulator-row').nth(i);
+    const open = async (i: number) => {
+      await rowAt(i).scrollIntoViewIfNeeded();
+      await rowAt(i).locator('[tabulator-field="KMDUEDATE"]').click();
+      await rowAt(i).locator('.zav-tab', { hasText: 'Λεπτομέρειες' }).waitFor();
+    };
+    const payable = read.rows.findIndex((r) => Number(r.KMOPENVALUEPAYABLE) > 0);
+    await open(payable);
+    const value = Number(read.rows[payable].KMOPENVALUEPAYABLE).toLocaleString('el-GR', {
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+    expect(await rowAt(payable).locator('.zav-tab-field', { hasText: 'Ανοικτή αξία:' }).innerText()).toBe(
+      `Ανοικτή αξία: ${value}`,
+    );
+    for (const withPhone of [false, true]) {
+      const i = read.rows.findIndex((r, k) => k !== payable && !!r.KMISSUEDBYTELEPHONE === withPhone);
+      await open(i);
+      await rowAt(i).locator('.zav-tab', { hasText: 'Ενέργειες' }).click();
+      const links = rowAt(i).locator('.zav-tab-panel[data-tab="Ενέργειες"] .zav-tab-link');
+      expect(await links.allInnerTexts()).toEqual(
+        withPhone ? [String(read.rows[i].KMISSUEDBYTELEPHONE)] : [],
+      );
+    }
+  });
+});
+
+describe('cash on a phone', () => {
+  it('the grid shows the date, the receipt and the payment', async () => {
+    const phone = (await e2e.newPage({ width: 400, height: 760 })).page;
+    await signIn(phone, e2e);
+    await phone.evaluate(() => (location.hash = '#/components/zav/cashView.html'));
+    await phone.locator('#cash-entries-grid-toolbar [data-button-id="showGrid"]').click();
+    const visible = () =>
+      phone.$$eval('#cashEntriesGrid > .tabulator-header .tabulator-col', (cols) =>
+        cols
+          .filter((c) => (c as HTMLElement).offsetParent !== null)
+          .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? '')
+          .filter((t) => t !== ''),
+      );
+    await expect.poll(visible, { timeout: 15000 }).toEqual(['Ημ/νία', 'Είσπραξη', 'Πληρωμή']);
+    await phone.screenshot({ path: path.join(e2e.cfg.dataDir, 'cash-phone.png') });
   });
 });

@@ -43,6 +43,9 @@ export async function createSwipePages(root: HTMLElement, opts: SwipePagesOption
     noSwipingSelector: 'select, input, .tabulator-header-popup-button, .tabulator-footer',
     // the pages' own scrolling (list, grid) stays theirs
     touchReleaseOnEdges: true,
+    // a press stays a press for what is under it: the chart's legend and tooltips take the mouse
+    // events that a prevented press would lose
+    touchStartPreventDefault: false,
     on: {
       slideChange: (s) => opts.onChange(s.activeIndex),
     },

@@ -381,7 +381,8 @@ export function createSwipeReportScreen(config: SwipeReportConfig, deps: SwipeRe
     },
     setMonthly(answer: Row[]) {
       state.groups = monthlyGroups(answer, config.monthField, config.groupField);
-      rows = state.groups.flatMap((g) => g.rows);
+      // the rows as read, in the list's order (the spreadsheet takes them without the list's uid)
+      rows = state.groups.flatMap((g) => g.rows.map(({ uid: _uid, ...row }) => row));
       Object.assign(state, monthlyTotals(rows, config.sumFields));
       state.selectedUid = null;
       void model.sourceByMonthDataBound();
