@@ -198,7 +198,7 @@ export const cashConfig: SwipeReportConfig = {
 
 /** Screen model `cash`. */
 export const createCash = (deps: SwipeReportDeps) =>
-  withSwipeNames(createSwipeReportScreen(cashConfig, deps), [
+  withSwipeNames(createSwipeReportScreen(cashConfig, deps), 'cash', [
     'cashInText',
     'cashOutText',
     'cashDiffText',
@@ -310,7 +310,7 @@ export const notesConfig: SwipeReportConfig = {
 
 /** Screen model `notes`. */
 export const createNotes = (deps: SwipeReportDeps) =>
-  withSwipeNames(createSwipeReportScreen(notesConfig, deps), [
+  withSwipeNames(createSwipeReportScreen(notesConfig, deps), 'notes', [
     'notesReceivableText',
     'notesPayableText',
     'notesDiffText',

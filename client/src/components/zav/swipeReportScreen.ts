@@ -473,10 +473,13 @@ export type SwipeReportScreen = ReturnType<typeof createSwipeReportScreen>;
  * the screen's elements (`cashScrollViewChange`, `cashEntriesGridToolbarClick`, and its toggle
  * twin, which forwards to the click handler).
  */
-export function withSwipeNames<T extends string>(screen: SwipeReportScreen, totals: [T, T, T, T]) {
+export function withSwipeNames<T extends string, P extends string>(
+  screen: SwipeReportScreen,
+  prefix: P,
+  totals: [T, T, T, T],
+) {
   const [inName, outName, diffName, colorName] = totals;
   const s = screen.state;
-  const prefix = screen.config.prefix;
   const click = (e: { id: string }) => screen.toolbarClick(e.id);
   const getters: Record<string, () => unknown> = {
     title: () => s.title,
@@ -496,5 +499,12 @@ export function withSwipeNames<T extends string>(screen: SwipeReportScreen, tota
     Object.defineProperty(screen, name, { get, enumerable: true, configurable: true });
   for (const [name, value] of Object.entries(handlers))
     Object.defineProperty(screen, name, { value, enumerable: true, configurable: true });
-  return screen as SwipeReportScreen & Record<T, string>;
+  type Click = (e: { id: string }) => Promise<void>;
+  return screen as SwipeReportScreen &
+    Record<T, string> & {
+      readonly title: string;
+      readonly selectedMonthText: string;
+      readonly sourceByMonth: Row[];
+    } & Record<`${P}ScrollViewChange`, (page: number) => void> &
+    Record<`${P}EntriesGridToolbarClick` | `${P}EntriesGridToolbarToggle`, Click>;
 }
