@@ -20,8 +20,11 @@ import { openBenchPage, signInRouteFigures } from './client-grid.js';
 
 const RUNS = 9;
 const AIM = 1.5;
-/** A text only the drawing library's code holds (its instance attribute on chart elements). */
-const CHART_CODE_MARK = '_echarts_instance_';
+/**
+ * Texts only the chart code holds: the drawing library's (its instance attribute on chart
+ * elements) and the turnover screens' (their donut query).
+ */
+const CHART_CODE_MARKS = ['_echarts_instance_', 'ZAV_TurnOver_PER_ItemGroup'];
 
 type Row = Record<string, unknown>;
 interface ChartsBenchApi {
@@ -134,7 +137,7 @@ export async function runChartsBench(): Promise<void> {
   await pageFigures();
   await productFigures();
   const scripts = await signInRouteFigures();
-  const withCharts = scripts.filter((s) => s.text.includes(CHART_CODE_MARK));
+  const withCharts = scripts.filter((s) => CHART_CODE_MARKS.some((m) => s.text.includes(m)));
   console.log(
     `  chart code in the sign-in route: ${withCharts.length === 0 ? 'none' : withCharts.map((s) => new URL(s.url).pathname).join(', ')}`,
   );

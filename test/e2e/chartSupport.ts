@@ -41,8 +41,8 @@ export async function tapLegend(p: Page, chartId: string, name: string) {
   await entry.click();
 }
 
-/** The PNG picture a share opens in a new window (the browser's way of showing a shared file). */
-export async function pngFromPopup(p: Page, share: () => Promise<unknown>): Promise<Buffer> {
+/** The file a share opens in a new window (the browser's way of showing a shared picture or PDF). */
+export async function fileFromNewWindow(p: Page, share: () => Promise<unknown>): Promise<Buffer> {
   const popup = p.context().waitForEvent('page', { timeout: 15000 });
   await share();
   const opened = await popup;

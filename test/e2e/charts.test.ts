@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
 import { openFromDrawer, signIn } from './signIn.js';
-import { drawn, pngFromPopup, snapshot, tapLegend } from './chartSupport.js';
+import { drawn, fileFromNewWindow, snapshot, tapLegend } from './chartSupport.js';
 
 // The turnover chart screens in Chromium against the running product and its demo ERP data: both
 // charts drawn with the database's figures, the legend shared by the two charts across a year
@@ -193,12 +193,22 @@ describe('turnover by item family in Chromium', () => {
     );
   });
 
-  it('shares the columns as a PNG picture of the chart at its size', async () => {
+  /** Chooses a share entry whose file opens in a new window, and returns the file's bytes. */
+  async function sharedInWindow(entry: string): Promise<Buffer> {
     await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
-    const sheet = page.locator('ion-action-sheet');
-    const bytes = await pngFromPopup(page, () =>
-      sheet.locator('button', { hasText: 'Png(Έτος και μήνας)' }).click(),
-    );
+    const sheet = page.locator('ion-action-sheet#turn-over-shareActions');
+    return fileFromNewWindow(page, () => sheet.locator('button', { hasText: entry }).click());
+  }
+
+  it('shares the donut as a PDF holding its picture', async () => {
+    const pdf = await sharedInWindow('Pdf(Τελευταία έτη)');
+    expect(pdf.subarray(0, 5).toString()).toBe('%PDF-');
+    // the chart goes in as a picture
+    expect(pdf.toString('latin1')).toMatch(/\/Subtype\s*\/Image/);
+  });
+
+  it('shares the columns as a PNG picture of the chart at its size', async () => {
+    const bytes = await sharedInWindow('Png(Έτος και μήνας)');
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
     const box = (await page.locator(`#${BAR}`).boundingBox())!;
     // width and height from the PNG header
@@ -343,6 +353,30 @@ describe('turnover by salesperson in Chromium', () => {
     ]);
     expect(d!.width).toBeGreaterThan(300);
     expect(b!.y).toBeGreaterThan(d!.y + d!.height);
+
+    // turned to a tablet's width, the charts stand side by side and are drawn again at their size
+    await phone.setViewportSize({ width: 820, height: 740 });
+    const sizes = () =>
+      phone.evaluate(
+        (ids) => {
+          return ids.map((id) => {
+            const el = document.getElementById(id)!;
+            const svg = el.querySelector('svg')!;
+            return [el.clientWidth, Number(svg.getAttribute('width'))];
+          });
+        },
+        ['turn-over-sales-person-donut', BAR],
+      );
+    await expect
+      .poll(async () => (await sizes()).every(([box, drawnWidth]) => box === drawnWidth))
+      .toBe(true);
+    const [donutWidth] = (await sizes())[0];
+    expect(donutWidth).toBeLessThan(820 / 2);
+    const [d2, b2] = await Promise.all([
+      phone.locator('#turn-over-sales-person-donut').boundingBox(),
+      phone.locator(`#${BAR}`).boundingBox(),
+    ]);
+    expect(Math.abs(d2!.y - b2!.y)).toBeLessThan(2);
     await phone.close();
   });
 });

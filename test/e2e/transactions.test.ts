@@ -8,7 +8,7 @@ import { examplePartners } from '../../server/demo/erp/catalogue.js';
 import { filterDateToolbar } from '../../client/src/helpers/filterDateToolbar.js';
 import { startE2E, type E2E } from './harness.js';
 import { openFromDrawer, signIn } from './signIn.js';
-import { drawn, pngFromPopup, snapshot, tapLegend } from './chartSupport.js';
+import { drawn, fileFromNewWindow, snapshot, tapLegend } from './chartSupport.js';
 
 // The transaction grid screens in Chromium against the running product, one table row a screen:
 // what each asks of its view, its headers and sums, the narrowing to one partner and back, the
@@ -634,7 +634,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
         )
         .toBe('showList');
     // the list page is drawn whole: totals and list
-    const bytes = await pngFromPopup(page, () => share('Png'));
+    const bytes = await fileFromNewWindow(page, () => share('Png'));
     const box = (await page.locator(ids.listPage).boundingBox())!;
     expect(bytes.subarray(1, 4).toString()).toBe('PNG');
     expect(Math.abs(bytes.readUInt32BE(16) - box.width)).toBeLessThanOrEqual(2);
