@@ -730,6 +730,34 @@ describe('cash only', () => {
       .toBe(branches);
   });
 
+  it('lays its pages out again when the window changes size', async () => {
+    const heights = () =>
+      page.evaluate(() =>
+        ['cashChartPage', 'cashBarChart', 'cashEntriesGridPage'].map(
+          (id) => document.getElementById(id)!.clientHeight,
+        ),
+      );
+    const [pageBefore] = await heights();
+    try {
+      await page.setViewportSize({ width: 1100, height: 700 });
+      await expect
+        .poll(async () => {
+          const [chartPage, chart] = await heights();
+          return chartPage < pageBefore && chart === chartPage;
+        })
+        .toBe(true);
+      const grid = await page.evaluate(
+        () => (document.querySelector('.zav-swipe-grid') as HTMLElement).style.height,
+      );
+      expect(grid).toBe(`${(await heights())[2]}px`);
+      await page.locator(`${toolbar} [data-button-id="showChart"]`).click();
+      const chart = await drawn(page, 'cashBarChart');
+      expect(chart.series!.length).toBe(9);
+    } finally {
+      await page.setViewportSize({ width: 1280, height: 900 });
+    }
+  });
+
   it('"Χτές" after a month keeps its branch and month and ends before today; another month drops the days', async () => {
     await page.locator(`${toolbar} [data-button-id="showList"]`).click();
     const rows = db.prepare(cash.monthlySql).all() as Array<Record<string, unknown>>;
