@@ -8,6 +8,17 @@ export interface DetailTab {
   links?: Array<{ label: string; text: string; open(): void }>;
 }
 
+/** One line of a tab: its label in bold, then the value (a text or a link). */
+function fieldLine(label: string, value: HTMLElement): HTMLElement {
+  const line = document.createElement('div');
+  line.className = 'zav-tab-field';
+  const caption = document.createElement('span');
+  caption.className = 'zav-tab-label';
+  caption.textContent = label;
+  line.append(caption, ' ', value);
+  return line;
+}
+
 export function renderDetailTabs(holder: HTMLElement, tabs: DetailTab[]): { destroy(): void } {
   const root = document.createElement('div');
   root.className = 'zav-detail-tabs';
@@ -52,23 +63,12 @@ export function renderDetailTabs(holder: HTMLElement, tabs: DetailTab[]): { dest
     panel.setAttribute('role', 'tabpanel');
     panel.dataset.tab = tab.title;
     for (const f of tab.fields ?? []) {
-      const line = document.createElement('div');
-      line.className = 'zav-tab-field';
-      const label = document.createElement('span');
-      label.className = 'zav-tab-label';
-      label.textContent = f.label;
       const value = document.createElement('span');
       value.className = 'zav-tab-value';
       value.textContent = f.value;
-      line.append(label, ' ', value);
-      panel.appendChild(line);
+      panel.appendChild(fieldLine(f.label, value));
     }
     for (const l of tab.links ?? []) {
-      const line = document.createElement('div');
-      line.className = 'zav-tab-field';
-      const label = document.createElement('span');
-      label.className = 'zav-tab-label';
-      label.textContent = l.label;
       const a = document.createElement('a');
       a.href = '#';
       a.className = 'zav-tab-link';
@@ -78,8 +78,7 @@ export function renderDetailTabs(holder: HTMLElement, tabs: DetailTab[]): { dest
         e.stopPropagation();
         l.open();
       });
-      line.append(label, ' ', a);
-      panel.appendChild(line);
+      panel.appendChild(fieldLine(l.label, a));
     }
     root.appendChild(panel);
     panels.push(panel);
