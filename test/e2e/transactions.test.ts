@@ -334,7 +334,8 @@ describe('the date split button', () => {
     const read = await nextRead(receipts, () => choose(receipts, id));
     const [from, to] = want.arFilter.map((c) => local(c.value as Date));
     const terms = [`KMInvDate ge ${from}`, ...(to ? [`KMInvDate le ${to}`] : [])].map(
-      (t) => `${t}[+-]\\d\\d:\\d\\d`,
+      // the ERP's wall clock (an offset, where one is written, is left to the server)
+      (t) => `${t}(?:[+-]\\d\\d:\\d\\d)?`,
     );
     expect(read.query.$filter).toMatch(
       new RegExp(terms.length === 1 ? `^${terms[0]}$` : `^${terms.map((t) => `\\(${t}\\)`).join(' and ')}$`),
@@ -375,16 +376,17 @@ describe('the date split button', () => {
   });
 
   it('a document of more than 10 lines pages them by line number', async () => {
-    const doc = db
-      .prepare(
-        `SELECT d.KMDocCode AS code, d.KMDate AS date, (SELECT count(*) FROM ZavDataViewTestLines l WHERE l.fDocumentGID = d.id) AS n
-           FROM ZAV_DocExpensePurchases d ORDER BY d.KMDate DESC LIMIT 50`,
-      )
-      .all() as Array<{ code: string; date: string; n: number }>;
-    const long = doc.findIndex((d) => d.n > 10);
-    expect(long).toBeGreaterThanOrEqual(0);
+    const lineCounts = new Map(
+      (
+        db
+          .prepare('SELECT fDocumentGID AS id, count(*) AS n FROM ZavDataViewTestLines GROUP BY fDocumentGID')
+          .all() as Array<{ id: string; n: number }>
+      ).map((d) => [d.id, d.n]),
+    );
     const read = await nextRead(expense, () => page.locator(`#${expense.grid} .zav-grid-refresh`).click());
-    const index = read.rows.findIndex((r) => Number(doc[long].n) > 10 && r.KMDate === doc[long].date);
+    // the first document of the page shown with more than a page of lines
+    const index = read.rows.findIndex((r) => (lineCounts.get(String(r.id)) ?? 0) > 10);
+    expect(index).toBeGreaterThanOrEqual(0);
     const row = page
       .locator(`#${expense.grid} > .tabulator-tableholder > .tabulator-table > .tabulator-row`)
       .nth(index);
@@ -776,7 +778,7 @@ describe('cash only', () => {
     };
     expect(read.query.$filter).toMatch(
       new RegExp(
-        `^${cash.monthFilter(rows[first]).replace(/[()]/g, '\\$&')} and \\(KMDATE ge ${day(-1)}[+-]\\d\\d:\\d\\d\\) and \\(KMDATE lt ${day(0)}[+-]\\d\\d:\\d\\d\\)$`,
+        `^${cash.monthFilter(rows[first]).replace(/[()]/g, '\\$&')} and \\(KMDATE ge ${day(-1)}(?:[+-]\\d\\d:\\d\\d)?\\) and \\(KMDATE lt ${day(0)}(?:[+-]\\d\\d:\\d\\d)?\\)$`,
       ),
     );
     const other = await swipeGridRead(cash, () =>
