@@ -19,7 +19,12 @@ function fieldLine(label: string, value: HTMLElement): HTMLElement {
   return line;
 }
 
-export function renderDetailTabs(holder: HTMLElement, tabs: DetailTab[]): { destroy(): void } {
+export function renderDetailTabs(
+  holder: HTMLElement,
+  tabs: DetailTab[],
+  /** Called when another tab is shown (the area's height changes). */
+  onResize?: () => void,
+): { destroy(): void } {
   const root = document.createElement('div');
   root.className = 'zav-detail-tabs';
   const strip = document.createElement('div');
@@ -54,6 +59,7 @@ export function renderDetailTabs(holder: HTMLElement, tabs: DetailTab[]): { dest
     button.addEventListener('click', (e) => {
       e.stopPropagation();
       select(i);
+      onResize?.();
     });
     strip.appendChild(button);
     buttons.push(button);

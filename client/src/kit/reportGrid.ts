@@ -55,7 +55,12 @@ export interface ReportGridOptions {
    * Detail rows of another kind (a tab strip of fields): drawn into the row's area the first
    * time it is expanded. Used when `detail` is not given.
    */
-  detailContent?: (row: Record<string, unknown>, holder: HTMLElement) => { destroy(): void };
+  detailContent?: (
+    row: Record<string, unknown>,
+    holder: HTMLElement,
+    /** Tells the grid that the area's height changed (another tab shown). */
+    resized: () => void,
+  ) => { destroy(): void };
   /** A tap on a row of a grid without detail rows (a row that opens another screen). */
   onRowTap?: (row: Record<string, unknown>) => void;
   /**
@@ -271,8 +276,10 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const table = new Tabulator(el, options);
 
   const remeasure = (row: RowComponent) => {
-    // The virtual renderer keeps every row's height: measure the row again with its area.
+    // The virtual renderer keeps every row's height: measure the row again with its area, and let
+    // a grid shorter than its room grow with it.
     (row as any)._row?.reinitializeHeight?.();
+    (table as any).rowManager?.adjustTableSize?.();
   };
   const details = opts.detail
     ? detailRows((holder, data, resized) => {
@@ -291,7 +298,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
         );
       }, remeasure)
     : opts.detailContent
-      ? detailRows((holder, data) => opts.detailContent!(data, holder), remeasure)
+      ? detailRows((holder, data, resized) => opts.detailContent!(data, holder, resized), remeasure)
       : null;
 
   table.on('tableBuilt', () => {

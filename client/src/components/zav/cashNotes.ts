@@ -138,23 +138,27 @@ function cashGrid(read: ReadView): ReportGridOptions {
     initialSort: [{ field: 'KMDATE', dir: 'desc' }],
     read,
     title: () => 'Εισπράξεις - Πληρωμές',
-    detailContent: (row, holder) =>
-      renderDetailTabs(holder, [
-        {
-          title: 'Λεπτομέρειες',
-          fields: [
-            { label: 'Ημ/νία:', value: formatShortDate(row.KMDATE as Date) },
-            { label: 'Ποσό:', value: eitherAmount(row, 'KMCASHIN', 'KMCASHOUT') },
-            { label: 'Επωνυμία:', value: text(row.KMTRADEACCOUNT) },
-            { label: 'Παρ/κο:', value: text(row.KMDOCCODE) },
-            { label: 'Αιτ/γία:', value: text(row.KMREASON) },
-            { label: 'Υπ/μα:', value: text(row.KMBRANCH) },
-            { label: 'Λογ/σμός:', value: text(row.KMCASHACCOUNT) },
-            { label: 'Κίνηση:', value: text(row.KMMOVETYPE) },
-            { label: 'Τράπεζα:', value: text(row.KMBANK) },
-          ],
-        },
-      ]),
+    detailContent: (row, holder, resized) =>
+      renderDetailTabs(
+        holder,
+        [
+          {
+            title: 'Λεπτομέρειες',
+            fields: [
+              { label: 'Ημ/νία:', value: formatShortDate(row.KMDATE as Date) },
+              { label: 'Ποσό:', value: eitherAmount(row, 'KMCASHIN', 'KMCASHOUT') },
+              { label: 'Επωνυμία:', value: text(row.KMTRADEACCOUNT) },
+              { label: 'Παρ/κο:', value: text(row.KMDOCCODE) },
+              { label: 'Αιτ/γία:', value: text(row.KMREASON) },
+              { label: 'Υπ/μα:', value: text(row.KMBRANCH) },
+              { label: 'Λογ/σμός:', value: text(row.KMCASHACCOUNT) },
+              { label: 'Κίνηση:', value: text(row.KMMOVETYPE) },
+              { label: 'Τράπεζα:', value: text(row.KMBANK) },
+            ],
+          },
+        ],
+        resized,
+      ),
   };
 }
 
@@ -248,36 +252,40 @@ function notesGrid(read: ReadView, openLink: (url: string) => void): ReportGridO
     initialSort: [{ field: 'KMDUEDATE', dir: 'asc' }],
     read,
     title: () => 'Αξιόγραφα',
-    detailContent: (row, holder) => {
+    detailContent: (row, holder, resized) => {
       const phone = text(row.KMISSUEDBYTELEPHONE).trim();
-      return renderDetailTabs(holder, [
-        {
-          title: 'Λεπτομέρειες',
-          fields: [
-            { label: 'Ημ/νία λήξης:', value: formatShortDate(row.KMDUEDATE as Date) },
-            { label: 'Ημ/νία έκδοσης:', value: formatShortDate(row.KMISSUEDATE as Date) },
-            { label: 'Αξία:', value: formatAmount(amountOf(row.KMVAL)) },
-            {
-              label: 'Ανοικτή αξία:',
-              value: eitherAmount(row, 'KMOPENVALUEERECEIVABLE', 'KMOPENVALUEPAYABLE'),
-            },
-            { label: 'Κλειστή αξία:', value: formatAmount(amountOf(row.KMCLOSEDVAL)) },
-            { label: 'Επωνυμία', value: text(row.KMHOLDERNAME) },
-            { label: 'Αριθμός:', value: text(row.KMNOTENO) },
-            { label: 'Τράπεζα:', value: text(row.KMBANK) },
-            { label: 'Εκδότης:', value: text(row.KMISSUEDDETAILS) },
-            { label: 'Τύπος:', value: text(row.KMTYPE) },
-            { label: 'Κατάσταση:', value: text(row.KMDESCRIPTION) },
-            { label: 'Λογ/σμός:', value: text(row.LSCASHACCOUNT) },
-          ],
-        },
-        {
-          title: 'Ενέργειες',
-          links: phone
-            ? [{ label: 'Τηλεφωνική κλήση', text: phone, open: () => openLink(telAddress(phone)) }]
-            : [],
-        },
-      ]);
+      return renderDetailTabs(
+        holder,
+        [
+          {
+            title: 'Λεπτομέρειες',
+            fields: [
+              { label: 'Ημ/νία λήξης:', value: formatShortDate(row.KMDUEDATE as Date) },
+              { label: 'Ημ/νία έκδοσης:', value: formatShortDate(row.KMISSUEDATE as Date) },
+              { label: 'Αξία:', value: formatAmount(amountOf(row.KMVAL)) },
+              {
+                label: 'Ανοικτή αξία:',
+                value: eitherAmount(row, 'KMOPENVALUEERECEIVABLE', 'KMOPENVALUEPAYABLE'),
+              },
+              { label: 'Κλειστή αξία:', value: formatAmount(amountOf(row.KMCLOSEDVAL)) },
+              { label: 'Επωνυμία', value: text(row.KMHOLDERNAME) },
+              { label: 'Αριθμός:', value: text(row.KMNOTENO) },
+              { label: 'Τράπεζα:', value: text(row.KMBANK) },
+              { label: 'Εκδότης:', value: text(row.KMISSUEDDETAILS) },
+              { label: 'Τύπος:', value: text(row.KMTYPE) },
+              { label: 'Κατάσταση:', value: text(row.KMDESCRIPTION) },
+              { label: 'Λογ/σμός:', value: text(row.LSCASHACCOUNT) },
+            ],
+          },
+          {
+            title: 'Ενέργειες',
+            links: phone
+              ? [{ label: 'Τηλεφωνική κλήση', text: phone, open: () => openLink(telAddress(phone)) }]
+              : [],
+          },
+        ],
+        resized,
+      );
     },
   };
 }
