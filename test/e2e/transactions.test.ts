@@ -172,13 +172,15 @@ async function nextRead(s: Screen, act: () => Promise<unknown>) {
   return { query, rows: body.value, count: body['@odata.count'] };
 }
 
-const headers = (s: Screen) =>
-  page.$$eval(`#${s.grid} > .tabulator-header .tabulator-col`, (cols) =>
+/** The titles of a grid's columns shown (`grid`: a selector of the grid element). */
+const visibleHeaders = (p: Page, grid: string) =>
+  p.$$eval(`${grid} > .tabulator-header .tabulator-col`, (cols) =>
     cols
       .filter((c) => (c as HTMLElement).offsetParent !== null)
       .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? '')
       .filter((t) => t !== ''),
   );
+const headers = (s: Screen) => visibleHeaders(page, `#${s.grid}`);
 const footer = (s: Screen, field: string) =>
   page
     .locator(`#${s.grid} > .tabulator-footer .tabulator-calcs-bottom [tabulator-field="${field}"]`)
@@ -410,14 +412,26 @@ describe('on a phone', () => {
     await signIn(phone, e2e);
     const p = busiestPartner(s);
     await phone.evaluate((r) => (location.hash = `#/${r}`), routeFor(s, p));
-    const visible = () =>
-      phone.$$eval(`#${s.grid} > .tabulator-header .tabulator-col`, (cols) =>
-        cols
-          .filter((c) => (c as HTMLElement).offsetParent !== null)
-          .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? ''),
-      );
+    const visible = () => visibleHeaders(phone, `#${s.grid}`);
     await expect.poll(visible, { timeout: 15000 }).toEqual(['Ημ/νία', 'Ανοικτή Αξία']);
     await phone.screenshot({ path: path.join(e2e.cfg.dataDir, 'phone.png') });
+  });
+
+  it('the expense documents show date, code, name and total, their lines description and total', async () => {
+    const s = screens.find((x) => x.name === 'supplier expense documents')!;
+    const phone = (await e2e.newPage({ width: 400, height: 760 })).page;
+    await signIn(phone, e2e);
+    await phone.evaluate((r) => (location.hash = `#/${r}`), s.route);
+    await expect
+      .poll(() => visibleHeaders(phone, `#${s.grid}`), { timeout: 15000 })
+      .toEqual(['Ημ/νία', 'Κωδικός', 'Επωνυμία', 'Συνολική Αξία']);
+    await phone.locator(`#${s.grid} .tabulator-row [tabulator-field="KMTotal"]`).first().click();
+    await expect
+      .poll(() => visibleHeaders(phone, `#${s.grid} .zav-detail .zav-report-grid`))
+      .toEqual(['Περιγραφή', 'Συνολική αξία']);
+    const p = busiestPartner(s);
+    await phone.evaluate((r) => (location.hash = `#/${r}`), routeFor(s, p));
+    await expect.poll(() => visibleHeaders(phone, `#${s.grid}`)).toEqual(['Ημ/νία', 'Συνολική Αξία']);
   });
 });
 
@@ -646,7 +660,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     await expect.poll(pageShown).toBe(2);
     // the grid page shares the grid's columns and rows
     const fromGrid = await spreadsheet();
-    expect(fromGrid[0]).toEqual(await headersOf(ids.grid));
+    expect(fromGrid[0]).toEqual(await visibleHeaders(page, `#${ids.grid}`));
     expect(fromGrid.length).toBe(51);
     await swipe('back');
     await swipe('back');
@@ -694,15 +708,6 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     await expect.poll(caption).toBe('');
   });
 });
-
-/** The visible column titles of a grid. */
-const headersOf = (grid: string) =>
-  page.$$eval(`#${grid} > .tabulator-header .tabulator-col`, (cols) =>
-    cols
-      .filter((c) => (c as HTMLElement).offsetParent !== null)
-      .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? '')
-      .filter((t) => t !== ''),
-  );
 
 describe('cash only', () => {
   const cash = swipeScreens[0];
@@ -853,13 +858,7 @@ describe('cash on a phone', () => {
     await signIn(phone, e2e);
     await phone.evaluate(() => (location.hash = '#/components/zav/cashView.html'));
     await phone.locator('#cash-entries-grid-toolbar [data-button-id="showGrid"]').click();
-    const visible = () =>
-      phone.$$eval('#cashEntriesGrid > .tabulator-header .tabulator-col', (cols) =>
-        cols
-          .filter((c) => (c as HTMLElement).offsetParent !== null)
-          .map((c) => c.querySelector('.tabulator-col-title')?.textContent?.replace('⋮', '').trim() ?? '')
-          .filter((t) => t !== ''),
-      );
+    const visible = () => visibleHeaders(phone, '#cashEntriesGrid');
     await expect.poll(visible, { timeout: 15000 }).toEqual(['Ημ/νία', 'Είσπραξη', 'Πληρωμή']);
     await phone.screenshot({ path: path.join(e2e.cfg.dataDir, 'cash-phone.png') });
   });
