@@ -622,12 +622,22 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     expect(chart.title).toBe(s.prefix === 'cash' ? 'Τρέχον έτος ανά μήνα' : 'Ανα μήνα');
     if (s.prefix === 'notes') {
       expect(months.length).toBeGreaterThanOrEqual(24);
-      const interval = await page.$eval(
+      // every second month labelled
+      const labelled = await page.$eval(
         `#${ids.chart}`,
-        (el) =>
-          (el as HTMLElement & { zavChart: { spec: { categoryLabelInterval?: number } } }).zavChart.spec,
+        (el, n) => {
+          const spec = (
+            el as HTMLElement & {
+              zavChart: {
+                spec: { categoryLabelShown?: (i: number, count: number, width: number) => boolean };
+              };
+            }
+          ).zavChart.spec;
+          return Array.from({ length: n }, (_, i) => spec.categoryLabelShown?.(i, n, el.clientWidth) ?? true);
+        },
+        months.length,
       );
-      expect(interval.categoryLabelInterval).toBe(1);
+      expect(labelled.filter(Boolean)).toHaveLength(Math.ceil(months.length / 2));
     }
   });
 

@@ -17,6 +17,9 @@ import { receiptsPaymentsSection } from './sections/receiptsPayments.js';
 import { salesDocumentsSection } from './sections/salesDocuments.js';
 import { turnoverSection } from './sections/turnover.js';
 
+// the demo's number generator, for other demo data made alike (usage)
+export { prng } from './demoContext.js';
+
 /**
  * The demo company's ERP database: one SQLite file with a table (or a view over tables) for every
  * ERP view the app reads, filled deterministically from a seed with Greek data dated around

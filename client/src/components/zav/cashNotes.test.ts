@@ -112,7 +112,7 @@ describe('the monthly rows', () => {
     const spec = notesChart([
       { KMYEARMONTH: '2017-03', KMOPENVALUEERECEIVABLE: 10, KMOPENVALUEPAYABLE: 4, KMDIFFERENCE: 6 },
     ]);
-    expect(spec.categoryLabelInterval).toBe(1);
+    expect([0, 1, 2, 3].map((i) => spec.categoryLabelShown!(i, 24, 800))).toEqual([true, false, true, false]);
     expect(spec.tooltip!(spec.series[1], spec.categories[0], 4)).toBe('Πληρωτέα (Μάρτιος 17) = 4,00');
   });
 });

@@ -62,7 +62,7 @@ function monthlyChart(
     groupField?: string;
     figures: FigureSeries[];
     legend: CategorySpec['legend'];
-    categoryLabelInterval?: number;
+    categoryLabelShown?: CategorySpec['categoryLabelShown'];
     tooltip(group: string, figure: string, month: string, value: number): string;
   },
 ): CategorySpec {
@@ -92,7 +92,7 @@ function monthlyChart(
     title: o.title,
     categories,
     series,
-    categoryLabelInterval: o.categoryLabelInterval,
+    categoryLabelShown: o.categoryLabelShown,
     legend: o.legend,
     tooltip: (s, c, v) => o.tooltip(groupOf.get(s) ?? '', s.name, (c as MonthCategory).month, v),
   };
@@ -223,7 +223,7 @@ export const notesChart = (rows: Row[]): CategorySpec =>
       { field: 'KMDIFFERENCE', name: 'Διαφορά', color: COLORS.diff },
     ],
     legend: { position: 'top' },
-    categoryLabelInterval: 1,
+    categoryLabelShown: (index) => index % 2 === 0,
     tooltip: (_g, figure, month, v) => `${figure} (${formatMonthYear(month)}) = ${formatAmount(v)}`,
   });
 
