@@ -24,8 +24,8 @@ export interface GridScreenDeps {
     targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>,
     sheetId?: string,
   ): Promise<void>;
-  /** Returns to the previous screen. */
-  back(): void;
+  /** Returns to the previous screen (screens that need a partner go back without one). */
+  back?(): void;
 }
 
 /** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
@@ -148,7 +148,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       const raw = params[config.partnerIdParam];
       partnerId = raw !== undefined && raw !== '' ? raw : null;
       if (partnerId === null && config.partnerRequired) {
-        deps.back();
+        deps.back?.();
         return;
       }
       state.filterText = '';
