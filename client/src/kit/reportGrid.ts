@@ -54,8 +54,24 @@ export interface ReportGridOptions {
   hidePagerWhenFits?: boolean;
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
+  /**
+   * Detail rows of another kind (a tab strip of fields): drawn into the row's area the first
+   * time it is expanded. Used when `detail` is not given.
+   */
+  detailContent?: (
+    row: Record<string, unknown>,
+    holder: HTMLElement,
+    /** Tells the grid that the area's height changed (another tab shown). */
+    resized: () => void,
+  ) => { destroy(): void };
   /** A tap on a row of a grid without detail rows (a row that opens another screen). */
   onRowTap?: (row: Record<string, unknown>) => void;
+  /**
+   * false: the user cannot sort (no sortable headers); every read asks for `initialSort`.
+   */
+  userSort?: boolean;
+  /** false: no column menu on the headers. */
+  columnMenu?: boolean;
   /** Page-number buttons the pager shows at most (3 by default). */
   pageButtons?: number;
   /** The page-size chooser's list (true is "all"); "all", 50, 100, 200 by default. */
@@ -131,6 +147,9 @@ interface PagerState {
   pageSizeSelect?: HTMLSelectElement;
 }
 
+const unsortable = (c: GridColumn): GridColumn =>
+  c.columns ? { ...c, columns: c.columns.map(unsortable) } : { ...c, sortable: false };
+
 export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): ReportGridHandle {
   return buildReportGrid(host, opts, false);
 }
@@ -161,6 +180,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   let narrowShown = narrowAtStart;
 
   const leaves = leafColumns(opts.columns);
+  const hasDetail = !!opts.detail || !!opts.detailContent;
   const groups = opts.groupByDrag && !nested ? groupArea(el, leaves, (fields) => setGroups(fields)) : null;
 
   const headerMenu = (_e: unknown, column: any) => {
@@ -194,7 +214,11 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
-  const request = async (params: GridRequest) => {
+  const request = async (asked: GridRequest) => {
+    // The grid's own sort is sent while the user has chosen none (always, without user sorting),
+    // also when it is on a field that is no column (the lines' number).
+    const params =
+      opts.userSort === false || !asked.sort?.length ? { ...asked, sort: opts.initialSort ?? [] } : asked;
     const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = buildGridQuery({
       select: opts.select,
@@ -250,9 +274,20 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     filterMode: 'remote',
     ajaxURL: opts.view,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
-    initialSort: (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
+    // Tabulator shows the sort on columns only; a sort on another field is sent by `request`.
+    initialSort:
+      opts.userSort === false
+        ? []
+        : (opts.initialSort ?? [])
+            .filter((s) => leaves.some((l) => l.field === s.field))
+            .map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
-    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any, narrowAtStart),
+    columns: gridColumns(
+      opts.userSort === false ? opts.columns.map(unsortable) : opts.columns,
+      hasDetail,
+      opts.columnMenu === false ? undefined : (headerMenu as any),
+      narrowAtStart,
+    ),
     columnCalcs: 'table',
     footerElement:
       '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
@@ -261,29 +296,31 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   if (groups) options.groupStartOpen = true;
   const table = new Tabulator(el, options);
 
+  const remeasure = (row: RowComponent) => {
+    // The virtual renderer keeps every row's height: measure the row again with its area, and let
+    // a grid shorter than its room grow with it.
+    (row as any)._row?.reinitializeHeight?.();
+    (table as any).rowManager?.adjustTableSize?.();
+  };
   const details = opts.detail
-    ? detailRows(
-        (holder, data, resized) => {
-          const lines = opts.detail!(data);
-          const onDataBound = lines.onDataBound;
-          return buildReportGrid(
-            holder,
-            {
-              ...lines,
-              onDataBound: (rows, n) => {
-                resized();
-                onDataBound?.(rows, n);
-              },
+    ? detailRows((holder, data, resized) => {
+        const lines = opts.detail!(data);
+        const onDataBound = lines.onDataBound;
+        return buildReportGrid(
+          holder,
+          {
+            ...lines,
+            onDataBound: (rows, n) => {
+              resized();
+              onDataBound?.(rows, n);
             },
-            true,
-          );
-        },
-        (row) => {
-          // The virtual renderer keeps every row's height: measure the row again with its area.
-          (row as any)._row?.reinitializeHeight?.();
-        },
-      )
-    : null;
+          },
+          true,
+        );
+      }, remeasure)
+    : opts.detailContent
+      ? detailRows((holder, data, resized) => opts.detailContent!(data, holder, resized), remeasure)
+      : null;
 
   table.on('tableBuilt', () => {
     built = true;

@@ -273,6 +273,22 @@ export const exampleIds = {
 };
 
 /**
+ * Trade partners with fixed ids: the first customer and supplier (whose ledgers the demo menu
+ * opens, with their entries, open items and payments), and a customer and a supplier without any
+ * entry at all.
+ */
+export const examplePartners = {
+  customer: { gid: 'C0570000-0000-4000-8000-000000000001', code: 'Π00001', name: 'ΑΝΔΡΕΟΥ ΕΜΠΟΡΙΚΗ Α.Ε.' },
+  supplier: { gid: 'C0570000-0000-4000-8000-000000000002', code: 'Α00001', name: 'ΒΑΣΙΛΕΙΟΥ ΧΟΝΔΡΙΚΗ Ο.Ε.' },
+  idleCustomer: { gid: 'C0570000-0000-4000-8000-000000000003', code: 'Π09999', name: 'ΝΕΟΣ ΠΕΛΑΤΗΣ Ι.Κ.Ε.' },
+  idleSupplier: {
+    gid: 'C0570000-0000-4000-8000-000000000004',
+    code: 'Α09999',
+    name: 'ΝΕΟΣ ΠΡΟΜΗΘΕΥΤΗΣ Ε.Π.Ε.',
+  },
+} as const;
+
+/**
  * The report queries exactly as the screens send them, with the values a screen writes into
  * the text filled by ids of the demo database.
  */
