@@ -47,7 +47,7 @@ export interface ConnectionServerOptions {
 export const platformUserFilePath = '/api/userfiles/';
 
 interface DemoErpDatabaseModule {
-  ensureDemoErpDatabase(dataDir: string): string | Promise<string>;
+  ensureDemoErpDatabase(dataDir: string, opts: { size?: number }): string | Promise<string>;
 }
 
 /** The demo ERP's database generator (server/demo/erp); loaded only when no ERP file is given. */
@@ -55,7 +55,7 @@ const demoErpDatabaseModule = '../demo/erp/index.js';
 
 async function demoErpFile(cfg: Config): Promise<string> {
   const erp = (await import(demoErpDatabaseModule)) as DemoErpDatabaseModule;
-  return erp.ensureDemoErpDatabase(cfg.dataDir);
+  return erp.ensureDemoErpDatabase(cfg.dataDir, { size: cfg.demoErpSize });
 }
 
 /** The connection server's routes on one Fastify instance, and what to release when it closes. */

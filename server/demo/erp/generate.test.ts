@@ -123,8 +123,13 @@ describe('demo ERP generator', () => {
       'Zav_mobile_tradeaccount_balances',
       'ZAV_OpenSalesOrders',
       'ZAV_OpenPurchaseOrders',
+      'ZAV_OpenSalesOrdersLines',
+      'ZAV_OpenPurchaseOrdersLines',
       'ZAV_Customer_Entries',
       'ZAV_Supplier_Entries',
+      'ZAV_Open_Receipt',
+      'ZAV_Open_Payments',
+      'ZAV_Cash',
       'ZAV_Contacts',
     ]) {
       expect(reader.prepare(`SELECT count(*) FROM "${t}"`).pluck().get(), t).toBeGreaterThanOrEqual(3000);

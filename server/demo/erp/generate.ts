@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { exampleIds } from './catalogue.js';
 import * as words from './words.js';
+import { cashDayFactor, openDocsPerExtraPartner } from './sizing.js';
 
 /**
  * The demo company's ERP database: one SQLite file with a table (or a view over tables) for every
@@ -443,12 +444,20 @@ function fill(db: Database.Database, g: Gen, size: number): void {
   );
 
   // --- open receivables and payables: invoices that add up to the open balance -------------
-  const openDocs = (list: Partner[], codeCol: string, nameCol: string, idCol: string, sign: 1 | -1) => {
+  const openDocs = (
+    list: Partner[],
+    normal: number,
+    codeCol: string,
+    nameCol: string,
+    idCol: string,
+    sign: 1 | -1,
+  ) => {
     const rows: Row[] = [];
-    for (const p of list.slice(0, 400)) {
+    const perExtra = openDocsPerExtraPartner(size, list.length - normal);
+    for (const [i, p] of list.entries()) {
       const open = sign * (balances.get(p.gid) ?? 0);
       if (open <= 0) continue;
-      const k = g.int(1, 4);
+      const k = i < normal ? g.int(1, 4) : perExtra;
       let left = open;
       for (let j = 0; j < k; j++) {
         const part = j === k - 1 ? left : round2(left * (0.2 + g.rnd() * 0.5));
@@ -470,12 +479,12 @@ function fill(db: Database.Database, g: Gen, size: number): void {
   insertAll(
     db,
     'ZAV_Open_Receipt',
-    openDocs(allCustomers, 'KMCustomerCode', 'KMCustomerName', 'KMCustomerID', 1),
+    openDocs(allCustomers, customers.length, 'KMCustomerCode', 'KMCustomerName', 'KMCustomerID', 1),
   );
   insertAll(
     db,
     'ZAV_Open_Payments',
-    openDocs(allSuppliers, 'KMSupplierCode', 'KMSupplierName', 'KMSupplierID', -1),
+    openDocs(allSuppliers, suppliers.length, 'KMSupplierCode', 'KMSupplierName', 'KMSupplierID', -1),
   );
 
   // --- open orders with lines -----------------------------------------------------------------
@@ -803,6 +812,7 @@ function fill(db: Database.Database, g: Gen, size: number): void {
       const jan1 = new Date(thisYear, 0, 1);
       const days = Math.round((g.dayOf(0).getTime() - jan1.getTime()) / 86400000);
       let no = 100;
+      const factor = cashDayFactor(size, words.branches.length, days);
       for (const branch of words.branches) {
         yield {
           KMDATE: localText(jan1),
@@ -820,7 +830,7 @@ function fill(db: Database.Database, g: Gen, size: number): void {
         };
         for (let day = -days; day <= 0; day++) {
           if (g.dayOf(day).getDay() === 0 && day !== 0) continue;
-          for (let k = day >= -1 ? g.int(2, 4) : g.int(0, 3); k > 0; k--) {
+          for (let k = (day >= -1 ? g.int(2, 4) : g.int(0, 3)) * factor; k > 0; k--) {
             const isIn = g.chance(0.6);
             const amount = g.money(20, 3500);
             const bank = g.chance(0.4) ? g.pick(words.banks) : null;
