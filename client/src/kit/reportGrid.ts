@@ -6,6 +6,7 @@ import {
   buildGridQuery,
   gridResponse,
   pageCounterText,
+  readEveryRow,
   typeRow,
   type FilterNode,
   type GridColumn,
@@ -183,7 +184,9 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       filter: andFilters(screenFilter, ...columnFilters.values()),
     });
     try {
-      const reply = await opts.read(opts.view, query);
+      const reply = await (size === true
+        ? readEveryRow(opts.read, opts.view, query)
+        : opts.read(opts.view, query));
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
       lastResponse = gridResponse(rows, total, size);
@@ -223,7 +226,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     paginationSize: pageSize,
     paginationSizeSelector: opts.pageSizeSelector === false ? false : ([true, 50, 100, 200] as any),
     paginationCounter: (size: number | boolean, currentRow: number) =>
-      pageCounterText(size, currentRow, total),
+      pageCounterText(size, currentRow, total, lastResponse.data.length),
     paginationButtonCount: 3,
     sortMode: 'remote',
     filterMode: 'remote',
