@@ -750,14 +750,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       }),
     exportPdf: () =>
       exportWith(async () => {
-        const { gridTableElement } = await import('../helpers/export/gridTable');
-        const { elementToPdf } = await import('../helpers/export/render');
-        const holder = gridTableElement(handle, document);
-        try {
-          return { name: 'exportFile.pdf', data: await elementToPdf(holder, { landscape: true }) };
-        } finally {
-          holder.remove();
-        }
+        const { gridPdf, loadPdfFont } = await import('../helpers/export/gridPdf');
+        const { toDataUrl, mediaTypes, bytesToBase64 } = await import('../helpers/export/dataUrl');
+        const bytes = await gridPdf(handle, { title: document.title, made: new Date() }, await loadPdfFont());
+        return { name: 'exportFile.pdf', data: toDataUrl(mediaTypes.pdf, bytesToBase64(bytes)) };
       }),
     exportColumns: () =>
       columns
