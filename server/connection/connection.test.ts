@@ -173,6 +173,18 @@ describe('bearer token', () => {
     }
   });
 
+  it('refuses a token once it expires, though it was accepted just before', async () => {
+    const short = await signGatewayToken(demoClaims, server.cfg.gatewaySecret, 2);
+    const read = () =>
+      fetch(`${server.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code&$top=1`, {
+        headers: { Authorization: `Bearer ${short}` },
+      });
+    expect((await read()).status).toBe(200);
+    const exp = JSON.parse(Buffer.from(short.split('.')[1], 'base64url').toString()).exp as number;
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
+    expect((await read()).status).toBe(401);
+  });
+
   it('answers 503 with Retry-After, not 200, while the platform cannot confirm the user', async () => {
     const lone = await startTestConnectionServer(
       {},
