@@ -1,13 +1,12 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config.js';
 import { demoEmails } from '../server/demo/platform/seed.js';
 import { startProduct } from '../server/start.js';
-import type { LoadResult } from './load.js';
+import { runLoad, type LoadResult } from './load.js';
 
 /**
  * Mixed load on the product as `npm start` runs it (the platform and the connection server in
@@ -18,8 +17,6 @@ import type { LoadResult } from './load.js';
 
 const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 10);
 const CLIENTS = 100;
-const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
-const tsxLoader = import.meta.resolve('tsx');
 
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -32,25 +29,8 @@ async function freePort(): Promise<number> {
   });
 }
 
-function load(url: string, token: string): Promise<LoadResult> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      process.execPath,
-      [
-        '--import',
-        tsxLoader,
-        loadScript,
-        url,
-        String(CLIENTS),
-        String(SECONDS),
-        'Authorization',
-        `Bearer ${token}`,
-      ],
-      { maxBuffer: 1024 * 1024 },
-      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'))),
-    ),
-  );
-}
+const load = (url: string, token: string) =>
+  runLoad(url, CLIENTS, SECONDS, ['Authorization', `Bearer ${token}`]);
 
 const line = (what: string, r: LoadResult) =>
   `${what}: ${r.rate.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, failures ${r.failures}`;

@@ -6,6 +6,10 @@
 const benches: Array<{ name: string; load: () => Promise<() => Promise<void>> }> = [
   { name: 'platform', load: async () => (await import('./platform.js')).runPlatformBench },
   { name: 'connection', load: async () => (await import('./connection.js')).runConnectionBench },
+  {
+    name: 'connection-contains',
+    load: async () => (await import('./connection.js')).runConnectionContainsBench,
+  },
   { name: 'mixed', load: async () => (await import('./mixed.js')).runMixedBench },
   { name: 'client-export', load: async () => (await import('./client-export.js')).runClientExportBench },
   { name: 'client-grid', load: async () => (await import('./client-grid.js')).runClientGridBench },

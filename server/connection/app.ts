@@ -18,6 +18,8 @@ import { registerViewRoutes, type ViewCatalogue } from './viewRoutes.js';
 export interface RunningConnectionServer {
   externalUrl: string;
   localUrl: string;
+  /** How many processes run reads side by side. */
+  readProcesses: number;
   /** Stops the local listener only, so that clients fall back to the external address. */
   stopLocal(): Promise<void>;
   close(): Promise<void>;
@@ -62,7 +64,7 @@ async function demoErpFile(cfg: Config): Promise<string> {
 export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
-): Promise<{ app: FastifyInstance; erpFile: string }> {
+): Promise<{ app: FastifyInstance; erpFile: string; readProcesses: number }> {
   const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
   const views = opts.views ?? erpViews;
   const rawTables = opts.rawTables ?? erpRawTables;
@@ -112,7 +114,7 @@ export async function buildConnectionApp(
   });
   await app.ready();
   await pool.ready();
-  return { app, erpFile };
+  return { app, erpFile, readProcesses: pool.size };
 }
 
 function urlOf(server: http.Server, host: string): string {
@@ -143,7 +145,7 @@ export async function startConnectionServer(
   cfg: Config,
   opts: ConnectionServerOptions = {},
 ): Promise<RunningConnectionServer> {
-  const { app } = await buildConnectionApp(cfg, opts);
+  const { app, readProcesses } = await buildConnectionApp(cfg, opts);
   // One app, two listeners: the external and the local address of the same gateway.
   const external = http.createServer((req, res) => app.routing(req, res));
   const local = http.createServer((req, res) => app.routing(req, res));
@@ -159,6 +161,7 @@ export async function startConnectionServer(
   return {
     externalUrl: urlOf(external, cfg.connectionHost),
     localUrl: urlOf(local, cfg.connectionHost),
+    readProcesses,
     stopLocal: () => closeServer(local),
     async close() {
       await Promise.all([closeServer(external), closeServer(local)]);

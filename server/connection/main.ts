@@ -9,7 +9,9 @@ import { startConnectionServer, type RunningConnectionServer } from './app.js';
 
 export type ParentMessage = { start: Config } | 'stopLocal' | 'close';
 export type ChildMessage =
-  { listening: { externalUrl: string; localUrl: string } } | { failed: string } | { localStopped: true };
+  | { listening: { externalUrl: string; localUrl: string; readProcesses: number } }
+  | { failed: string }
+  | { localStopped: true };
 
 const send = (msg: ChildMessage) => process.send?.(msg);
 
@@ -30,7 +32,13 @@ process.on('message', (msg: ParentMessage) => {
     startConnectionServer(msg.start).then(
       (running) => {
         server = running;
-        send({ listening: { externalUrl: running.externalUrl, localUrl: running.localUrl } });
+        send({
+          listening: {
+            externalUrl: running.externalUrl,
+            localUrl: running.localUrl,
+            readProcesses: running.readProcesses,
+          },
+        });
       },
       (err: unknown) => {
         send({ failed: err instanceof Error ? err.message : String(err) });
