@@ -45,11 +45,15 @@ function checksum(): string {
     const schema = db.prepare('SELECT type, name, sql FROM main.sqlite_master ORDER BY name').all() as {
       type: string;
       name: string;
+      sql: string;
     }[];
     hash.update(JSON.stringify(schema));
-    for (const { name } of schema.filter((t) => t.type === 'table'))
-      for (const row of db.prepare(`SELECT * FROM main."${name}" ORDER BY rowid`).raw().iterate())
+    for (const { name, sql } of schema.filter((t) => t.type === 'table')) {
+      // a text index's own tables have no rowid: read in their key's order
+      const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+      for (const row of db.prepare(`SELECT * FROM main."${name}"${order}`).raw().iterate())
         hash.update(JSON.stringify(row));
+    }
     return hash.digest('hex');
   });
 }
