@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,15 +38,28 @@ interface DemoErpDatabaseModule {
   createDemoErpDatabase(file: string, opts: { size: number; today: Date; seed: number }): unknown;
 }
 
+/** The generator's sources, so that a changed generator makes its database anew. */
+const generatorSources = [
+  '../server/demo/erp/generate.ts',
+  '../server/demo/erp/catalogue.ts',
+  '../server/odata/textIndex.ts',
+];
+
+function generatorStamp(): string {
+  const hash = crypto.createHash('sha256');
+  for (const f of generatorSources) hash.update(fs.readFileSync(new URL(f, import.meta.url)));
+  return hash.digest('hex').slice(0, 8);
+}
+
 /**
  * The demo ERP database at a size, made once a day: kept under the system's temporary folder by
- * size and date, so repeated runs measure without generating it again.
+ * size, date and generator, so repeated runs measure without generating it again.
  */
 async function benchErpFile(rows: number): Promise<string> {
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const dir = path.join(os.tmpdir(), 'zav-bench-erp');
-  const file = path.join(dir, `erp-${rows}-${day}.sqlite`);
+  const file = path.join(dir, `erp-${rows}-${day}-${generatorStamp()}.sqlite`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(dir, { recursive: true });
   for (const old of fs.readdirSync(dir))
@@ -148,7 +162,10 @@ export async function runConnectionBench(): Promise<void> {
   const processes = sut.server.readProcesses;
   const plain = await plainServer(erpFile, processes, OVERHEAD);
   try {
-    const [served, plainCount] = [await expectPage(sut.url(OVERHEAD), sut.header), await expectPage(plain.url)];
+    const [served, plainCount] = [
+      await expectPage(sut.url(OVERHEAD), sut.header),
+      await expectPage(plain.url),
+    ];
     if (served !== plainCount) throw new Error(`the pages differ: ${served} / ${plainCount} rows`);
     console.log(
       `a ${served}-row page of ${VIEW} in Code order; ${processes} read processes on each side; ` +

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { exampleIds } from './catalogue.js';
+import { textIndexSql } from '../../odata/index.js';
+import { erpViews, exampleIds } from './catalogue.js';
 import * as words from './words.js';
 import { cashDayFactor, openDocsPerExtraPartner } from './sizing.js';
 
@@ -91,10 +92,13 @@ CREATE TABLE ZAV_Notes (
   KMBANK TEXT, KMISSUEDDETAILS TEXT, KMDESCRIPTION TEXT, LSCASHACCOUNT TEXT, KMISSUEDBYTELEPHONE TEXT);
 `;
 
-/** The filters and sorts the screens send, made after the rows are in. */
+/**
+ * The filters and sorts the screens send, made after the rows are in. A sort index ends with the
+ * view's key, the tie-breaker of every sorted page, so that a page walks the index and stops.
+ */
 const INDEXES = `
-CREATE INDEX ix_bal_code ON Zav_mobile_tradeaccount_balances(Code);
-CREATE INDEX ix_bal_name ON Zav_mobile_tradeaccount_balances(Name);
+CREATE INDEX ix_bal_code ON Zav_mobile_tradeaccount_balances(Code, TradeGid);
+CREATE INDEX ix_bal_name ON Zav_mobile_tradeaccount_balances(Name, TradeGid);
 CREATE INDEX ix_bal_type_balance ON Zav_mobile_tradeaccount_balances(Type, Balance1);
 CREATE INDEX ix_bal_balance ON Zav_mobile_tradeaccount_balances(Balance1);
 CREATE INDEX ix_salesdocs_date ON Zav_mobile_last_two_months_salesdocs(ADRegistrationDate);
@@ -335,6 +339,8 @@ export function createDemoErpDatabase(file: string, opts: DemoErpOptions = {}): 
     db.exec(SCHEMA);
     db.transaction(() => fill(db, g, size))();
     db.exec(INDEXES);
+    for (const [name, def] of Object.entries(erpViews))
+      if (def.textIndex) for (const sql of textIndexSql(name, def.textIndex)) db.exec(sql);
     db.exec('PRAGMA analysis_limit = 1000; ANALYZE');
   } finally {
     db.close();
