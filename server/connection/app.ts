@@ -55,7 +55,8 @@ interface DemoErpDatabaseModule {
 /** The demo ERP's database generator (server/demo/erp); loaded only when no ERP file is given. */
 const demoErpDatabaseModule = '../demo/erp/index.js';
 
-async function demoErpFile(cfg: Config): Promise<string> {
+/** The demo ERP database in the data folder, made when missing. */
+export async function demoErpFile(cfg: Config): Promise<string> {
   const erp = (await import(demoErpDatabaseModule)) as DemoErpDatabaseModule;
   return erp.ensureDemoErpDatabase(cfg.dataDir, { size: cfg.demoErpSize });
 }
