@@ -4,18 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config.js';
-import { startConnectionServer, type RunningConnectionServer } from '../server/connection/app.js';
-import { FixedSubjects } from '../server/connection/subjects.js';
 import { erpViews } from '../server/demo/erp/catalogue.js';
 import { buildSelect, parseQuery } from '../server/odata/index.js';
-import { signGatewayToken } from '../server/shared/gatewayToken.js';
 import { runLoad, type LoadResult } from './load.js';
+import { startBenchProduct } from './product.js';
 
 /**
  * The connection server's read path, like against like:
  * - `connection`: its own overhead. A 50-row page of the balances in code order, through the
- *   server, against the same SQL answered by as many plain processes as the server runs reads in
+ *   server as `npm start` runs it, against the same SQL answered by as many plain processes as the server runs reads in
  *   side by side, on the same file. The load generator runs in a process of its own for both.
  * - `connection-contains`: a `contains` filter with `$count` over a million rows at one
  *   connection, against the same page without the filter through the same server.
@@ -75,40 +72,20 @@ async function benchErpFile(rows: number): Promise<string> {
 const query = (q: Record<string, string>) => new URLSearchParams(q).toString().replace(/\+/g, '%20');
 
 interface ServerUnderTest {
-  server: RunningConnectionServer;
+  readProcesses: number;
   url(q: Record<string, string>): string;
   header: [string, string];
   close(): Promise<void>;
 }
 
+/** The connection server as `npm start` runs it, behind the platform that signs its tokens. */
 async function connectionServer(erpFile: string): Promise<ServerUnderTest> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-connection-'));
-  const cfg = {
-    ...loadConfig({ ZAV_DATA_DIR: dir }),
-    connectionHost: '127.0.0.1',
-    connectionExternalPort: 0,
-    connectionLocalPort: 0,
-    // the benchmark's clients all read as one user
-    queriesPerUser: 1000,
-  };
-  // no platform here: the benchmark's one user counts as active
-  const server = await startConnectionServer(cfg, {
-    erpFile,
-    subjects: new FixedSubjects(new Set(['bench'])),
-  });
-  const token = await signGatewayToken(
-    { sub: 'bench', email: 'bench@zav-demo.gr', gateway: 'demo', company: 'ZAV Demo' },
-    cfg.gatewaySecret,
-    cfg.gatewayTokenSeconds,
-  );
+  const { product, gateway, close } = await startBenchProduct({ erpFile });
   return {
-    server,
-    url: (q) => `${server.externalUrl}/api/customodata/${VIEW}?${query(q)}`,
-    header: ['Authorization', `Bearer ${token}`],
-    async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    readProcesses: product.connection.readProcesses,
+    url: (q) => `${product.connection.externalUrl}/api/customodata/${VIEW}?${query(q)}`,
+    header: ['Authorization', `Bearer ${gateway}`],
+    close,
   };
 }
 
@@ -159,7 +136,7 @@ function checkFailures(...runs: LoadResult[]): void {
 export async function runConnectionBench(): Promise<void> {
   const erpFile = await benchErpFile(100_000);
   const sut = await connectionServer(erpFile);
-  const processes = sut.server.readProcesses;
+  const processes = sut.readProcesses;
   const plain = await plainServer(erpFile, processes, OVERHEAD);
   try {
     const [served, plainCount] = [

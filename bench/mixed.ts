@@ -1,12 +1,6 @@
-import fs from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config.js';
-import { demoEmails } from '../server/demo/platform/seed.js';
-import { startProduct } from '../server/start.js';
 import { runLoad, type LoadResult } from './load.js';
+import { startBenchProduct } from './product.js';
 
 /**
  * Mixed load on the product as `npm start` runs it (the platform and the connection server in
@@ -18,17 +12,6 @@ import { runLoad, type LoadResult } from './load.js';
 const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 10);
 const CLIENTS = 100;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
 const load = (url: string, token: string) =>
   runLoad(url, CLIENTS, SECONDS, ['Authorization', `Bearer ${token}`]);
 
@@ -36,39 +19,8 @@ const line = (what: string, r: LoadResult) =>
   `${what}: ${r.rate.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, failures ${r.failures}`;
 
 export async function runMixedBench(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-mixed-'));
-  const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
-  const cfg = loadConfig({
-    ZAV_HOST: '127.0.0.1',
-    ZAV_PORT: String(port),
-    ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
-    ZAV_CONNECTION_LOCAL_PORT: String(local),
-    ZAV_DATA_DIR: dataDir,
-    ZAV_TOKEN_RATE_LIMIT: '1000',
-    // the benchmark's clients all read as one user
-    ZAV_QUERIES_PER_USER: '1000',
-  });
-  const product = await startProduct(cfg, { separate: true });
+  const { product, access, gateway, close } = await startBenchProduct();
   try {
-    const tokenRes = await fetch(`${product.platformUrl}/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'password',
-        username: demoEmails.user,
-        password: cfg.demoPassword,
-        client_id: cfg.clientId,
-        client_secret: cfg.clientSecret,
-      }),
-    });
-    const access = ((await tokenRes.json()) as { access_token: string }).access_token;
-    const userData = await fetch(
-      `${product.platformUrl}/odata-v4/ApplicationUsers/VAZAziveziz.Odata.V4.UserData`,
-      { headers: { authorization: `Bearer ${access}` } },
-    );
-    const gateway = ((await userData.json()) as { ServerConnection: { Token: string } }).ServerConnection
-      .Token;
-
     const viewUrl = `${product.connection.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code,Name,Balance1&$orderby=Code%20asc&$top=50&$count=true`;
     const setUrl = `${product.platformUrl}/odata-v4/Feedbacks?$select=Id,Text,State&$orderby=ModifiedAt%20desc&$top=50&$count=true`;
     for (const [url, token] of [
@@ -95,8 +47,7 @@ export async function runMixedBench(): Promise<void> {
     const failures = viewAlone.failures + setAlone.failures + viewMixed.failures + setMixed.failures;
     if (failures > 0) throw new Error(`${failures} failed requests`);
   } finally {
-    await product.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 
