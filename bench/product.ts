@@ -4,7 +4,7 @@ import path from 'node:path';
 import { loadConfig, type Config } from '../server/config.js';
 import { demoEmails } from '../server/demo/platform/seed.js';
 import { startProduct, type RunningProduct } from '../server/start.js';
-import { freePort } from '../test/e2e/harness.js';
+import { freePort } from '../test/freePort.js';
 
 /**
  * The product as `npm start` runs it (the platform here, the connection server in processes of

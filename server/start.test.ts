@@ -8,7 +8,7 @@ import { loadConfig, type Config } from './config.js';
 import { demoEmails, demoIds } from './demo/platform/seed.js';
 import { signGatewayToken } from './shared/gatewayToken.js';
 import { startProduct, type RunningProduct } from './start.js';
-import { freePort } from '../test/e2e/harness.js';
+import { freePort } from '../test/freePort.js';
 
 // The product as `npm start` runs it: the platform here, the connection server in its own process.
 let product: RunningProduct;

@@ -750,8 +750,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       }),
     exportPdf: () =>
       exportWith(async () => {
-        const { gridPdf, loadPdfFont } = await import('../helpers/export/gridPdf');
-        const { toDataUrl, mediaTypes, bytesToBase64 } = await import('../helpers/export/dataUrl');
+        const [{ gridPdf, loadPdfFont }, { toDataUrl, mediaTypes, bytesToBase64 }] = await Promise.all([
+          import('../helpers/export/gridPdf'),
+          import('../helpers/export/dataUrl'),
+        ]);
         const bytes = await gridPdf(handle, { title: document.title, made: new Date() }, await loadPdfFont());
         return { name: 'exportFile.pdf', data: toDataUrl(mediaTypes.pdf, bytesToBase64(bytes)) };
       }),
