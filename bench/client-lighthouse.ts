@@ -19,7 +19,7 @@ import { chromiumPath, startE2E } from '../test/e2e/harness.js';
 import { DEMO_USER } from '../test/e2e/signIn.js';
 
 const RUNS = Number(process.env.ZAV_LIGHTHOUSE_RUNS ?? 3);
-const AIMS = { performance: 90, accessibility: 100, cls: 0.1 };
+const AIMS = { performance: 90, accessibility: 100, cls: 0.1, signInCode: 1.6, reportCode: 2.5 };
 const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 interface Figures {
@@ -28,6 +28,8 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Scripts and style sheets as transferred (compressed), in KB. */
+  code: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -109,9 +111,19 @@ async function startChromium(profile: string): Promise<{ proc: ChildProcess; por
   return { proc, port };
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+/**
+ * `beforeEach` runs before each audit: with the storage kept (a session), it empties the browser's
+ * cache, so that the code is counted as a first visit transfers it.
+ */
+async function audit(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  beforeEach?: () => Promise<void>,
+): Promise<Figures> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await beforeEach?.();
     const result = await lighthouse(url, {
       port,
       output: 'json',
@@ -127,6 +139,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
       lcp: num('largest-contentful-paint'),
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
+      code: codeKb(lhr.audits['network-requests']?.details),
     });
     if (i === RUNS - 1) {
       const failed = Object.values(lhr.audits)
@@ -143,16 +156,31 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     lcp: pick('lcp'),
     tbt: pick('tbt'),
     cls: pick('cls'),
+    code: pick('code'),
   };
+}
+
+/** Scripts and style sheets among a page's requests, by the bytes that crossed the network. */
+function codeKb(details: unknown): number {
+  const items = ((details as { items?: unknown[] } | undefined)?.items ?? []) as Array<{
+    resourceType?: string;
+    transferSize?: number;
+  }>;
+  const bytes = items
+    .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+    .reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  return bytes / 1024;
 }
 
 function line(label: string, f: Figures, bare?: Figures): void {
   const ratio = bare
-    ? `  performance ratio to the bare page ${(f.performance / bare.performance).toFixed(2)}`
+    ? `  ratios to the bare page: performance ${(f.performance / bare.performance).toFixed(2)}, ` +
+      `JS+CSS ${(f.code / bare.code).toFixed(2)}`
     : '';
   console.log(
     `  ${label.padEnd(22)} performance ${String(f.performance).padStart(3)}  accessibility ${String(f.accessibility).padStart(3)}` +
-      `  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}${ratio}`,
+      `  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}` +
+      `  JS+CSS ${f.code.toFixed(0)} KB${ratio}`,
   );
 }
 
@@ -183,16 +211,20 @@ export async function runClientLighthouseBench(): Promise<void> {
     );
     await page.click('.zav-signin');
     await page.waitForURL((u) => !u.hash.includes('components/home/'), { timeout: 30000 });
+    const session = await page.context().newCDPSession(page);
+    const report = await audit(`${e2e.url}/#/components/zav/openSalesOrdersView.html`, port, true, () =>
+      session.send('Network.clearBrowserCache'),
+    );
     await page.close();
     await cdp.close();
-    const report = await audit(`${e2e.url}/#/components/zav/openSalesOrdersView.html`, port, true);
 
     console.log(`Lighthouse, mobile preset, median of ${RUNS} runs`);
     line('bare Ionic page', bareFigures);
     line('sign-in page', signIn, bareFigures);
     line('first report', report, bareFigures);
     console.log(
-      `  aims: performance ≥ ${AIMS.performance}, accessibility ${AIMS.accessibility}, CLS < ${AIMS.cls}`,
+      `  aims: performance ≥ ${AIMS.performance}, accessibility ${AIMS.accessibility}, CLS < ${AIMS.cls}; ` +
+        `JS+CSS as transferred ≤ ${AIMS.signInCode}× the bare page on the sign-in page, ≤ ${AIMS.reportCode}× on the first report`,
     );
   } finally {
     proc.kill();
