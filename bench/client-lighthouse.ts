@@ -212,8 +212,12 @@ export async function runClientLighthouseBench(): Promise<void> {
     await page.click('.zav-signin');
     await page.waitForURL((u) => !u.hash.includes('components/home/'), { timeout: 30000 });
     const session = await page.context().newCDPSession(page);
-    const report = await audit(`${e2e.url}/#/components/zav/openSalesOrdersView.html`, port, true, () =>
-      session.send('Network.clearBrowserCache'),
+    const emptyCache = async () => void (await session.send('Network.clearBrowserCache'));
+    const report = await audit(
+      `${e2e.url}/#/components/zav/openSalesOrdersView.html`,
+      port,
+      true,
+      emptyCache,
     );
     await page.close();
     await cdp.close();
