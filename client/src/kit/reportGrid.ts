@@ -1,4 +1,4 @@
-import { TabulatorFull as Tabulator } from 'tabulator-tables';
+import { Tabulator } from './tabulator';
 import type { RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
