@@ -7,20 +7,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { compression } from 'vite-plugin-compression2';
-import { clientStaticOptions } from '../server/shared/clientStatic.js';
 import { chromiumPath, startE2E } from '../test/e2e/harness.js';
+import { serveBareIonic } from './bareIonic.js';
 import { DEMO_USER } from '../test/e2e/signIn.js';
 
 const RUNS = Number(process.env.ZAV_LIGHTHOUSE_RUNS ?? 3);
 const AIMS = { performance: 90, accessibility: 100, cls: 0.1, signInCode: 1.6, reportCode: 2.5 };
-const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 interface Figures {
   performance: number;
@@ -33,48 +28,6 @@ interface Figures {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** A page with Ionic's app, header and content and nothing else, built like the client. */
-async function buildBareIonic(outDir: string): Promise<void> {
-  // inside the repository, so that its packages resolve
-  const src = fs.mkdtempSync(path.join(root, 'node_modules', '.zav-bare-ionic-'));
-  try {
-    fs.writeFileSync(
-      path.join(src, 'index.html'),
-      '<!doctype html><html lang="el"><head><meta charset="utf-8" />' +
-        '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Ionic</title></head>' +
-        '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-    );
-    fs.writeFileSync(
-      path.join(src, 'main.ts'),
-      `import { createApp, h } from 'vue';
-import { IonicVue, IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-const Page = () =>
-  h(IonApp, () =>
-    h(IonPage, () => [
-      h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => 'Είσοδος'))),
-      h(IonContent, { class: 'ion-padding' }, () => h('p', 'Καλώς ήρθατε.')),
-    ]),
-  );
-createApp(Page).use(IonicVue).mount('#app');
-`,
-    );
-    await build({
-      root: src,
-      base: './',
-      configFile: false,
-      logLevel: 'error',
-      plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' })],
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    fs.rmSync(src, { recursive: true, force: true });
-  }
-}
 
 /** Debian's Chromium with its DevTools port open, for Lighthouse and for signing in. */
 async function startChromium(profile: string): Promise<{ proc: ChildProcess; port: number }> {
@@ -186,13 +139,8 @@ function line(label: string, f: Figures, bare?: Figures): void {
 
 export async function runClientLighthouseBench(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-lighthouse-'));
-  const bareDir = path.join(work, 'bare');
-  await buildBareIonic(bareDir);
-  const bare = Fastify();
-  await bare.register(fastifyStatic, clientStaticOptions(bareDir));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const addr = bare.server.address();
-  const bareUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const bare = await serveBareIonic();
+  const bareUrl = bare.url;
   const e2e = await startE2E();
   const { proc, port } = await startChromium(path.join(work, 'profile'));
   try {
