@@ -13,6 +13,14 @@ const RUNS = Number(process.env.ZAV_SIGNIN_RUNS ?? 10);
 const AIM = 4;
 const ROWS = '.tabulator-row';
 
+/** The road's steps, by a part of their address: when each was sent and answered after the click. */
+const STEPS = [
+  ['token', '/token'],
+  ['session data', '.UserData'],
+  ['report chunk', 'openOrdersViews'],
+  ['report read', '$count=true'],
+] as const;
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Recorded {
@@ -53,6 +61,7 @@ async function replay(page: Page, requests: Recorded[]): Promise<number> {
 export async function runClientSignInBench(): Promise<void> {
   const e2e = await startE2E({ ZAV_TOKEN_RATE_LIMIT: '1000', ZAV_ADDRESS_RATE_LIMIT: '1000' });
   const roads: number[] = [];
+  const marks: [number, number][][] = [];
   const replays: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -72,6 +81,7 @@ export async function runClientSignInBench(): Promise<void> {
         // bench's compiler adds nothing of its own to it)
         const road = (await page.evaluate(`new Promise((resolve) => {
           const t = performance.now();
+          performance.mark('zav-bench-click');
           const seen = () => {
             const row = document.querySelector(${JSON.stringify(ROWS)});
             if (row && row.offsetParent !== null) resolve(performance.now() - t);
@@ -81,6 +91,16 @@ export async function runClientSignInBench(): Promise<void> {
           requestAnimationFrame(seen);
         })`)) as number;
         roads.push(road);
+        marks.push(
+          (await page.evaluate(`(() => {
+            const click = performance.getEntriesByName('zav-bench-click')[0]?.startTime ?? 0;
+            const at = (part) => performance.getEntriesByType('resource').find((e) => e.name.includes(part));
+            return [${JSON.stringify(STEPS.map((s) => s[1]))}].flat().map((part) => {
+              const e = at(part);
+              return e ? [e.startTime - click, e.responseEnd - click] : [NaN, NaN];
+            });
+          })()`)) as [number, number][],
+        );
         replays.push(await replay(page, pick(requests)));
       } finally {
         await context.close();
@@ -97,6 +117,13 @@ export async function runClientSignInBench(): Promise<void> {
   console.log(
     `  its requests replayed:   ${b.toFixed(0)} ms  (runs ${replays.map((x) => x.toFixed(0)).join(' ')})`,
   );
+  STEPS.forEach(([what], i) => {
+    const sent = median(marks.map((m) => m[i][0]));
+    const answered = median(marks.map((m) => m[i][1]));
+    console.log(
+      `    ${what.padEnd(13)} sent at ${sent.toFixed(0).padStart(4)} ms, answered at ${answered.toFixed(0).padStart(4)} ms`,
+    );
+  });
   console.log(`  ratio road / replayed: ${(r / b).toFixed(2)}  (aim ≤ ${AIM})`);
 }
 

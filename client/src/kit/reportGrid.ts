@@ -1,4 +1,5 @@
 import { Tabulator } from './tabulator';
+import { GRID_BOUND_EVENT } from './gridEvents';
 import type { RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
@@ -175,18 +176,37 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
-  const request = async (params: GridRequest) => {
-    const size = params.size === true ? true : Number(params.size ?? pageSize);
-    const query = buildGridQuery({
+  const queryOf = (params: GridRequest) =>
+    buildGridQuery({
       select: opts.select,
       params,
       pageSize,
       filter: andFilters(screenFilter, ...columnFilters.values()),
     });
+  // The first page is asked for before the grid library builds the table (a long task on a
+  // phone); the grid takes that answer when it asks for the same page.
+  const firstQuery = queryOf({
+    page: 1,
+    size: pageSize,
+    sort: (opts.initialSort ?? []).map((s) => ({ field: s.field, dir: s.dir })),
+  });
+  let early: { key: string; reply: ReturnType<ReadView> } | undefined = {
+    key: JSON.stringify(firstQuery),
+    reply: opts.read(opts.view, firstQuery),
+  };
+  early.reply.catch(() => undefined);
+
+  const request = async (params: GridRequest) => {
+    const size = params.size === true ? true : Number(params.size ?? pageSize);
+    const query = queryOf(params);
+    const first = early;
+    early = undefined;
     try {
       const reply = await (size === true
         ? readEveryRow(opts.read, opts.view, query)
-        : opts.read(opts.view, query));
+        : first?.key === JSON.stringify(query)
+          ? first.reply
+          : opts.read(opts.view, query));
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
       lastResponse = gridResponse(rows, total, size);
@@ -282,6 +302,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       requestAnimationFrame(() => sized().setMinHeight(0));
     }
     opts.onDataBound?.(handle.exportRows(), total);
+    el.dispatchEvent(new CustomEvent(GRID_BOUND_EVENT, { bubbles: true }));
   });
   if (details) {
     // Tapping anywhere in a master row acts as a tap on its expand arrow.
