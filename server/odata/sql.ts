@@ -441,7 +441,8 @@ export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOption
     params.push(limit ?? -1, q.skip);
   }
   const result: SelectSql = { sql, params, capped, limit };
-  const indexed = !q.groupby && !opts.extraWhere ? textIndexCount(q.filter, entity) : undefined;
+  // the index answers for the filter alone: with any other condition the count is the query's own
+  const indexed = !q.groupby && !opts.extraWhere && !q.search ? textIndexCount(q.filter, entity) : undefined;
   if (q.count && indexed) {
     result.countSql = indexed.sql;
     result.countParams = indexed.params;

@@ -26,8 +26,11 @@ function makeTable(rows: [string | null, string | null][]): void {
 }
 
 /** The count the server sends for a filter, and the count of the same filter without the index. */
-function counts(filter: string): { sent: number; scanned: number; indexed: boolean } {
-  const q = parseQuery({ $filter: filter, $count: 'true', $top: '1' }, entity);
+function counts(filter: string, search?: string): { sent: number; scanned: number; indexed: boolean } {
+  const q = parseQuery(
+    { $filter: filter, $count: 'true', $top: '1', ...(search ? { $search: search } : {}) },
+    entity,
+  );
   const built = buildSelect(q, entity);
   const plain = buildSelect(q, { ...entity, textIndex: undefined });
   const count = (sql: string, params: unknown[]) =>
@@ -101,6 +104,14 @@ describe('a substring index of text columns', () => {
     const c = counts(filter);
     expect(c.indexed).toBe(indexed);
     expect(c.sent).toBe(c.scanned);
+  });
+
+  it('leaves the count of a filter with a $search to the query', () => {
+    makeTable(partners);
+    const c = counts("contains(Name,'αλφα')", 'ALFA');
+    expect(c.indexed).toBe(false);
+    expect(c.sent).toBe(c.scanned);
+    expect(c.sent).toBe(1);
   });
 
   it('follows inserts, updates and deletes of the table', () => {
