@@ -1,6 +1,8 @@
+import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
 import { newId, nowIso, prepared, type DB } from './db.js';
+import type { Telemetry } from './telemetry.js';
 
 /** Names of the system templates the account routes render. */
 export const verifyTemplateName = 'VerifyEmail';
@@ -35,9 +37,44 @@ export function fillTemplate(text: string, vars: Record<string, string>, html: b
   });
 }
 
+/** The reason recorded for a mail kept in the outbox because no mail server is set. */
+export const noServerReason = 'No mail server is configured; the mail stays in the outbox.';
+
+const HREF = /(<a\b[^>]*?\bhref\s*=\s*)(["'])(https?:\/\/[^"']+)\2/gi;
+
+/** The signature of one link of one mail: the click address leads only where the mail led. */
+function linkSignature(key: string, token: string, url: string): string {
+  return crypto.createHmac('sha256', key).update(`mail-click\0${token}\0${url}`).digest('base64url');
+}
+
+/**
+ * An HTML body whose links lead through the platform's click address and which ends with the
+ * open address as a one-pixel picture. A click address carries its target and a signature of it
+ * under the platform's key; the platform keeps no copy of the links, which may hold one-time
+ * tokens (verification, password reset).
+ */
+export function withTracking(html: string, base: string, token: string, key: string): string {
+  const rewritten = html.replace(HREF, (_m, start: string, quote: string, href: string) => {
+    const url = href.replace(/&amp;/g, '&');
+    const signature = linkSignature(key, token, url);
+    return `${start}${quote}${base}/api/mail/click/${token}/${signature}?u=${encodeURIComponent(url)}${quote}`;
+  });
+  const pixel = `<img src="${base}/api/mail/open/${token}" width="1" height="1" alt="" style="display:none">`;
+  return /<\/body>/i.test(rewritten) ? rewritten.replace(/<\/body>/i, `${pixel}</body>`) : rewritten + pixel;
+}
+
+/** The target of a click address, when its signature holds; else undefined. */
+export function clickTarget(key: string, token: string, url: string, signature: string): string | undefined {
+  const expected = Buffer.from(linkSignature(key, token, url));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
+  return /^https?:\/\//.test(url) ? url : undefined;
+}
+
 /**
  * Renders a template into the outbox; sends it over SMTP only when an SMTP address is set.
- * The outbox keeps every mail with its status ("stored", "sent", "failed").
+ * The outbox keeps every mail with its status ("stored", "queued", "sent", "failed"); each step
+ * is also recorded as a mail event, and opens and clicks arrive through the tracking addresses.
  */
 export class Mailer {
   private readonly transport;
@@ -45,8 +82,31 @@ export class Mailer {
   constructor(
     private readonly db: DB,
     private readonly cfg: Config,
+    private readonly telemetry: Telemetry,
   ) {
     this.transport = cfg.smtpUrl ? nodemailer.createTransport(cfg.smtpUrl) : null;
+  }
+
+  /** The mail of a tracking token; undefined for an unknown one. */
+  private tracked(token: string): { mailId: string } | undefined {
+    const row = prepared(this.db, `SELECT MailId FROM MailTracking WHERE Token = ?`).get(token) as
+      { MailId: string } | undefined;
+    return row && { mailId: row.MailId };
+  }
+
+  /** Records that the mail of the token was opened; false for an unknown token. */
+  opened(token: string, userAgent: string): boolean {
+    const t = this.tracked(token);
+    if (t) this.telemetry.recordMailEvent(t.mailId, 'open', nowIso(), '', userAgent);
+    return t !== undefined;
+  }
+
+  /** Records a click on a link of the token's mail and gives the link's target. */
+  clicked(token: string, url: string, signature: string, userAgent: string): string | undefined {
+    const t = this.tracked(token);
+    const target = t && clickTarget(this.cfg.gatewaySecret, token, url, signature);
+    if (t && target) this.telemetry.recordMailEvent(t.mailId, 'click', nowIso(), target, userAgent);
+    return target;
   }
 
   /** Queues the mail and returns its outbox id; sending happens in the background. */
@@ -59,7 +119,10 @@ export class Mailer {
     const mode = (t.SendMode || 'both').toLowerCase();
     const subject = fillTemplate(t.Subject ?? '', vars, false);
     const text = mode === 'html' ? null : fillTemplate(t.MessageText ?? '', vars, false);
-    const html = mode === 'text' ? null : fillTemplate(t.MessageHtml ?? '', vars, true);
+    const filled = mode === 'text' ? null : fillTemplate(t.MessageHtml ?? '', vars, true);
+    const token = crypto.randomBytes(18).toString('base64url');
+    const html =
+      filled === null ? null : withTracking(filled, this.cfg.publicUrl, token, this.cfg.gatewaySecret);
     const from = t.FromName
       ? `"${t.FromName.replace(/"/g, '')}" <${t.FromEmail}>`
       : t.FromEmail || this.cfg.mailFrom;
@@ -69,6 +132,10 @@ export class Mailer {
       `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored');
+    if (html !== null)
+      prepared(this.db, `INSERT INTO MailTracking (Token, MailId) VALUES (?, ?)`).run(token, id);
+    this.telemetry.recordMailEvent(id, 'processed', nowIso());
+    if (!this.transport) this.telemetry.recordMailEvent(id, 'dropped', nowIso(), noServerReason);
     if (this.transport) {
       this.transport
         .sendMail({
@@ -81,18 +148,21 @@ export class Mailer {
           text: text ?? undefined,
           html: html ?? undefined,
         })
-        .then(() =>
+        .then(() => {
           prepared(this.db, `UPDATE MailOutbox SET Status = 'sent', SentAt = ? WHERE Id = ?`).run(
             nowIso(),
             id,
-          ),
-        )
-        .catch((e: Error) =>
+          );
+          this.telemetry.recordMailEvent(id, 'delivered', nowIso());
+        })
+        .catch((e: Error) => {
+          const reason = String(e.message).slice(0, 500);
           prepared(this.db, `UPDATE MailOutbox SET Status = 'failed', Error = ? WHERE Id = ?`).run(
-            String(e.message).slice(0, 500),
+            reason,
             id,
-          ),
-        );
+          );
+          this.telemetry.recordMailEvent(id, 'bounce', nowIso(), reason);
+        });
     }
     return id;
   }

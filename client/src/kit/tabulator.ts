@@ -1,8 +1,8 @@
 /**
  * Tabulator's core with the modules the grids use, instead of the full build: remote pages (ajax,
  * page), remote sort and filter with header filters (their inputs are the edit module's editors),
- * cell formatters, column sums, column resizing, header menus (menu, popup), row clicks
- * (interaction) and redrawing when the grid's box changes size (resize table).
+ * cell formatters, column sums, row groups, column resizing, header menus (menu, popup), row and
+ * cell clicks (interaction) and redrawing when the grid's box changes size (resize table).
  */
 import {
   AjaxModule,
@@ -10,6 +10,7 @@ import {
   EditModule,
   FilterModule,
   FormatModule,
+  GroupRowsModule,
   InteractionModule,
   MenuModule,
   PageModule,
@@ -26,6 +27,7 @@ Tabulator.registerModule([
   EditModule,
   FilterModule,
   FormatModule,
+  GroupRowsModule,
   InteractionModule,
   MenuModule,
   PageModule,
