@@ -1,27 +1,12 @@
 import { execFile } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { autocannon } from './autocannon.js';
 
 /**
  * A load generator in a process of its own, so that its work is counted against neither server:
  * `tsx bench/load.ts <url> <connections> <seconds> [header-name header-value]` runs autocannon
  * and prints its result as one line of JSON; `runLoad` starts it and reads that line.
  */
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  timeout?: number;
-}) => Promise<AutocannonResult>;
 
 export interface LoadResult {
   rate: number;
@@ -52,7 +37,6 @@ export function runLoad(
 }
 
 async function main(): Promise<void> {
-  const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
   const [url, connections, seconds, name, value] = process.argv.slice(2);
   const r = await autocannon({
     url,
