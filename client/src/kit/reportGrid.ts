@@ -1,4 +1,5 @@
-import { TabulatorFull as Tabulator } from 'tabulator-tables';
+import { Tabulator } from './tabulator';
+import { GRID_BOUND_EVENT } from './gridEvents';
 import type { ColumnDefinition, RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
@@ -6,6 +7,7 @@ import {
   buildGridQuery,
   gridResponse,
   pageCounterText,
+  readEveryRow,
   typeRow,
   type FilterNode,
   type GridColumn,
@@ -214,20 +216,38 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
-  const request = async (asked: GridRequest) => {
-    // The grid's own sort is sent while the user has chosen none (always, without user sorting),
-    // also when it is on a field that is no column (the lines' number).
-    const params =
-      opts.userSort === false || !asked.sort?.length ? { ...asked, sort: opts.initialSort ?? [] } : asked;
-    const size = params.size === true ? true : Number(params.size ?? pageSize);
-    const query = buildGridQuery({
+  // The grid's own sort is sent while the user has chosen none (always, without user sorting),
+  // also when it is on a field that is no column (the lines' number).
+  const withOwnSort = (asked: GridRequest): GridRequest =>
+    opts.userSort === false || !asked.sort?.length ? { ...asked, sort: opts.initialSort ?? [] } : asked;
+  const queryOf = (params: GridRequest) =>
+    buildGridQuery({
       select: opts.select,
       params,
       pageSize,
       filter: andFilters(screenFilter, ...columnFilters.values(), ...rowFilters.values()),
     });
+  // The first page is asked for before the grid library builds the table (a long task on a
+  // phone); the grid takes that answer when it asks for the same page.
+  const firstQuery = queryOf(withOwnSort({ page: 1, size: pageSize, sort: [] }));
+  let early: { key: string; reply: ReturnType<ReadView> } | undefined = {
+    key: JSON.stringify(firstQuery),
+    reply: opts.read(opts.view, firstQuery),
+  };
+  early.reply.catch(() => undefined);
+
+  const request = async (asked: GridRequest) => {
+    const params = withOwnSort(asked);
+    const size = params.size === true ? true : Number(params.size ?? pageSize);
+    const query = queryOf(params);
+    const first = early;
+    early = undefined;
     try {
-      const reply = await opts.read(opts.view, query);
+      const reply = await (size === true
+        ? readEveryRow(opts.read, opts.view, query)
+        : first?.key === JSON.stringify(query)
+          ? first.reply
+          : opts.read(opts.view, query));
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
       lastResponse = gridResponse(rows, total, size);
@@ -268,7 +288,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     paginationSizeSelector:
       opts.pageSizeSelector === false ? false : ((opts.pageSizes ?? [true, 50, 100, 200]) as any),
     paginationCounter: (size: number | boolean, currentRow: number) =>
-      pageCounterText(size, currentRow, total),
+      pageCounterText(size, currentRow, total, lastResponse.data.length),
     paginationButtonCount: opts.pageButtons ?? 3,
     sortMode: 'remote',
     filterMode: 'remote',
@@ -340,6 +360,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       requestAnimationFrame(() => sized().setMinHeight(0));
     }
     opts.onDataBound?.(handle.exportRows(), total);
+    el.dispatchEvent(new CustomEvent(GRID_BOUND_EVENT, { bubbles: true }));
   });
   if (details) {
     // Tapping anywhere in a master row acts as a tap on its expand arrow.

@@ -14,8 +14,19 @@ const flag: ColumnDef = { type: 'Edm.Boolean' };
 /** Date-times are kept as local wall-clock texts 'YYYY-MM-DDTHH:MM:SS'. */
 const date: ColumnDef = { type: 'Edm.DateTimeOffset', dateStorage: 'local' };
 
-function view(name: string, columns: Record<string, ColumnDef>, key?: string): EntityDef {
-  return { name, from: `"${name}"`, columns, ...(key ? { key } : {}) };
+function view(
+  name: string,
+  columns: Record<string, ColumnDef>,
+  key?: string,
+  textIndexed?: string[],
+): EntityDef {
+  return {
+    name,
+    from: `"${name}"`,
+    columns,
+    ...(key ? { key } : {}),
+    ...(textIndexed ? { textIndex: { table: `${name}_text`, columns: textIndexed } } : {}),
+  };
 }
 
 function textColumns(...names: string[]): Record<string, ColumnDef> {
@@ -78,6 +89,7 @@ const views: EntityDef[] = [
       TradeGid: guid,
     },
     'TradeGid',
+    ['Code', 'Name'],
   ),
   view('Zav_mobile_last_two_months_salesdocs', {
     ADRegistrationDate: date,

@@ -23,12 +23,15 @@ function checksum(f: string): string {
   const reader = new Database(f, { readonly: true });
   const hash = crypto.createHash('sha256');
   const tables = reader
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  for (const t of tables) {
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const { name: t, sql } of tables) {
     hash.update(t);
-    for (const row of reader.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().iterate())
+    // a text index's own tables have no rowid: read in their key's order
+    const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+    for (const row of reader.prepare(`SELECT * FROM "${t}"${order}`).raw().iterate())
       hash.update(JSON.stringify(row));
   }
   reader.close();
@@ -123,8 +126,13 @@ describe('demo ERP generator', () => {
       'Zav_mobile_tradeaccount_balances',
       'ZAV_OpenSalesOrders',
       'ZAV_OpenPurchaseOrders',
+      'ZAV_OpenSalesOrdersLines',
+      'ZAV_OpenPurchaseOrdersLines',
       'ZAV_Customer_Entries',
       'ZAV_Supplier_Entries',
+      'ZAV_Open_Receipt',
+      'ZAV_Open_Payments',
+      'ZAV_Cash',
       'ZAV_Contacts',
     ]) {
       expect(reader.prepare(`SELECT count(*) FROM "${t}"`).pluck().get(), t).toBeGreaterThanOrEqual(3000);

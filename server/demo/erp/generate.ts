@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { textIndexSql } from '../../odata/index.js';
+import { erpViews } from './catalogue.js';
 import { Gen, newContext, type DemoContext, type DemoSection } from './demoContext.js';
 import { INDEXES, SCHEMA } from './schema.js';
 import { calendarSections } from './sections/calendars.js';
@@ -68,6 +70,8 @@ export function createDemoErpDatabase(file: string, opts: DemoErpOptions = {}): 
     db.exec(SCHEMA);
     db.transaction(() => fillSections(newContext(db, g, size), demoSections))();
     db.exec(INDEXES);
+    for (const [name, def] of Object.entries(erpViews))
+      if (def.textIndex) for (const sql of textIndexSql(name, def.textIndex)) db.exec(sql);
     db.exec('PRAGMA analysis_limit = 1000; ANALYZE');
   } finally {
     db.close();

@@ -72,10 +72,13 @@ CREATE TABLE ZAV_Notes (
   KMBANK TEXT, KMISSUEDDETAILS TEXT, KMDESCRIPTION TEXT, LSCASHACCOUNT TEXT, KMISSUEDBYTELEPHONE TEXT);
 `;
 
-/** The filters and sorts the screens send, made after the rows are in. */
+/**
+ * The filters and sorts the screens send, made after the rows are in. A sort index ends with the
+ * view's key, the tie-breaker of every sorted page, so that a page walks the index and stops.
+ */
 export const INDEXES = `
-CREATE INDEX ix_bal_code ON Zav_mobile_tradeaccount_balances(Code);
-CREATE INDEX ix_bal_name ON Zav_mobile_tradeaccount_balances(Name);
+CREATE INDEX ix_bal_code ON Zav_mobile_tradeaccount_balances(Code, TradeGid);
+CREATE INDEX ix_bal_name ON Zav_mobile_tradeaccount_balances(Name, TradeGid);
 CREATE INDEX ix_bal_type_balance ON Zav_mobile_tradeaccount_balances(Type, Balance1);
 CREATE INDEX ix_bal_balance ON Zav_mobile_tradeaccount_balances(Balance1);
 CREATE INDEX ix_salesdocs_date ON Zav_mobile_last_two_months_salesdocs(ADRegistrationDate);

@@ -1,5 +1,6 @@
 import { insertAll, localText, pad, yearMonth, type DemoSection } from '../demoContext.js';
 import * as words from '../words.js';
+import { cashDayFactor } from '../sizing.js';
 
 /**
  * Cash movements per branch, this year up to today.
@@ -9,7 +10,7 @@ export const cashSection: DemoSection = {
   name: 'cash',
   tables: ['ZAV_Cash'],
   fill(ctx) {
-    const { db, g, customers, suppliers } = ctx;
+    const { db, g, size, customers, suppliers } = ctx;
     const thisYear = g.y;
     insertAll(
       db,
@@ -18,6 +19,7 @@ export const cashSection: DemoSection = {
         const jan1 = new Date(thisYear, 0, 1);
         const days = Math.round((g.dayOf(0).getTime() - jan1.getTime()) / 86400000);
         let no = 100;
+        const factor = cashDayFactor(size, words.branches.length, days);
         for (const branch of words.branches) {
           yield {
             KMDATE: localText(jan1),
@@ -35,7 +37,7 @@ export const cashSection: DemoSection = {
           };
           for (let day = -days; day <= 0; day++) {
             if (g.dayOf(day).getDay() === 0 && day !== 0) continue;
-            for (let k = day >= -1 ? g.int(2, 4) : g.int(0, 3); k > 0; k--) {
+            for (let k = (day >= -1 ? g.int(2, 4) : g.int(0, 3)) * factor; k > 0; k--) {
               const isIn = g.chance(0.6);
               const amount = g.money(20, 3500);
               const bank = g.chance(0.4) ? g.pick(words.banks) : null;

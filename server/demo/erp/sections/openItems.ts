@@ -1,5 +1,6 @@
 import { insertAll, round2, type DemoSection, type Partner, type Row } from '../demoContext.js';
 import * as words from '../words.js';
+import { openDocsPerExtraPartner } from '../sizing.js';
 
 /**
  * Open receivables and payables: invoices that add up to each partner's open balance.
@@ -9,13 +10,21 @@ export const openItemsSection: DemoSection = {
   name: 'openItems',
   tables: ['ZAV_Open_Receipt', 'ZAV_Open_Payments'],
   fill(ctx) {
-    const { db, g, allCustomers, allSuppliers, balances } = ctx;
-    const openDocs = (list: Partner[], codeCol: string, nameCol: string, idCol: string, sign: 1 | -1) => {
+    const { db, g, size, customers, suppliers, allCustomers, allSuppliers, balances } = ctx;
+    const openDocs = (
+      list: Partner[],
+      normal: number,
+      codeCol: string,
+      nameCol: string,
+      idCol: string,
+      sign: 1 | -1,
+    ) => {
       const rows: Row[] = [];
-      for (const p of list.slice(0, 400)) {
+      const perExtra = openDocsPerExtraPartner(size, list.length - normal);
+      for (const [i, p] of list.entries()) {
         const open = sign * (balances.get(p.gid) ?? 0);
         if (open <= 0) continue;
-        const k = g.int(1, 4);
+        const k = i < normal ? g.int(1, 4) : perExtra;
         let left = open;
         for (let j = 0; j < k; j++) {
           const part = j === k - 1 ? left : round2(left * (0.2 + g.rnd() * 0.5));
@@ -37,12 +46,12 @@ export const openItemsSection: DemoSection = {
     insertAll(
       db,
       'ZAV_Open_Receipt',
-      openDocs(allCustomers, 'KMCustomerCode', 'KMCustomerName', 'KMCustomerID', 1),
+      openDocs(allCustomers, customers.length, 'KMCustomerCode', 'KMCustomerName', 'KMCustomerID', 1),
     );
     insertAll(
       db,
       'ZAV_Open_Payments',
-      openDocs(allSuppliers, 'KMSupplierCode', 'KMSupplierName', 'KMSupplierID', -1),
+      openDocs(allSuppliers, suppliers.length, 'KMSupplierCode', 'KMSupplierName', 'KMSupplierID', -1),
     );
   },
 };
