@@ -24,6 +24,8 @@ import { settingsScreen } from './components/settings/settings.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import { salesCalendarScreen } from './components/zav/salesCalendar.screen';
+import { servicesCalendarScreen } from './components/zav/servicesCalendar.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
 import {
   feedbackCreateScreen,
@@ -117,20 +119,8 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.openPayments',
   }),
-  placeholder({
-    path: 'components/zav/salesCalendarView.html',
-    viewId: 'salesCalendarViewScreen',
-    title: 'Ημερολόγιο πωλήσεων',
-    layout: 'main',
-    model: 'zav.salesCalendar',
-  }),
-  placeholder({
-    path: 'components/zav/servicesCalendarView.html',
-    viewId: 'servicesCalendarViewScreen',
-    title: 'Ημερολόγιο service',
-    layout: 'main',
-    model: 'zav.servicesCalendar',
-  }),
+  salesCalendarScreen,
+  servicesCalendarScreen,
   placeholder({
     path: 'components/zav/cashView.html',
     viewId: 'cashViewScreen',

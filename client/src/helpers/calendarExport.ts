@@ -31,6 +31,8 @@ export interface CalendarExportDeps {
   hideLoading(): void;
   /** The connection server's base address for the next request. */
   getConnectionServerUrl(): string;
+  /** The connection server's token: the download is opened by the browser, which sends no header. */
+  getToken?: () => string | undefined;
   /** Stores a user file on the platform; the reply's `value` is the stored file's address. */
   uploadUserFile(fileName: string, contentType: string, base64: string): Promise<{ value: string }>;
   /** A prompt where the device has no native one (window.prompt in a desktop browser). */
@@ -104,8 +106,13 @@ export function calendarFileName(resourceCode: string): string {
   return 'exportCalendar_' + resourceCode + '.ics';
 }
 
-export function platformFileAddress(serverUrl: string, fileUrl: string): string {
-  return serverUrl + '/export/platformfile/?url=' + encodeURIComponent(fileUrl) + '&delete=true';
+/**
+ * The one-time download address of a stored file; the token rides in the query, which the
+ * connection server accepts only together with the file's deletion.
+ */
+export function platformFileAddress(serverUrl: string, fileUrl: string, token?: string): string {
+  const auth = token ? '&access_token=' + encodeURIComponent(token) : '';
+  return serverUrl + '/export/platformfile/?url=' + encodeURIComponent(fileUrl) + '&delete=true' + auth;
 }
 
 export function createCalendarExport(deps: CalendarExportDeps) {
@@ -169,7 +176,7 @@ export function createCalendarExport(deps: CalendarExportDeps) {
     } finally {
       deps.hideLoading();
     }
-    deps.bridge.openLink(platformFileAddress(deps.getConnectionServerUrl(), stored.value));
+    deps.bridge.openLink(platformFileAddress(deps.getConnectionServerUrl(), stored.value, deps.getToken?.()));
   }
 
   return { shareCalendarIcs };
