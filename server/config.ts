@@ -59,6 +59,9 @@ export interface Config {
   deploymentKeyAndroid: string;
   pushSenderId: string;
   pushWindowsChannel: string;
+  /** Port of the local stand-in for the demonstration meetings service (custom report 1). */
+  demoMeetingsPort: number;
+  /** Address of the demonstration meetings service; defaults to the local stand-in. */
   demoSchedulerUrl: string;
 }
 
@@ -98,6 +101,7 @@ function readSettings(env: Env): Config {
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   const publicUrl = text(env, 'ZAV_PUBLIC_URL', `http://${publicHost}:${port}`).replace(/\/+$/, '');
   const connectionHost = text(env, 'ZAV_CONNECTION_HOST', host);
+  const demoMeetingsPort = int(env, 'ZAV_DEMO_MEETINGS_PORT', 8083);
   const cors = text(env, 'ZAV_CONNECTION_CORS_ORIGINS', publicUrl)
     .split(',')
     .map((s) => s.trim())
@@ -138,7 +142,11 @@ function readSettings(env: Env): Config {
     deploymentKeyAndroid: text(env, 'ZAV_DEPLOYMENT_KEY_ANDROID', ''),
     pushSenderId: text(env, 'ZAV_PUSH_SENDER_ID', ''),
     pushWindowsChannel: text(env, 'ZAV_PUSH_WINDOWS_CHANNEL', 'ZAVMobile'),
-    demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', ''),
+    demoMeetingsPort,
+    demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', `http://${publicHost}:${demoMeetingsPort}`).replace(
+      /\/+$/,
+      '',
+    ),
   };
 }
 
