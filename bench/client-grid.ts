@@ -16,7 +16,9 @@ import { chromiumPath, startE2E } from '../test/e2e/harness.js';
 
 const RUNS = 7;
 const ALL_ROWS = 5000;
-const AIMS = { page: 30, all: 500, xlsx: 1000, js: 200 * 1024 };
+// 50 rows: at most 3 times a plain table; "all" over 5,000 rows: at most a tenth of one (only the
+// rows in sight are drawn). The spreadsheet aim is in milliseconds.
+const AIMS = { page: 3, all: 0.1, xlsx: 1000, js: 200 * 1024 };
 
 interface BenchApi {
   gridPage(rows: number): Promise<number>;
@@ -67,6 +69,19 @@ async function pageBundle(): Promise<{ js: string; css: string }> {
       __VUE_PROD_DEVTOOLS__: 'false',
     },
     logLevel: 'silent',
+    // the filter popover and the failed-read notice are Ionic parts the grid loads on first use;
+    // the benchmark never opens them
+    plugins: [
+      {
+        name: 'on-first-use',
+        setup(b) {
+          b.onResolve({ filter: /reportGridFilterMenu$|^@ionic\/vue$/ }, (args) => ({
+            path: args.path,
+            external: true,
+          }));
+        },
+      },
+    ],
   });
   const text = (ext: string) =>
     out.outputFiles
@@ -91,7 +106,8 @@ async function gridFigures(): Promise<void> {
     page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
     await page.setContent(
       `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
-        '<body style="margin:0;font-family:sans-serif"><div id="host"></div></body></html>',
+        // the page gives the grid the room of the screen, as the standard grid page does
+        '<body style="margin:0;font-family:sans-serif"><div id="host" style="height:100vh;box-sizing:border-box;padding:8px"></div></body></html>',
     );
     await page.addScriptTag({ content: bundle.js });
 
@@ -104,14 +120,14 @@ async function gridFigures(): Promise<void> {
     const xlsx = await pair(page, ALL_ROWS, 'gridXlsx', 'excelDirect');
 
     console.log(`Standard report grid in Chromium, median of ${RUNS} runs after a warm-up`);
-    const line = (label: string, r: { measured: number; baseline: number }, aim: number, base: string) =>
+    const line = (label: string, r: { measured: number; baseline: number }, aim: string, base: string) =>
       console.log(
-        `  ${label}: ${ms(r.measured)}  (${base}: ${ms(r.baseline)}; ratio ${(r.measured / r.baseline).toFixed(2)}; aim ${aim} ms)`,
+        `  ${label}: ${ms(r.measured)}  (${base}: ${ms(r.baseline)}; ratio ${(r.measured / r.baseline).toFixed(2)}; aim ${aim})`,
       );
-    line('bind a 50-row page        ', onePage, AIMS.page, 'plain table');
-    line(`"all" over ${ALL_ROWS} rows       `, all, AIMS.all, 'plain table');
+    line('bind a 50-row page        ', onePage, `ratio ≤ ${AIMS.page}`, 'plain table of 50 rows');
+    line(`"all" over ${ALL_ROWS} rows       `, all, `ratio ≤ ${AIMS.all}`, `plain table of ${ALL_ROWS} rows`);
     console.log(`    rows drawn after "all": ${shown}`);
-    line(`XLSX of ${ALL_ROWS} rows (grid)   `, xlsx, AIMS.xlsx, 'ExcelJS directly');
+    line(`XLSX of ${ALL_ROWS} rows (grid)   `, xlsx, `${AIMS.xlsx} ms`, 'ExcelJS directly');
   } finally {
     await browser.close();
   }

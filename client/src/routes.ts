@@ -21,6 +21,7 @@ import {
   ypoloipaListScreen,
 } from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
+import { adminScreen } from './components/platform/admin/admin.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
@@ -180,12 +181,7 @@ export const routes: ScreenRoute[] = [
   pushMessagesScreen,
 
   // Platform screens and the administration console
-  placeholder({
-    path: 'components/platform/admin/view.html',
-    title: 'Administration',
-    layout: null,
-    model: 'zav.platform.admin',
-  }),
+  adminScreen,
   placeholder({
     path: 'components/platform/sqlViewsView.html',
     viewId: 'platform-sqlViews',

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
 import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
+import { clientStaticOptions } from '../shared/clientStatic.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { installODataErrorHandler, ODataError, registerODataFunctions } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
@@ -113,7 +114,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   app.addHook('onClose', async () => clearInterval(sweeper));
 
   if (fs.existsSync(clientDist)) {
-    await app.register(fastifyStatic, { root: clientDist, prefix: '/' });
+    await app.register(fastifyStatic, clientStaticOptions(clientDist));
   }
   return app;
 }

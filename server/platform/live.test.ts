@@ -3,6 +3,7 @@ import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-pa
 import { usePlatform, call, demoTokens, NS, signIn } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 import { LIVE_PATH } from './live.js';
+import { tokenDigest } from './passwords.js';
 
 const p = usePlatform();
 let tokens: { user: string; admin: string };
@@ -140,6 +141,19 @@ describe('the live message stream', () => {
     const byId = (id: string) => listed.body.value.find((m: { Id: string }) => m.Id === id);
     expect(byId(r.body.Id).Sent).toBe(2);
     expect(byId(quiet.body.Id)).toMatchObject({ Status: 'Queued', Sent: 0 });
+  });
+});
+
+describe('a stream whose sign-in ended', () => {
+  it('gets no more messages and is closed', async () => {
+    const fresh = (await signIn(p, demoEmails.admin)).access_token;
+    const s = await openStream(fresh);
+    await s.waitFor(1);
+    p.app.platformDb.prepare(`DELETE FROM AccessTokens WHERE TokenHash = ?`).run(tokenDigest(fresh));
+    await send(tokens.user, [demoIds.adminUser], 'μετά την αποσύνδεση');
+    await new Promise((res) => setTimeout(res, 200));
+    expect(s.events.map((e) => e.event)).toEqual(['ready']);
+    s.close();
   });
 });
 

@@ -7,7 +7,7 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
-import { requireUser, type AccessTokens, type SessionUser } from './auth.js';
+import { bearerToken, requireUser, type AccessTokens, type SessionUser } from './auth.js';
 import type { ActionTable } from './actions/index.js';
 import type { Row } from './records.js';
 
@@ -27,9 +27,14 @@ export interface LiveMessage {
 
 export class LiveDelivery {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly valid = new WeakMap<ServerResponse, () => boolean>();
 
-  /** Adds a user's stream; returns the function that removes it. */
-  open(userId: string, res: ServerResponse): () => void {
+  /**
+   * Adds a user's stream; returns the function that removes it. `stillValid` tells whether the
+   * token it was opened with still holds: a stream whose sign-in ended gets nothing more.
+   */
+  open(userId: string, res: ServerResponse, stillValid: () => boolean = () => true): () => void {
+    this.valid.set(res, stillValid);
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));
     if (set.size >= STREAMS_PER_USER) {
@@ -51,6 +56,10 @@ export class LiveDelivery {
     for (const id of new Set(userIds)) {
       for (const res of this.streams.get(id) ?? []) {
         if (res.writableEnded) continue;
+        if (!this.valid.get(res)?.()) {
+          res.end();
+          continue;
+        }
         res.write(frame);
         n++;
       }
@@ -249,6 +258,8 @@ export async function liveRoutes(
   app.addHook('preClose', async () => live.closeAll());
   app.get(LIVE_PATH, async (req, reply) => {
     const user = requireUser(tokens, req);
+    const token = bearerToken(req);
+    const stillValid = () => tokens.resolve(token)?.userId === user.userId;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -258,8 +269,12 @@ export async function liveRoutes(
       'X-Content-Type-Options': 'nosniff',
     });
     res.write(`event: ready\ndata: {}\n\n`);
-    const remove = live.open(user.userId, res);
-    const beat = setInterval(() => res.write(': keep-alive\n\n'), deps.heartbeatMs ?? HEARTBEAT_MS);
+    const remove = live.open(user.userId, res, stillValid);
+    // The beat also ends a stream whose token expired or was revoked meanwhile.
+    const beat = setInterval(() => {
+      if (stillValid()) res.write(': keep-alive\n\n');
+      else res.end();
+    }, deps.heartbeatMs ?? HEARTBEAT_MS);
     res.on('close', () => {
       clearInterval(beat);
       remove();

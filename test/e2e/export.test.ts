@@ -26,6 +26,8 @@ beforeAll(async () => {
     write: false,
     format: 'iife',
     platform: 'browser',
+    // the grid PDF's font, which the client build serves as a file of its own
+    loader: { '.ttf': 'dataurl' },
     logLevel: 'silent',
   });
   browser = await chromium.launch({

@@ -334,6 +334,10 @@ describe('open sales orders in Chromium', () => {
     ]);
     const rendered = fs.readdirSync(shots).filter((f) => f.startsWith('3-export-pdf') && f.endsWith('.png'));
     expect(rendered).toHaveLength(1);
+    // a table of text, not a picture: the title and every row of the page can be found in it
+    const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('Παραγγελίες πελατών');
+    for (const r of rows) expect(text).toContain(r.name);
   });
 
   it('a failed page change or page-size change keeps the rows, the pager and its counter, and says so', async () => {
@@ -347,16 +351,17 @@ describe('open sales orders in Chromium', () => {
     const reads = /\/api\/customodata\/ZAV_OpenSalesOrders\?/;
     await page.route(reads, (r) => r.abort());
     await page.locator(`${footer} .tabulator-page[data-page="next"]`).click();
-    const toast = page.locator('ion-toast.zav-read-failed-toast');
-    await expect.poll(() => toast.count(), { timeout: 10000 }).toBeGreaterThan(0);
-    expect(await toast.first().evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
-      'Η ανάγνωση των δεδομένων απέτυχε. Εμφανίζονται τα προηγούμενα.',
+    // one short notice, the shell's, for the failed read
+    const toast = page.locator('ion-toast.zav-notice');
+    await expect.poll(() => toast.count(), { timeout: 10000 }).toBe(1);
+    expect(await page.locator('ion-toast').count()).toBe(1);
+    expect(await toast.evaluate((t) => (t as HTMLElement & { message: string }).message)).toBe(
+      'Η ανάγνωση των δεδομένων απέτυχε· εμφανίζονται τα προηγούμενα.',
     );
     expect([await active(), await counter.innerText()]).toEqual(['1', counted]);
     expect(await masterRows()).toEqual(before);
 
     await page.selectOption(`${footer} .tabulator-page-size`, '100');
-    await expect.poll(() => toast.count(), { timeout: 10000 }).toBeGreaterThan(0);
     await expect.poll(() => page.locator(`${footer} .tabulator-page-size`).inputValue()).toBe('50');
     expect([await active(), await counter.innerText()]).toEqual(['1', counted]);
     expect(await masterRows()).toEqual(before);

@@ -142,10 +142,10 @@ describe('accounts', () => {
 
     // not verified yet: the verification message, then the confirmation screen, signed out
     await page.click('.zav-confirm-signin');
-    // the screen keeps its registration mode
-    await page.waitForSelector('.zav-register-form');
+    // "Είσοδος" opens the sign-in form, not the registration again
+    await page.waitForSelector('.zav-signin-form');
+    expect(await page.locator('.zav-register-form:visible').count()).toBe(0);
     await expect.poll(() => status(page).textContent()).toBe(TOKEN_MESSAGE);
-    await page.click('.zav-register-form .zav-switch');
     await fillSignIn(page, email, 'Nikos-2026!');
     expect(await takeAlert(page)).toBe('Παρακαλώ επιβεβαιώστε το email σας...;');
     await page.waitForURL(/components\/home\/confirm\.html/, { timeout: 20000 });

@@ -4,6 +4,10 @@ import { createFakeBridge, type FakeOptions } from '../app/device/fake';
 import type { DeviceBridge } from '../app/device/bridge';
 import { annotateDelayMs, annotateRoute, createExportHelpers, type ExportDeps } from './export';
 import { pdfLayout, toPoints } from './export/render';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 type Bridge = ReturnType<typeof createFakeBridge>;
 
@@ -11,6 +15,12 @@ function setup(
   fakeOptions: FakeOptions = { platform: 'iOS' },
   bridgeOverride?: (b: Bridge) => Partial<DeviceBridge>,
 ) {
+  const font = () =>
+    Promise.resolve(
+      fs
+        .readFileSync(path.resolve('node_modules/dejavu-fonts-ttf/ttf/DejaVuSansCondensed.ttf'))
+        .toString('base64'),
+    );
   const bridge = createFakeBridge(fakeOptions);
   const logs: string[] = [];
   const alerts: string[] = [];
@@ -24,6 +34,7 @@ function setup(
     getConnectionServerUrl: () => 'http://127.0.0.1:1',
     uploadUserFile: async () => ({ value: '' }),
     log: (m) => void logs.push(m),
+    pdfFont: font,
   };
   return { bridge, logs, alerts, events, helpers: createExportHelpers(deps) };
 }
@@ -330,4 +341,50 @@ describe('dates in spreadsheets', () => {
       expect(await sheetDates(await recordsWorkbook(rows))).toEqual(expected);
     },
   );
+});
+
+describe('grid PDF', () => {
+  const rows = Array.from({ length: 130 }, (_, i) => ({
+    KMDate: new Date(2026, 0, 31 - (i % 28)),
+    KMCustomerName: `Κτήμα Λαμπρόπουλου ${i + 1} Α.Ε.`,
+    KMOpenValue: i === 0 ? 0 : i * 1000.5,
+  }));
+  const grid = {
+    exportTitle: () => 'Παραγγελίες πελατών',
+    exportColumns: () => [
+      { field: 'KMDate', title: 'Ημ/νία', format: 'date' as const },
+      { field: 'KMCustomerName', title: 'Επωνυμία' },
+      { field: 'KMOpenValue', title: 'Ανοικτή Αξία', format: 'amount' as const },
+    ],
+    exportRows: () => rows,
+  };
+
+  it('is a table of every row in searchable Greek text, with the title and date, over several pages', async () => {
+    const { bridge, helpers, alerts } = setup({ platform: 'Android' });
+    helpers.registerTarget('openSalesOrdersGrid', { grid });
+    await helpers.shareGridPdf('openSalesOrdersGrid');
+    expect(alerts).toEqual([]);
+    const bytes = bridge.fake.files.get('exportFile.pdf');
+    expect(Buffer.from(bytes!.subarray(0, 5)).toString()).toBe('%PDF-');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-grid-pdf-'));
+    const file = path.join(dir, 'grid.pdf');
+    fs.writeFileSync(file, bytes!);
+    try {
+      const text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+      const pages = Number(/Pages:\s+(\d+)/.exec(execFileSync('pdfinfo', [file], { encoding: 'utf8' }))![1]);
+      const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+      expect(text).toContain('Παραγγελίες πελατών');
+      expect(text).toMatch(/\d{2}\/\d{2}\/\d{4}/);
+      // the header row on every page, every row once
+      expect(text.split('Ανοικτή Αξία').length - 1).toBe(pages);
+      for (const r of rows) expect(text).toContain(r.KMCustomerName);
+      expect(text).toContain('31/01/2026');
+      expect(text).toMatch(/Κτήμα Λαμπρόπουλου 1 Α\.Ε\.\s+,00/);
+      expect(text).toContain('129.064,50');
+      expect(pages).toBeGreaterThan(1);
+      expect(fonts).toMatch(/DejaVuSansCondensed.*yes/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

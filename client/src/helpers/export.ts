@@ -9,10 +9,17 @@
  */
 import type { DeviceBridge } from '../app/device/bridge';
 import { createCalendarExport, type CalendarExportDeps, type CalendarWidget } from './calendarExport';
-import { contentTypeOf, dataUrlContent, dataUrlType, mediaTypes, toDataUrl } from './export/dataUrl';
+import {
+  bytesToBase64,
+  contentTypeOf,
+  dataUrlContent,
+  dataUrlType,
+  mediaTypes,
+  toDataUrl,
+} from './export/dataUrl';
 import { postToExportRelay } from './export/relay';
 import { elementToPdf, elementToPng, type PdfOptions } from './export/render';
-import { gridTableElement } from './export/gridTable';
+import { gridPdf, loadPdfFont } from './export/gridPdf';
 import { gridWorkbook, recordsWorkbook, type GridExportSource } from './export/workbook';
 
 export type { GridExportColumn, GridExportSource } from './export/workbook';
@@ -63,6 +70,8 @@ export interface ExportDeps extends Omit<CalendarExportDeps, 'bridge'> {
   navigate(route: string): void;
   /** The connection server's bearer token, for the export relay. */
   getToken?: () => string | undefined;
+  /** The PDF font as base64; fetched from the built client by default. */
+  pdfFont?: () => Promise<string>;
   /** Where targets given by id are looked up; the page's document by default. */
   document?: Document;
 }
@@ -247,17 +256,13 @@ export function createExportHelpers(deps: ExportDeps): ExportHelpers {
 
   async function shareGridPdf(target: ShareTarget): Promise<void> {
     const grid = resolve(target).grid;
-    const d = doc();
-    if (!grid || !d) return;
-    let table: HTMLElement | undefined;
+    if (!grid) return;
     try {
-      table = gridTableElement(grid, d);
-      const pdf = await elementToPdf(table);
-      await deliver(exportFileNames.pdf, pdf, true);
+      const title = grid.exportTitle?.() || doc()?.title || '';
+      const bytes = await gridPdf(grid, { title, made: new Date() }, await (deps.pdfFont ?? loadPdfFont)());
+      await deliver(exportFileNames.pdf, toDataUrl(mediaTypes.pdf, bytesToBase64(bytes)), true);
     } catch (err) {
       deps.showAlert(errorText(err));
-    } finally {
-      table?.remove();
     }
   }
 

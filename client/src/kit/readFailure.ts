@@ -1,7 +1,8 @@
 /**
- * What the user sees when a grid's read fails: the grid keeps its rows and pager, and a short
- * notice says the read failed. The shell may take the notice over (for example to show its own
- * offline state) with `setReadFailureNotice`.
+ * What a grid tells when one of its reads fails. The grid itself keeps its rows and its pager as
+ * they were; saying so to the user is the shell's part (the app's report transport shows one short
+ * notice for every failed read, grids and lists alike), so by default nothing more is shown here.
+ * The shell, or a page used outside the app, may listen with `setReadFailureNotice`.
  */
 export interface ReadFailure {
   gridId: string;
@@ -11,23 +12,9 @@ export interface ReadFailure {
 
 export type ReadFailureNotice = (failure: ReadFailure) => void;
 
-export const READ_FAILED_TEXT = 'Η ανάγνωση των δεδομένων απέτυχε. Εμφανίζονται τα προηγούμενα.';
+let notice: ReadFailureNotice = () => undefined;
 
-const toastNotice: ReadFailureNotice = () => {
-  void import('@ionic/vue').then(async ({ toastController }) => {
-    const toast = await toastController.create({
-      message: READ_FAILED_TEXT,
-      duration: 3000,
-      position: 'bottom',
-      cssClass: 'zav-read-failed-toast',
-    });
-    await toast.present();
-  });
-};
-
-let notice: ReadFailureNotice = toastNotice;
-
-/** Replaces the notice of failed reads; the returned function puts the previous one back. */
+/** Replaces the listener of failed reads; the returned function puts the previous one back. */
 export function setReadFailureNotice(next: ReadFailureNotice): () => void {
   const previous = notice;
   notice = next;
@@ -40,6 +27,6 @@ export function noticeReadFailure(failure: ReadFailure): void {
   try {
     notice(failure);
   } catch (err) {
-    console.warn('read failure notice failed', err);
+    console.warn('read failure listener failed', err);
   }
 }

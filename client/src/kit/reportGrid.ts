@@ -13,7 +13,13 @@ import {
   type GridSort,
   type ReadView,
 } from './reportGridQuery';
-import { gridColumns, headerMenuEntries, leafColumns } from './reportGridColumns';
+import {
+  columnWidth,
+  gridColumns,
+  headerMenuEntries,
+  leafColumns,
+  NARROW_FIXED_WIDTH,
+} from './reportGridColumns';
 import { columnFilter, filterMenuStart } from './reportGridFilter';
 import { detailRows } from './reportGridDetail';
 import { noticeReadFailure } from './readFailure';
@@ -46,6 +52,8 @@ export interface ReportGridOptions {
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
   read: ReadView;
+  /** The report's title as its exports print it. */
+  title?: () => string;
   /** Called after every successful binding with the rows and the total. */
   onDataBound?: (rows: Record<string, unknown>[], total: number) => void;
 }
@@ -69,18 +77,16 @@ export interface ReportGridHandle {
   exportColumns(): ExportColumn[];
   /** The rows of the current read (the shown page, or every row of "all"), typed. */
   exportRows(): Record<string, unknown>[];
-  /** The element the grid draws into (PNG and PDF pictures). */
+  /** The element the grid draws into (PNG pictures). */
   element(): HTMLElement;
+  /** The report's title, printed on the PDF. */
+  exportTitle(): string;
   /** Total rows matching the filter at the last binding. */
   total(): number;
   destroy(): void;
 }
 
 const NARROW = '(max-width: 499px)';
-/** The widest a fixed-width column stays on a phone: room for a date or an amount of millions. */
-const NARROW_FIXED_WIDTH = 92;
-/** The least height a screen's grid scrolls in, however little room the screen leaves. */
-const MIN_SCROLL_HEIGHT = 240;
 
 const GREEK_PAGER = {
   el: {
@@ -109,17 +115,6 @@ interface PagerState {
   pageSizeSelect?: HTMLSelectElement;
 }
 
-/**
- * The space left for a grid below its top edge, down to the bottom of the screen's scrolling area
- * (or the window), so that a long page scrolls inside the grid with its headers in sight.
- */
-function spaceLeft(el: HTMLElement): number {
-  const area = el.closest('ion-content');
-  const bottom = area ? area.getBoundingClientRect().bottom : window.innerHeight;
-  const top = el.getBoundingClientRect().top;
-  return Math.max(MIN_SCROLL_HEIGHT, Math.floor(bottom - top - 12));
-}
-
 export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): ReportGridHandle {
   return buildReportGrid(host, opts, false);
 }
@@ -142,9 +137,9 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   el.id = opts.id;
   el.className = nested ? 'zav-report-grid zav-nested' : 'zav-report-grid zav-screen-grid';
   host.appendChild(el);
-  // A screen's grid takes the room left on the screen from the start, so rows arriving later
-  // move nothing below it; a lines grid grows with its rows.
-  const scrollHeight = nested ? 0 : spaceLeft(el);
+  const narrowAtStart = !!narrowQuery?.matches;
+  /** The kind of screen the columns are laid out for. */
+  let narrowShown = narrowAtStart;
 
   const leaves = leafColumns(opts.columns);
 
@@ -175,8 +170,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     });
   };
 
-  /** Tabulator's height setters, which its type declarations leave out. */
-  const sized = () => table as unknown as { setMinHeight(h: number): void; setMaxHeight(h: number): void };
+  /** Tabulator's height setter, which its type declarations leave out. */
+  const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   const request = async (params: GridRequest) => {
@@ -216,7 +211,10 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     // The virtual renderer draws only the rows in sight: an "all" page of thousands of rows is
     // drawn as fast as a page of fifty. Lines grids are short and grow with their rows instead.
     renderVertical: nested ? 'basic' : 'virtual',
-    ...(nested ? {} : { maxHeight: scrollHeight, minHeight: scrollHeight }),
+    // A screen's grid is bound to the room its page leaves it (the host's height, set by the
+    // page's layout) and holds all of it until the first rows come, so nothing moves then; a
+    // short read lets it shrink to its rows afterwards. A lines grid grows with its rows.
+    ...(nested ? {} : { maxHeight: '100%', minHeight: '100%' }),
     placeholder: 'Δεν βρέθηκαν εγγραφές.',
     locale: 'el',
     langs: GREEK_PAGER as any,
@@ -233,7 +231,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
     initialSort: (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
-    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any),
+    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any, narrowAtStart),
     columnCalcs: 'table',
     footerElement:
       '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
@@ -267,8 +265,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   table.on('tableBuilt', () => {
     built = true;
     applyNarrow();
-    requestAnimationFrame(fitHeight);
-    footerRoles();
+    gridRoles();
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
   });
   table.on('dataProcessed', () => {
@@ -279,7 +276,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     if (!firstBound && !nested) {
       firstBound = true;
       // The room was held for the first rows; from now on a short read may shrink the grid.
-      requestAnimationFrame(() => sized().setMinHeight(1));
+      requestAnimationFrame(() => sized().setMinHeight(0));
     }
     opts.onDataBound?.(handle.exportRows(), total);
   });
@@ -292,9 +289,12 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     });
   }
 
+  /** Shows the columns as a phone or a wide screen shows them, when the screen has changed kind. */
   function applyNarrow(): void {
     if (!built) return;
     const narrow = !!narrowQuery?.matches;
+    if (narrow === narrowShown) return;
+    narrowShown = narrow;
     for (const c of leaves) {
       if (!c.field) continue;
       const col = table.getColumn(c.field);
@@ -302,7 +302,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       // On a phone the fixed columns give up width to the free ones (the names), which wrap.
       // The fitting reads the width from the column's definition, so that is where it changes.
       if (c.width && c.width > NARROW_FIXED_WIDTH) {
-        const width = narrow ? NARROW_FIXED_WIDTH : c.width;
+        const width = columnWidth(c.width, narrow)!;
         col.getDefinition().width = width;
         col.setWidth(width);
       }
@@ -323,7 +323,12 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
    * A grid may hold only rows and a row only cells: the footer becomes a row group whose pager row has cells, so the
    * sums row and the pager's controls sit where assistive technology expects them.
    */
-  function footerRoles(): void {
+  function gridRoles(): void {
+    // The scroller is focusable (keys scroll the rows), and a grid may not hold a focusable
+    // element without a role: the scroller is the row group, the table inside it only lays out.
+    const scroller = el.querySelector(':scope > .tabulator-tableholder');
+    scroller?.setAttribute('role', 'rowgroup');
+    scroller?.querySelector(':scope > .tabulator-table')?.setAttribute('role', 'none');
     // A group header ("Ποσότητα" over its quantities) is no ARIA role of its own: its title is one
     // more column header of the header row, beside those of its children.
     for (const group of el.querySelectorAll('.tabulator-header .tabulator-col-group')) {
@@ -340,20 +345,6 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       if (!child.getAttribute('role')) child.setAttribute('role', 'gridcell');
   }
 
-  /** Binds the grid's height to the room the screen leaves it, whenever that room changes. */
-  let room = scrollHeight;
-  const fitHeight = () => {
-    if (!built || nested || !el.isConnected) return;
-    const next = spaceLeft(el);
-    if (Math.abs(next - room) < 2) return;
-    room = next;
-    if (!firstBound) sized().setMinHeight(next);
-    sized().setMaxHeight(next);
-  };
-  const area = nested ? null : el.closest('ion-content');
-  const resizes =
-    !nested && typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => fitHeight()) : null;
-  if (resizes) resizes.observe(area ?? document.documentElement);
   narrowQuery?.addEventListener('change', applyNarrow);
 
   async function openFilterMenu(field: string, anchor: HTMLElement): Promise<void> {
@@ -417,12 +408,14 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     element() {
       return el;
     },
+    exportTitle() {
+      return opts.title?.() ?? '';
+    },
     total() {
       return total;
     },
     destroy() {
       narrowQuery?.removeEventListener('change', applyNarrow);
-      resizes?.disconnect();
       for (const g of details?.grids() ?? []) g.destroy();
       table.destroy();
       el.remove();

@@ -17,10 +17,22 @@ export function leafColumns(cols: GridColumn[]): GridColumn[] {
 
 const NUMERIC = new Set(['amount', 'quantity', 'percent']);
 
-/** One column (or group) as Tabulator draws it; `headerMenu` is given to every leaf with a field. */
+/** The widest a fixed-width column stays on a phone: room for a date or an amount of millions. */
+export const NARROW_FIXED_WIDTH = 92;
+
+/** A column's width on a wide screen or a phone. */
+export function columnWidth(width: number | undefined, narrow: boolean): number | undefined {
+  return narrow && width !== undefined && width > NARROW_FIXED_WIDTH ? NARROW_FIXED_WIDTH : width;
+}
+
+/**
+ * One column (or group) as Tabulator draws it; `headerMenu` is given to every leaf with a field.
+ * On a phone (`narrow`) it starts as the phone shows it, so nothing moves once the rows come.
+ */
 export function toTabulatorColumn(
   c: GridColumn,
   headerMenu?: ColumnDefinition['headerMenu'],
+  narrow = false,
 ): ColumnDefinition {
   if (c.columns) {
     return {
@@ -28,7 +40,7 @@ export function toTabulatorColumn(
       headerHozAlign: 'center',
       cssClass: c.minWidth500 ? 'zav-min500' : undefined,
       columns: c.columns.map((child) =>
-        toTabulatorColumn({ ...child, minWidth500: child.minWidth500 || c.minWidth500 }, headerMenu),
+        toTabulatorColumn({ ...child, minWidth500: child.minWidth500 || c.minWidth500 }, headerMenu, narrow),
       ),
     } as ColumnDefinition;
   }
@@ -36,7 +48,7 @@ export function toTabulatorColumn(
   const def: ColumnDefinition = {
     title: c.title,
     field: c.field,
-    width: c.width,
+    width: columnWidth(c.width, narrow),
     minWidth: c.width ? Math.min(c.width, 60) : 80,
     hozAlign: numeric ? 'right' : 'left',
     // Text columns wrap instead of ending in an ellipsis: a name is read whole on a phone.
@@ -45,7 +57,7 @@ export function toTabulatorColumn(
     // Resize handles on the headers only: a handle in every cell makes each drawn row force a
     // layout of all the rows before it.
     resizable: 'header',
-    visible: !c.hidden,
+    visible: !c.hidden && !(narrow && c.minWidth500),
     formatter: (cell: CellComponent) => formatCell(cell.getValue(), c.format),
     headerMenu: c.field ? headerMenu : undefined,
   };
@@ -78,8 +90,12 @@ export function gridColumns(
   columns: GridColumn[],
   withDetail: boolean,
   headerMenu?: ColumnDefinition['headerMenu'],
+  narrow = false,
 ): ColumnDefinition[] {
-  return [...(withDetail ? [EXPAND_COLUMN] : []), ...columns.map((c) => toTabulatorColumn(c, headerMenu))];
+  return [
+    ...(withDetail ? [EXPAND_COLUMN] : []),
+    ...columns.map((c) => toTabulatorColumn(c, headerMenu, narrow)),
+  ];
 }
 
 /** A menu entry in Tabulator's form. */

@@ -349,13 +349,19 @@ export function createFeedbackMessagesScreen(app: ZavApp): FeedbackMessagesScree
       const ds = screen.dataSource;
       if (!ds || state.error || state.rows.length >= state.total) return false;
       const mine = generation;
-      const page = await ds.read({
-        $filter: feedbackFilter(userId(), state.filter),
-        $skip: state.rows.length,
-      });
-      if (mine !== generation) return false;
-      state.rows.push(...(page.value as Feedback[]));
-      return page.value.length > 0;
+      try {
+        const page = await ds.read({
+          $filter: feedbackFilter(userId(), state.filter),
+          $skip: state.rows.length,
+        });
+        if (mine !== generation) return false;
+        state.rows.push(...(page.value as Feedback[]));
+        return page.value.length > 0;
+      } catch (e) {
+        // the rows shown stay; the next scroll tries again
+        app.log.log('feedback list:', e instanceof Error ? e.message : e);
+        return false;
+      }
     },
     setFilter(filter) {
       state.filter = filter;

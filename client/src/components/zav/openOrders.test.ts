@@ -19,6 +19,7 @@ function fakeGrid(opts: ReportGridOptions) {
     exportColumns: () => [],
     exportRows: () => [],
     element: () => ({ id: opts.id }) as unknown as HTMLElement,
+    exportTitle: () => opts.title?.() ?? '',
     total: () => 0,
     destroy: () => undefined,
   };

@@ -92,6 +92,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       initialSort: config.initialSort,
       filter: partnerFilter(config.partnerFilterField, partnerId),
       read: deps.read,
+      title: () => (state.partnerTitle ? `${state.title} - ${state.partnerTitle}` : state.title),
       detail: config.detail ? (row) => config.detail!(row, deps.read) : undefined,
     };
   }

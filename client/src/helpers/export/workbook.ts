@@ -77,6 +77,8 @@ export interface GridExportSource {
   exportRows(): ReadonlyArray<object>;
   /** The element the grid draws into. */
   element?(): HTMLElement;
+  /** The report's title, printed on the PDF. */
+  exportTitle?(): string;
 }
 
 const excelFormats: Partial<Record<Exclude<GridCellFormat, (value: unknown) => string>, string>> = {

@@ -1,0 +1,25 @@
+import { defineScreen } from '../../../app/route';
+import type { AdminConsole } from './install';
+import type { ConsoleScreen } from './consoleScreen';
+
+declare module '../../../app/models' {
+  interface ScreenModels {
+    'zav.platform.admin': AdminConsole;
+    'zav.platform.admin.users': ConsoleScreen;
+    'zav.platform.admin.clients': ConsoleScreen;
+    'zav.platform.admin.refreshtokens': ConsoleScreen;
+    'zav.platform.admin.datagateways': ConsoleScreen;
+    'zav.platform.admin.datagatewayversions': ConsoleScreen;
+    'zav.platform.admin.notifications': ConsoleScreen;
+    'zav.platform.admin.devices': ConsoleScreen;
+  }
+}
+
+export const adminScreen = defineScreen({
+  path: 'components/platform/admin/view.html',
+  title: 'Administration',
+  layout: null,
+  viewId: 'platform-admin-view',
+  model: 'zav.platform.admin',
+  component: () => import('./AdminView.vue'),
+});
