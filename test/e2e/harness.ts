@@ -43,7 +43,12 @@ export interface E2E {
   product: RunningProduct;
   browser: Browser;
   /** A fresh browser context (empty storage) and a page in it. */
-  newPage(opts?: { width?: number; height?: number }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+    /** The browser's time zone; Athens unless given. */
+    timezoneId?: string;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -54,7 +59,12 @@ export interface E2E {
 export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   ensureClientBuild(() => undefined);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-e2e-'));
-  const [port, ext, local, meetings] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  const [port, ext, local, meetings] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const cfg = loadConfig({
     ...process.env,
     ZAV_HOST: '127.0.0.1',
@@ -95,7 +105,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       const context = await browser.newContext({
         viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
         locale: 'el-GR',
-        timezoneId: 'Europe/Athens',
+        timezoneId: opts.timezoneId ?? 'Europe/Athens',
         acceptDownloads: true,
       });
       contexts.push(context);

@@ -67,7 +67,8 @@ export function athensToday(now: Date): string {
   return athensWallClock(now).slice(0, 10);
 }
 
-const WALL_CLOCK = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
+const WALL_CLOCK =
+  /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?(?:\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
 /**
  * A date value of the ERP as Athens wall-clock text; a value with a zone is moved to Athens, one
@@ -224,7 +225,8 @@ export function createPersonFilter() {
     /** Lists the codes not listed yet, ticked, in the order given. */
     add(codes: ReadonlyArray<string>) {
       for (const code of codes)
-        if (code && !entries.some((e) => e.value === code)) entries.push({ text: code, value: code, checked: true });
+        if (code && !entries.some((e) => e.value === code))
+          entries.push({ text: code, value: code, checked: true });
     },
     /** A tap on an entry, its new state given: "Όλοι" sets every entry, any other unticks "Όλοι". */
     tap(value: string, checked: boolean) {

@@ -37,8 +37,22 @@ export function taskStatusQuery(taskTypeId: unknown): string {
 export function calendarToolbar(filterId: string): ToolbarItem[] {
   return [
     { id: 'refresh', text: 'Ανανέωση', icon: 'refresh', overflow: 'always' },
-    { id: 'outbox', text: 'Εξαγωγή', icon: 'zav-outbox', overflow: 'never', showText: 'overflow', align: 'left' },
-    { id: filterId, text: 'Φίλτρο', icon: 'zav-funnel', overflow: 'never', showText: 'overflow', align: 'left' },
+    {
+      id: 'outbox',
+      text: 'Εξαγωγή',
+      icon: 'zav-outbox',
+      overflow: 'never',
+      showText: 'overflow',
+      align: 'left',
+    },
+    {
+      id: filterId,
+      text: 'Φίλτρο',
+      icon: 'zav-funnel',
+      overflow: 'never',
+      showText: 'overflow',
+      align: 'left',
+    },
   ];
 }
 
@@ -72,7 +86,10 @@ export interface CalendarPageHost {
 }
 
 /** The notes of an activity: the text when the ERP holds exactly one non-empty row, else ''. */
-export async function readNotes(deps: Pick<CalendarReadDeps, 'rawQuery' | 'log'>, id: unknown): Promise<string> {
+export async function readNotes(
+  deps: Pick<CalendarReadDeps, 'rawQuery' | 'log'>,
+  id: unknown,
+): Promise<string> {
   let sql: string;
   try {
     sql = notesQuery(id);
