@@ -58,6 +58,42 @@ function surfaceDrawing(p: Page, scope: string, bottom: number) {
   );
 }
 
+/** Keeps the drawing surface's pixels as they are now, for `strokeChange`. */
+function keepSurface(p: Page, scope: string): Promise<void> {
+  return p.evaluate((s) => {
+    const c = document.querySelector<HTMLCanvasElement>(`${s} canvas.zav-drawing-surface`)!;
+    (c as unknown as { kept: ImageData }).kept = c.getContext('2d')!.getImageData(0, 0, c.width, c.height);
+  }, scope);
+}
+
+/**
+ * What was drawn since `keepSurface`: how many pixels changed, how many of them are not reddened
+ * (red not clearly above green and blue), and the box around them.
+ */
+function strokeChange(p: Page, scope: string) {
+  return p.evaluate((s) => {
+    const c = document.querySelector<HTMLCanvasElement>(`${s} canvas.zav-drawing-surface`)!;
+    const before = (c as unknown as { kept: ImageData }).kept.data;
+    const after = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+    let changed = 0;
+    let notRed = 0;
+    const box = { left: Infinity, right: -Infinity, top: Infinity, bottom: -Infinity };
+    for (let i = 0; i < after.length; i += 4) {
+      const [r, g, b] = [after[i], after[i + 1], after[i + 2]];
+      if (r === before[i] && g === before[i + 1] && b === before[i + 2]) continue;
+      changed++;
+      if (r - Math.max(g, b) < 40) notRed++;
+      const x = (i / 4) % c.width;
+      const y = Math.floor(i / 4 / c.width);
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+    return { changed, notRed, box };
+  }, scope);
+}
+
 const surfacePng = (p: Page, scope: string) =>
   p.evaluate(
     (s) => document.querySelector<HTMLCanvasElement>(`${s} canvas.zav-drawing-surface`)!.toDataURL(),
@@ -127,10 +163,19 @@ describe('annotating a report picture', () => {
     await canvas.click({ position: { x: 200, y: 200 } });
     expect(await surfacePng(page, ANNOTATE)).toBe(clean);
 
+    await keepSurface(page, ANNOTATE);
     await drag(page, ANNOTATE, [100, 300], [400, 300]);
-    const [r, g, b] = await pixel(page, ANNOTATE, 250, 300);
-    expect(r).toBeGreaterThan(200);
-    expect(g + b).toBeLessThan(200);
+    // the stroke is what changed: a red line along y = 300 from x = 100 to 400, nothing else
+    const { changed, notRed, box } = await strokeChange(page, ANNOTATE);
+    expect(changed).toBeGreaterThan(250);
+    expect(notRed).toBe(0);
+    for (const [edge, at] of [
+      [box.left, 100],
+      [box.right, 400],
+      [box.top, 300],
+      [box.bottom, 300],
+    ])
+      expect(Math.abs(edge - at)).toBeLessThanOrEqual(2);
     await shot(page, 'annotate-drawn');
 
     await page.locator(`${ANNOTATE} .zav-annotate-clear`).click();
