@@ -257,3 +257,11 @@ export function createPersonFilter() {
 }
 
 export type PersonFilter = ReturnType<typeof createPersonFilter>;
+
+/** Wall-clock text for people: 31/01/2017 14:05. */
+export function wallClockText(wall: string): string {
+  const m = WALL_CLOCK.exec(wall);
+  return m
+    ? `${m[1].slice(8, 10)}/${m[1].slice(5, 7)}/${m[1].slice(0, 4)} ${m[2] ?? '00'}:${m[3] ?? '00'}`
+    : wall;
+}

@@ -77,6 +77,8 @@ export interface CalendarScreenConfig {
   title: string;
   viewId: string;
   filterId: string;
+  /** The editor reads the activity's notes (the calendar screens); the reports' form does not. */
+  notes?: boolean;
 }
 
 /** What the screen needs from its page: the scheduler and the toolbar. */
@@ -221,6 +223,7 @@ export function createCalendarScreen(cfg: CalendarScreenConfig, deps: CalendarSc
       ed.notes = '';
       ed.notesShown = false;
       ed.open = true;
+      if (cfg.notes === false) return;
       const notes = await readNotes(deps, event.id);
       if (ed.event === event) ed.notes = notes;
     },
@@ -242,7 +245,11 @@ export function createCalendarScreen(cfg: CalendarScreenConfig, deps: CalendarSc
 
 export type CalendarScreen = ReturnType<typeof createCalendarScreen>;
 
-export function createSalesCalendar(deps: CalendarScreenDeps): CalendarScreen {
+/** The sales calendar; a report built on it gives its own title and settings. */
+export function createSalesCalendar(
+  deps: CalendarScreenDeps,
+  settings: Partial<CalendarScreenConfig> = {},
+): CalendarScreen {
   return createCalendarScreen(
     {
       view: SALES_CALENDAR_VIEW,
@@ -250,6 +257,7 @@ export function createSalesCalendar(deps: CalendarScreenDeps): CalendarScreen {
       title: 'Ημερολόγιο πωλήσεων',
       viewId: 'salesCalendarViewScreen',
       filterId: 'filter-sales',
+      ...settings,
     },
     deps,
   );

@@ -6,12 +6,19 @@
  */
 import { reactive } from 'vue';
 import { ConnectionRequestError, sqlValue } from '../../app/connection';
-import { CALENDAR_STATES, commandDateTime, stateColor, type CalendarEvent } from '../../kit/scheduler';
+import {
+  CALENDAR_STATES,
+  commandDateTime,
+  stateColor,
+  wallClockText,
+  type CalendarEvent,
+} from '../../kit/scheduler';
 import {
   CALENDAR_SELECT,
   createCalendarScreen,
   taskStatusQuery,
   type CalendarReadDeps,
+  type CalendarScreenConfig,
   type CalendarScreenDeps,
 } from './salesCalendar';
 
@@ -79,9 +86,31 @@ export function taskUpdateCommand(taskId: unknown, statusId: unknown, start: str
   return `UPDATE ESTMTask SET ActualStartDate='${commandDateTime(start)}', ActualClosedDate='${commandDateTime(end)}', fStatusGID='${status}' WHERE GID='${gid}'`;
 }
 
+/** The plain confirmation of a saved completion: what changed, in words, without the command. */
+export function completionConfirmText(r: {
+  status: string;
+  previous: string;
+  start: string;
+  end: string;
+}): string {
+  return [
+    'Η εργασία ενημερώθηκε.',
+    '',
+    `Νέα κατάσταση: ${r.status}`,
+    `Προηγούμενη κατάσταση: ${r.previous}`,
+    `Έναρξη: ${wallClockText(r.start)}`,
+    `Λήξη: ${wallClockText(r.end)}`,
+  ].join('\n');
+}
+
 export function completionFailureText(serverText: string): string {
   return serverText ? `${COMPLETION_FAILED}\n\nΣφάλμα: ${serverText}` : COMPLETION_FAILED;
 }
+
+/** What a save came to; a saved change names the new and the old status and the dates sent. */
+export type SaveResult =
+  | { done: 'unchanged' | 'failed' }
+  | { done: 'saved'; status: string; previous: string; start: string; end: string };
 
 export interface ServicesCalendarDeps extends CalendarScreenDeps {
   executeSqlCommand(sql: string): Promise<string>;
@@ -104,7 +133,11 @@ export interface CompletionState {
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-export function createServicesCalendar(deps: ServicesCalendarDeps) {
+/** The services calendar; a report built on it gives its own title and settings. */
+export function createServicesCalendar(
+  deps: ServicesCalendarDeps,
+  settings: Partial<CalendarScreenConfig> = {},
+) {
   const screen = createCalendarScreen(
     {
       view: SERVICES_CALENDAR_VIEW,
@@ -112,6 +145,7 @@ export function createServicesCalendar(deps: ServicesCalendarDeps) {
       title: 'Ημερολόγιο service',
       viewId: 'servicesCalendarViewScreen',
       filterId: 'filter-services',
+      ...settings,
     },
     deps,
   );
@@ -158,30 +192,33 @@ export function createServicesCalendar(deps: ServicesCalendarDeps) {
    * Saves the editor: nothing unchanged is sent; a change goes out as one command. The editor
    * closes at once and the task keeps its old values until the server has taken the change.
    */
-  async function save(): Promise<void> {
+  async function save(): Promise<SaveResult> {
     const event = screen.state.editor.event;
     screen.closeEditor();
-    if (!event || !changed()) return;
+    if (!event || !changed()) return { done: 'unchanged' };
     const { status, start, end } = completion;
-    if (!start || !end) return deps.showAlert(COMPLETION_FAILED);
+    const failed = (text = ''): SaveResult => {
+      deps.showAlert(completionFailureText(text));
+      return { done: 'failed' };
+    };
+    if (!start || !end) return failed();
     let command: string;
     try {
       command = taskUpdateCommand(event.id, status, start, end);
     } catch {
-      return deps.showAlert(COMPLETION_FAILED);
+      return failed();
     }
     completion.saving = true;
     try {
       await deps.executeSqlCommand(command);
     } catch (err) {
       // the server's own text when it answered; nothing for a request that never got an answer
-      const serverText = err instanceof ConnectionRequestError && err.status > 0 ? err.message : '';
-      deps.showAlert(completionFailureText(serverText));
-      return;
+      return failed(err instanceof ConnectionRequestError && err.status > 0 ? err.message : '');
     } finally {
       completion.saving = false;
     }
     const known = cache.cached(text(event.tasktypegid))?.jsData.get(status.toLowerCase());
+    const before = cache.cached(text(event.tasktypegid))?.jsData.get(text(event.fstatusgid).toLowerCase());
     screen.replaceEvent({
       ...event,
       fstatusgid: status,
@@ -190,6 +227,7 @@ export function createServicesCalendar(deps: ServicesCalendarDeps) {
       ActualStartDate: start,
       ActualClosedDate: end,
     });
+    return { done: 'saved', status: known?.text ?? '', previous: before?.text ?? '', start, end };
   }
 
   return {
