@@ -3,8 +3,8 @@
  * colours, the Athens wall clock, the order of the person codes and which events a view shows.
  *
  * Times: the ERP keeps planned and actual dates as Athens wall-clock texts without a zone. The
- * scheduler is run on a zone-less clock (UTC inside the widget), so those texts are shown as they
- * are, whatever the device's own zone, and what the user edits goes back as the same kind of text.
+ * scheduler is run on a zone-less clock, so those texts are shown as they are, whatever the
+ * device's own zone, and what the user edits goes back as the same kind of text.
  */
 
 /** The calendar states 0-4: text and colour. */
@@ -103,9 +103,13 @@ export function commandDateTime(wall: string): string {
   return `${m[1].replace(/-/g, '/')} ${m[2] ?? '00'}:${m[3] ?? '00'}:${m[4] ?? '00'}`;
 }
 
-/** The widget's own date (a zone-less clock kept in UTC) as wall-clock text. */
+/**
+ * A date the widget hands out (its callbacks, its view's range) as wall-clock text. The widget
+ * keeps its zone-less clock in UTC inside, and gives its dates out as the same wall clock in the
+ * device's local fields, so those are read.
+ */
 export function widgetDateToWall(d: Date): string {
-  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:${pad(d.getUTCSeconds())}`;
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
 }
 
 const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
