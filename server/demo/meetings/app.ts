@@ -112,11 +112,9 @@ export const demoMeetingsRoutes: FastifyPluginAsync = async (app: FastifyInstanc
           .send({ error: { code: 'NotFound', message: `No meeting ${missing.MeetingID}.` } });
       const bad = updated.find((m) => Date.parse(m.End) < Date.parse(m.Start));
       if (bad)
-        return reply
-          .status(400)
-          .send({
-            error: { code: 'BadRequest', message: `Meeting ${bad.MeetingID} ends before it starts.` },
-          });
+        return reply.status(400).send({
+          error: { code: 'BadRequest', message: `Meeting ${bad.MeetingID} ends before it starts.` },
+        });
       for (const m of updated) meetings.set(m.MeetingID, { ...meetings.get(m.MeetingID)!, ...m });
       return { value: updated.map((m) => meetings.get(m.MeetingID)) };
     },
