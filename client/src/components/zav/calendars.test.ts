@@ -20,7 +20,12 @@ import {
   taskStatusQuery,
   type CalendarScreenDeps,
 } from './salesCalendar';
-import { createServicesCalendar, taskUpdateCommand, type ServicesCalendarDeps } from './servicesCalendar';
+import {
+  completionConfirmText,
+  createServicesCalendar,
+  taskUpdateCommand,
+  type ServicesCalendarDeps,
+} from './servicesCalendar';
 
 const TASK = '5E7C1CE0-0000-4000-8000-000000000001';
 const TYPE = '7A5C7E00-0000-4000-8000-000000000001';
@@ -223,8 +228,19 @@ describe('services calendar completion', () => {
   it('sends one command for a new status and recolours the task on success', async () => {
     const { screen, sent } = await openedServices();
     screen.completion.status = DONE;
-    await screen.save();
+    const result = await screen.save();
     expect(sent).toEqual([taskUpdateCommand(TASK, DONE, '2026-03-15T10:00:00', '2026-03-15T11:30:00')]);
+    expect(result).toEqual({
+      done: 'saved',
+      status: 'ΟΛΟΚΛ',
+      previous: 'ΑΝΟΙΧΤΗ',
+      start: '2026-03-15T10:00:00',
+      end: '2026-03-15T11:30:00',
+    });
+    // the reports' confirmation says what changed in words, without the command
+    expect(completionConfirmText(result as Extract<typeof result, { done: 'saved' }>)).toBe(
+      'Η εργασία ενημερώθηκε.\n\nΝέα κατάσταση: ΟΛΟΚΛ\nΠροηγούμενη κατάσταση: ΑΝΟΙΧΤΗ\nΈναρξη: 15/03/2026 10:00\nΛήξη: 15/03/2026 11:30',
+    );
     const e = screen.state.events[0];
     expect([e.fstatusgid, e.stateid, stateColor(e.stateid)]).toEqual([DONE, 2, '#56ca85']);
   });
