@@ -269,3 +269,8 @@ export function wallClockText(wall: string): string {
     ? `${m[1].slice(8, 10)}/${m[1].slice(5, 7)}/${m[1].slice(0, 4)} ${m[2] ?? '00'}:${m[3] ?? '00'}`
     : wall;
 }
+
+/** True on a touch screen, where the editor takes the device's native date-and-time input. */
+export function touchScreen(): boolean {
+  return typeof window !== 'undefined' && window.matchMedia?.('(pointer: coarse)').matches === true;
+}

@@ -7,7 +7,7 @@
 import { defineComponent, h, type Component } from 'vue';
 import type { ZavApp } from '../../app/app';
 import { screenModel } from '../zav/gridScreenDeps';
-import { calendarDeps } from '../zav/salesCalendarModel';
+import { calendarDeps, servicesCalendarDeps } from '../zav/salesCalendarModel';
 import { createSalesCalendar, type CalendarScreen } from '../zav/salesCalendar';
 import { createServicesCalendar, type ServicesCalendarScreen } from '../zav/servicesCalendar';
 
@@ -48,14 +48,7 @@ export function salesReportModel(app: ZavApp): CalendarScreen {
 /** The service calendar's model of the reports; its task-status cache lives for the application run. */
 export function servicesReportModel(app: ZavApp): ServicesCalendarScreen {
   return screenModel(app, 'custom.servicesCalendar', () =>
-    createServicesCalendar(
-      {
-        ...calendarDeps(app),
-        executeSqlCommand: (sql) => app.data.executeSqlCommand(sql),
-        showAlert: (m) => app.showAlert(m),
-      },
-      { title: SERVICES_REPORT_TITLE, notes: false },
-    ),
+    createServicesCalendar(servicesCalendarDeps(app), { title: SERVICES_REPORT_TITLE, notes: false }),
   );
 }
 

@@ -4,7 +4,11 @@ import { linkPlatform } from '../../app/shell';
 import { formatShortTime } from '../../helpers/format';
 import { screenModel } from './gridScreenDeps';
 import { createSalesCalendar, type CalendarScreen, type CalendarScreenDeps } from './salesCalendar';
-import { createServicesCalendar, type ServicesCalendarScreen } from './servicesCalendar';
+import {
+  createServicesCalendar,
+  type ServicesCalendarDeps,
+  type ServicesCalendarScreen,
+} from './servicesCalendar';
 
 /** What the calendar screens take from the application: transport, overlay, drawer, export. */
 export function calendarDeps(app: ZavApp): CalendarScreenDeps {
@@ -33,12 +37,15 @@ export function salesCalendarModel(app: ZavApp): CalendarScreen {
   return screenModel(app, 'zav.salesCalendar', () => createSalesCalendar(calendarDeps(app)));
 }
 
+/** The services calendar's part besides: the update command and the alert dialog. */
+export function servicesCalendarDeps(app: ZavApp): ServicesCalendarDeps {
+  return {
+    ...calendarDeps(app),
+    executeSqlCommand: (sql) => app.data.executeSqlCommand(sql),
+    showAlert: (m) => app.showAlert(m),
+  };
+}
+
 export function servicesCalendarModel(app: ZavApp): ServicesCalendarScreen {
-  return screenModel(app, 'zav.servicesCalendar', () =>
-    createServicesCalendar({
-      ...calendarDeps(app),
-      executeSqlCommand: (sql) => app.data.executeSqlCommand(sql),
-      showAlert: (m) => app.showAlert(m),
-    }),
-  );
+  return screenModel(app, 'zav.servicesCalendar', () => createServicesCalendar(servicesCalendarDeps(app)));
 }
