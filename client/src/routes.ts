@@ -27,6 +27,8 @@ import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.sc
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
 import { salesCalendarScreen } from './components/zav/salesCalendar.screen';
 import { servicesCalendarScreen } from './components/zav/servicesCalendar.screen';
+import { turnOverChartsScreen } from './components/zav/turnOverCharts.screen';
+import { turnOverSalesPersonChartsScreen } from './components/zav/turnOverSalesPersonCharts.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
 import {
   feedbackCreateScreen,
@@ -72,20 +74,8 @@ export const routes: ScreenRoute[] = [
   usersDetailsScreen,
 
   // Analytics screens
-  placeholder({
-    path: 'components/zav/turnOverChartsView.html',
-    viewId: 'turn-over-charts',
-    title: 'Τζίρος ανά οικογένεια',
-    layout: 'main',
-    model: 'zav.turnOverCharts',
-  }),
-  placeholder({
-    path: 'components/zav/turnOverSalesPersonChartsView.html',
-    viewId: 'turn-over-sales-person-charts',
-    title: 'Τζίρος ανά πωλητή',
-    layout: 'main',
-    model: 'zav.turnOverSalesPersonCharts',
-  }),
+  turnOverChartsScreen,
+  turnOverSalesPersonChartsScreen,
   placeholder({
     path: 'components/zav/balanceChartsView.html',
     viewId: 'balance-charts',
