@@ -151,14 +151,15 @@ describe('sales calendar', () => {
     await tick('');
     await apply();
     await expect.poll(async () => (await shownIds(page)).sort()).toEqual([...all].sort());
-    expect(await filterButton.getAttribute('class')).not.toContain('active');
+    await expect.poll(() => filterButton.getAttribute('class')).not.toContain('active');
     // one person left out
     const out = codes[1];
     await filterButton.click();
     await tick(out);
-    expect(await popover.locator('[data-person=""] ion-checkbox').getAttribute('class')).not.toContain(
-      'checkbox-checked',
-    );
+    // tapping a person unticks "Όλοι"
+    await expect
+      .poll(() => popover.locator('[data-person=""] ion-checkbox').getAttribute('class'))
+      .not.toContain('checkbox-checked');
     await apply();
     const theirs = new Set(
       (
@@ -171,7 +172,7 @@ describe('sales calendar', () => {
       .poll(async () => (await shownIds(page)).length)
       .toBe(all.filter((id) => !theirs.has(id)).length);
     expect((await shownIds(page)).some((id) => theirs.has(id))).toBe(false);
-    expect(await filterButton.getAttribute('class')).toContain('active');
+    await expect.poll(() => filterButton.getAttribute('class')).toContain('active');
   });
 
   it('shows the notes of an activity with one notes row, and none for one with several', async () => {
