@@ -27,6 +27,8 @@ export interface SetRules {
   hashedFields?: readonly string[];
   /** Rows reached through the user's `Roles` navigation, read through the pair table. */
   hasRoles?: boolean;
+  /** False when records are never added through the set (they are recorded by other means). */
+  insertable?: boolean;
   /** Longest text of a field that declares no length of its own (default `LONG_TEXT`). */
   textLimit?: number;
 }
@@ -70,6 +72,7 @@ export const setRules: Partial<Record<EntitySetName, SetRules>> = {
   },
   Notifications: { own: createdByMe },
   Clients: { hashedFields: ['Secret'] },
+  DataGatewayVersions: { insertable: false },
   MenuGroups: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuGroup_Id' }] },
   MenuHeaders: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuHeader_Id' }] },
   SqlViews: { cascade: [{ table: 'SqlViewSqlParameters', column: 'SqlView_Id' }] },
