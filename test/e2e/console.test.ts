@@ -113,7 +113,7 @@ describe('the console page', () => {
     expect(info[1]).toBe('VAZAziveziz, version: 2018.04.16');
     expect(info[2]).toMatch(/^Platform service up since .*\nLast check /);
     expect(info[3]).toMatch(/^admin@zav-demo\.gr, \d\d\/\d\d\/\d{4} /);
-    expect(await page.locator('#platform-admin-dashboard').textContent()).toContain('not available');
+    await page.locator('#platform-admin-dashboard .zav-dashboard').waitFor({ state: 'visible' });
     await openEntry('platform-admin-sqlviews');
     expect(await page.locator('#platform-admin-sqlviews').textContent()).toContain('not available');
     expect(await page.locator('.zav-admin-group ion-item.zav-active').count()).toBe(1);
@@ -458,7 +458,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
-    await waitRows(t, (r) => r.some((x) => x.Message.includes('Μόνο για διαχειριστές')));
+    await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
     const sent = db()
       .prepare(
         `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
