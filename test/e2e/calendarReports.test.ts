@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -9,12 +8,7 @@ import { signIn } from './signIn.js';
 
 // The calendar reports of the custom report screen in Chromium: the sales calendar with its
 // export button on the title bar, the service calendar completing a task in the ERP, and the
-// demonstration scheduler over the local meetings service. They run once the custom report
-// screen's table lists the calendar reports.
-
-const reportsTable = path.resolve('client/src/components/custom/reports.ts');
-const hosted =
-  fs.existsSync(reportsTable) && fs.readFileSync(reportsTable, 'utf8').includes('CALENDAR_REPORTS');
+// demonstration scheduler over the local meetings service.
 
 let e2e: E2E;
 let erp: Database.Database;
@@ -37,7 +31,7 @@ const weeksBack = (day: string) => {
   return Math.round((monday(today) - monday(day)) / (7 * 86400000));
 };
 
-describe.skipIf(!hosted)('calendar reports of the custom report screen', () => {
+describe('calendar reports of the custom report screen', () => {
   beforeAll(async () => {
     e2e = await startE2E();
     erp = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'));
