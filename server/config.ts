@@ -65,6 +65,9 @@ export interface Config {
   deploymentKeyAndroid: string;
   pushSenderId: string;
   pushWindowsChannel: string;
+  /** Port of the local stand-in for the demonstration meetings service (custom report 1). */
+  demoMeetingsPort: number;
+  /** Address of the demonstration meetings service; defaults to the local stand-in. */
   demoSchedulerUrl: string;
   /** Reports one address may post to the analytics intake a minute. */
   analyticsRateLimit: number;
@@ -133,6 +136,7 @@ function readSettings(env: Env): Config {
   const publicHost = host === '0.0.0.0' ? '127.0.0.1' : host;
   const publicUrl = text(env, 'ZAV_PUBLIC_URL', `http://${publicHost}:${port}`).replace(/\/+$/, '');
   const connectionHost = text(env, 'ZAV_CONNECTION_HOST', host);
+  const demoMeetingsPort = int(env, 'ZAV_DEMO_MEETINGS_PORT', 8083);
   const cors = text(env, 'ZAV_CONNECTION_CORS_ORIGINS', publicUrl)
     .split(',')
     .map((s) => s.trim())
@@ -175,7 +179,11 @@ function readSettings(env: Env): Config {
     deploymentKeyAndroid: text(env, 'ZAV_DEPLOYMENT_KEY_ANDROID', ''),
     pushSenderId: text(env, 'ZAV_PUSH_SENDER_ID', ''),
     pushWindowsChannel: text(env, 'ZAV_PUSH_WINDOWS_CHANNEL', 'ZAVMobile'),
-    demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', ''),
+    demoMeetingsPort,
+    demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', `http://${publicHost}:${demoMeetingsPort}`).replace(
+      /\/+$/,
+      '',
+    ),
     analyticsRateLimit: int(env, 'ZAV_ANALYTICS_RATE_LIMIT', 600),
     analyticsCountry: text(env, 'ZAV_ANALYTICS_COUNTRY', ''),
     probeSchedule: text(env, 'ZAV_PROBE_SCHEDULE', '*/5 * * * *'),

@@ -33,6 +33,7 @@ async function main(): Promise<void> {
   console.log(
     `Connection server: ${product.connection.externalUrl} (external), ${product.connection.localUrl} (local)`,
   );
+  console.log(`Demonstration meetings service: ${product.meetings.url}`);
   console.log(
     `Demo accounts: demo@zav-demo.gr (user), admin@zav-demo.gr (Admin); password: ${cfg.demoPassword}`,
   );

@@ -17,8 +17,14 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-start-'));
-  const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
+  const [port, ext, local, meetings] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   cfg = loadConfig({
+    ZAV_DEMO_MEETINGS_PORT: String(meetings),
     ZAV_HOST: '127.0.0.1',
     ZAV_PORT: String(port),
     ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
@@ -100,6 +106,55 @@ describe('the connection server as a process of its own', () => {
     const [status, seconds] = (await timed).split(' ');
     expect(status).toBe('200');
     expect(Number(seconds)).toBeLessThan(1);
+  });
+});
+
+describe('the demonstration meetings stand-in', () => {
+  const origin = () => ({ origin: cfg.publicUrl });
+
+  it('is started beside the product at the address the client is given, and lets the app read it', async () => {
+    expect(product.meetings.url).toBe(cfg.demoSchedulerUrl);
+    const shell = await fetch(`${product.platformUrl}/`);
+    expect(shell.headers.get('content-security-policy')).toContain(new URL(cfg.demoSchedulerUrl).origin);
+    const res = await fetch(`${cfg.demoSchedulerUrl}/meetings`, { headers: origin() });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(cfg.publicUrl);
+    const { value } = (await res.json()) as { value: { MeetingID: number; Start: string }[] };
+    expect(value.some((m) => m.Start.startsWith('2016-06-23T'))).toBe(true);
+    const resources = (await (await fetch(`${cfg.demoSchedulerUrl}/resources`)).json()) as Record<
+      string,
+      unknown[]
+    >;
+    expect(resources.rooms.length).toBeGreaterThan(0);
+    expect(resources.attendees.length).toBeGreaterThan(0);
+  });
+
+  it('keeps a batch of changes and refuses a bad batch whole, with an error body', async () => {
+    const post = (body: unknown) =>
+      fetch(`${cfg.demoSchedulerUrl}/meetings/batch`, {
+        method: 'POST',
+        headers: { ...origin(), 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const moved = { MeetingID: 2, Start: '2016-06-23T10:30:00Z', End: '2016-06-23T11:30:00Z' };
+    expect((await post({ updated: [moved] })).status).toBe(200);
+    const cases: Array<[unknown, number]> = [
+      [{ updated: [{ ...moved, End: '2016-06-23T09:00:00Z' }] }, 400],
+      [{ updated: [{ ...moved, MeetingID: 999 }] }, 404],
+      [{ updated: [{ ...moved, Start: 'tomorrow' }] }, 400],
+      [{ deleted: [1] }, 400],
+    ];
+    for (const [body, status] of cases) {
+      const res = await post(body);
+      expect(res.status, JSON.stringify(body)).toBe(status);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toBeTruthy();
+    }
+    const { value } = (await (await fetch(`${cfg.demoSchedulerUrl}/meetings`)).json()) as {
+      value: { MeetingID: number; Start: string; Title: string }[];
+    };
+    const kept = value.find((m) => m.MeetingID === 2)!;
+    expect(kept.Start).toBe(moved.Start);
+    expect(kept.Title).toBe('Design review');
   });
 });
 

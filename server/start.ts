@@ -5,6 +5,7 @@ import { buildPlatformServer } from './platform/app.js';
 import { startConnectionServer, type RunningConnectionServer } from './connection/app.js';
 import type { ChildMessage, ParentMessage } from './connection/main.js';
 import { answerUnknownMethods } from './shared/httpMethods.js';
+import { startDemoMeetingsServer, type RunningDemoMeetings } from './demo/meetings/app.js';
 import { seedDemoUsage } from './demo/platform/usage.js';
 
 export interface RunningProduct {
@@ -13,6 +14,8 @@ export interface RunningProduct {
   /** The platform's real address (differs from cfg.publicUrl only when port 0 was asked for). */
   platformUrl: string;
   connection: RunningConnectionServer;
+  /** The local stand-in for the demonstration meetings service. */
+  meetings: RunningDemoMeetings;
   close(): Promise<void>;
 }
 
@@ -49,6 +52,14 @@ export async function startProduct(cfg: Config, opts: StartOptions = {}): Promis
     await platform.close();
     throw err;
   }
+  let meetings: RunningDemoMeetings;
+  try {
+    meetings = await startDemoMeetingsServer(cfg);
+  } catch (err) {
+    await connection.close().catch(() => undefined);
+    await platform.close();
+    throw err;
+  }
   const addr = platform.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
   const platformUrl = `http://${cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host}:${port}`;
@@ -61,7 +72,9 @@ export async function startProduct(cfg: Config, opts: StartOptions = {}): Promis
     platform,
     platformUrl,
     connection,
+    meetings,
     async close() {
+      await meetings.close().catch(() => undefined);
       await connection.close().catch(() => undefined);
       await platform.close().catch(() => undefined);
     },

@@ -39,6 +39,8 @@ import {
   supplierEntriesScreen,
 } from './components/zav/transactions.screen';
 import { cashScreen, notesScreen } from './components/zav/cashNotes.screen';
+import { salesCalendarScreen } from './components/zav/salesCalendar.screen';
+import { servicesCalendarScreen } from './components/zav/servicesCalendar.screen';
 import { turnOverChartsScreen } from './components/zav/turnOverCharts.screen';
 import { turnOverSalesPersonChartsScreen } from './components/zav/turnOverSalesPersonCharts.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
@@ -86,20 +88,8 @@ export const routes: ScreenRoute[] = [
   openPurchaseOrdersScreen,
   openReceiptsScreen,
   openPaymentsScreen,
-  placeholder({
-    path: 'components/zav/salesCalendarView.html',
-    viewId: 'salesCalendarViewScreen',
-    title: 'Ημερολόγιο πωλήσεων',
-    layout: 'main',
-    model: 'zav.salesCalendar',
-  }),
-  placeholder({
-    path: 'components/zav/servicesCalendarView.html',
-    viewId: 'servicesCalendarViewScreen',
-    title: 'Ημερολόγιο service',
-    layout: 'main',
-    model: 'zav.servicesCalendar',
-  }),
+  salesCalendarScreen,
+  servicesCalendarScreen,
   cashScreen,
   customerEntriesScreen,
   supplierEntriesScreen,

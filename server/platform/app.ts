@@ -91,7 +91,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await registerShellSecurity(app, db);
+  await registerShellSecurity(app, db, originOf(cfg.demoSchedulerUrl));
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);
@@ -156,4 +156,14 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     await app.register(fastifyStatic, clientStaticOptions(clientDist));
   }
   return app;
+}
+
+/** The origin of an http(s) address, as a list of none or one. */
+function originOf(url: string): string[] {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? [u.origin] : [];
+  } catch {
+    return [];
+  }
 }

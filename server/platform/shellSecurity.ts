@@ -84,12 +84,17 @@ const FRAME_CSP = [
 /**
  * The security headers of everything the platform serves, the app shell first: a content
  * security policy that lets the built client (Vite's module scripts, Ionic's runtime styles) and
- * its reads (this origin, the connection servers) work and nothing else — frames only from this
+ * its reads (this origin, the connection servers, the demonstration meetings service) work and nothing else — frames only from this
  * origin, the shell never framed by another page — plus nosniff, no referrer, and a permissions
  * policy. Register it before the routes: helmet sets its headers on routes added after it.
  */
-export async function registerShellSecurity(app: FastifyInstance, db: DB): Promise<void> {
-  const origins = gatewayOrigins(db);
+export async function registerShellSecurity(
+  app: FastifyInstance,
+  db: DB,
+  otherOrigins: string[] = [],
+): Promise<void> {
+  const gateways = gatewayOrigins(db);
+  const origins = () => [...new Set([...gateways(), ...otherOrigins])];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -33,7 +33,12 @@ export interface E2E {
   product: RunningProduct;
   browser: Browser;
   /** A fresh browser context (empty storage) and a page in it. */
-  newPage(opts?: { width?: number; height?: number }): Promise<{ context: BrowserContext; page: Page }>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+    /** The browser's time zone; Athens unless given. */
+    timezoneId?: string;
+  }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
 
@@ -44,7 +49,12 @@ export interface E2E {
 export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
   ensureClientBuild(() => undefined);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-e2e-'));
-  const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
+  const [port, ext, local, meetings] = [
+    await freePort(),
+    await freePort(),
+    await freePort(),
+    await freePort(),
+  ];
   const cfg = loadConfig({
     ...process.env,
     ZAV_HOST: '127.0.0.1',
@@ -54,6 +64,8 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
     ZAV_CONNECTION_LOCAL_PORT: String(local),
     ZAV_CONNECTION_CORS_ORIGINS: '',
+    ZAV_DEMO_MEETINGS_PORT: String(meetings),
+    ZAV_DEMO_SCHEDULER_URL: '',
     ZAV_DATA_DIR: dataDir,
     // Browser tests sign in many times a minute from one address.
     ZAV_TOKEN_RATE_LIMIT: '1000',
@@ -83,7 +95,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       const context = await browser.newContext({
         viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },
         locale: 'el-GR',
-        timezoneId: 'Europe/Athens',
+        timezoneId: opts.timezoneId ?? 'Europe/Athens',
         acceptDownloads: true,
       });
       contexts.push(context);

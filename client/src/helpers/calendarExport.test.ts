@@ -79,6 +79,9 @@ describe('icsText', () => {
     [new Date(2024, 0, 15, 9, 30, 0), '20240115T093000'],
     [new Date(2023, 11, 31, 23, 59, 59), '20231231T235959'],
     ['2024-02-29T00:00:00', '20240229T000000'],
+    // a wall-clock text keeps its digits, even at an hour the device's zone skips
+    ['2024-03-31T03:30:00', '20240331T033000'],
+    ['2024-01-15 09:30', '20240115T093000'],
   ])('date-time %s -> %s', (value, text) => {
     expect(icsDateTime(value)).toBe(text);
   });
@@ -87,7 +90,12 @@ describe('icsText', () => {
 describe('shareCalendarIcs', () => {
   function setup(
     fakeOptions: FakeOptions,
-    opts: { upload?: () => Promise<{ value: string }>; prompt?: string | null } = {},
+    opts: {
+      upload?: () => Promise<{ value: string }>;
+      prompt?: string | null;
+      token?: string;
+      download?: (address: string, fileName: string) => Promise<void>;
+    } = {},
   ) {
     const bridge = createFakeBridge(fakeOptions);
     const uploads: Array<{ name: string; type: string; text: string }> = [];
@@ -110,6 +118,8 @@ describe('shareCalendarIcs', () => {
         prompts.push(message + '|' + defaultText);
         return opts.prompt === undefined ? '1' : opts.prompt;
       },
+      getToken: () => opts.token,
+      download: opts.download,
       log: () => undefined,
     });
     const opened = () => bridge.fake.callsOf('system', 'openLink').map((c) => c.args[0]);
@@ -206,6 +216,23 @@ describe('shareCalendarIcs', () => {
     const t = setup({ platform: 'iOS' }, { upload: () => Promise.reject(new Error('401')) });
     await t.shareCalendarIcs(view([appt(1, 'A', 9)]));
     expect([t.overlay, t.opened(), t.alerts]).toEqual([['show', 'hide'], [], []]);
+  });
+
+  it('hands a desktop browser the download with the header, never the token in the address', async () => {
+    const downloads: string[][] = [];
+    const t = setup(
+      { platform: 'browser' },
+      { token: 'tok.en', download: async (address, name) => void downloads.push([address, name]) },
+    );
+    await t.shareCalendarIcs(view([appt(1, 'A', 9)]));
+    expect(downloads).toEqual([[relayAddress, 'exportCalendar_A.ics']]);
+    expect(t.opened()).toEqual([]);
+  });
+
+  it('opens the one-time address with the token on a device, whose calendar application sends no header', async () => {
+    const t = setup({ platform: 'Android' }, { token: 'tok.en', download: async () => undefined });
+    await t.shareCalendarIcs(view([appt(1, 'A', 9)]));
+    expect(t.opened()).toEqual([relayAddress + '&access_token=tok.en']);
   });
 
   it.each([

@@ -25,12 +25,19 @@ export interface CalendarWidget {
 }
 
 export interface CalendarExportDeps {
-  bridge: Pick<DeviceBridge, 'device' | 'actionSheet' | 'dialogs' | 'openLink'>;
+  bridge: Pick<DeviceBridge, 'isDevice' | 'device' | 'actionSheet' | 'dialogs' | 'openLink'>;
   showAlert(message: string, title?: string): void;
   showLoading(): void;
   hideLoading(): void;
   /** The connection server's base address for the next request. */
   getConnectionServerUrl(): string;
+  /** The connection server's token. */
+  getToken?: () => string | undefined;
+  /**
+   * In a desktop browser: fetches the download address with the bearer header and saves the
+   * answer under the file name. Without it (and on a device) the address is opened as a link.
+   */
+  download?: (address: string, fileName: string) => Promise<void>;
   /** Stores a user file on the platform; the reply's `value` is the stored file's address. */
   uploadUserFile(fileName: string, contentType: string, base64: string): Promise<{ value: string }>;
   /** A prompt where the device has no native one (window.prompt in a desktop browser). */
@@ -49,15 +56,16 @@ export function icsLineSeparator(appVersion: string): string {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-function asDate(value: Date | string): Date {
-  if (value instanceof Date) return value;
-  // a date-time text without a zone is local time, as the calendar shows it
-  return new Date(value);
-}
+const WALL_CLOCK_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?$/;
 
-/** Local date-time as 20240115T093000. */
+/**
+ * Local date-time as 20240115T093000. A date-time text without a zone is the calendar's own wall
+ * clock and keeps its digits; a Date is read in the device's time.
+ */
 export function icsDateTime(value: Date | string): string {
-  const d = asDate(value);
+  const m = typeof value === 'string' ? WALL_CLOCK_TEXT.exec(value.trim()) : null;
+  if (m) return `${m[1]}${m[2]}${m[3]}T${m[4] ?? '00'}${m[5] ?? '00'}${m[6] ?? '00'}`;
+  const d = value instanceof Date ? value : new Date(value);
   return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}T${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}`;
 }
 
@@ -104,8 +112,14 @@ export function calendarFileName(resourceCode: string): string {
   return 'exportCalendar_' + resourceCode + '.ics';
 }
 
-export function platformFileAddress(serverUrl: string, fileUrl: string): string {
-  return serverUrl + '/export/platformfile/?url=' + encodeURIComponent(fileUrl) + '&delete=true';
+/**
+ * The one-time download address of a stored file. A token given rides in the query, for the
+ * device's calendar application, which can send no header; the connection server accepts a token
+ * there only on this address and only together with the file's deletion.
+ */
+export function platformFileAddress(serverUrl: string, fileUrl: string, token?: string): string {
+  const auth = token ? '&access_token=' + encodeURIComponent(token) : '';
+  return serverUrl + '/export/platformfile/?url=' + encodeURIComponent(fileUrl) + '&delete=true' + auth;
 }
 
 export function createCalendarExport(deps: CalendarExportDeps) {
@@ -169,7 +183,15 @@ export function createCalendarExport(deps: CalendarExportDeps) {
     } finally {
       deps.hideLoading();
     }
-    deps.bridge.openLink(platformFileAddress(deps.getConnectionServerUrl(), stored.value));
+    const server = deps.getConnectionServerUrl();
+    if (!deps.bridge.isDevice && deps.download) {
+      // a browser fetches it with the header, so the token stays out of its history
+      await deps
+        .download(platformFileAddress(server, stored.value), calendarFileName(code))
+        .catch((err) => log(`calendar download error: ${err instanceof Error ? err.message : String(err)}`));
+      return;
+    }
+    deps.bridge.openLink(platformFileAddress(server, stored.value, deps.getToken?.()));
   }
 
   return { shareCalendarIcs };

@@ -17,7 +17,7 @@ import {
   mediaTypes,
   toDataUrl,
 } from './export/dataUrl';
-import { postToExportRelay } from './export/relay';
+import { fetchToBrowser, postToExportRelay } from './export/relay';
 import { elementToPdf, elementToPng, type PdfOptions } from './export/render';
 import { gridPdf, loadPdfFont } from './export/gridPdf';
 import { gridWorkbook, recordsWorkbook, type GridExportSource } from './export/workbook';
@@ -325,7 +325,19 @@ export function createExportHelpers(deps: ExportDeps): ExportHelpers {
     await runShareAction(action, id);
   }
 
-  const calendar = createCalendarExport({ ...deps, bridge: deps.bridge });
+  const calendar = createCalendarExport({
+    ...deps,
+    bridge: deps.bridge,
+    download: async (address, fileName) => {
+      const d = doc();
+      if (d)
+        await fetchToBrowser(address, { method: 'GET' }, fileName, {
+          newWindow: false,
+          doc: d,
+          token: deps.getToken?.(),
+        });
+    },
+  });
 
   return {
     sharePng,

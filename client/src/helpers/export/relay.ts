@@ -38,15 +38,32 @@ export async function postToExportRelay(
   file: RelayFile,
   opts: RelayOptions,
 ): Promise<void> {
-  const headers: Record<string, string> = {
-    'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-  };
-  if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
-  const res = await (opts.fetchFn ?? fetch)(serverUrl + exportRelayPath, {
-    method: 'POST',
-    headers,
-    body: relayBody(file),
-  });
+  await fetchToBrowser(
+    serverUrl + exportRelayPath,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: relayBody(file),
+    },
+    file.fileName,
+    opts,
+  );
+}
+
+/**
+ * Fetches a download of the connection server with the bearer header (never a token in the
+ * address) and hands the answer to the browser: saved under the file name, or opened in a new
+ * window. Rejects with the server's error text when it refuses.
+ */
+export async function fetchToBrowser(
+  url: string,
+  init: RequestInit,
+  fileName: string,
+  opts: RelayOptions,
+): Promise<void> {
+  const headers = new Headers(init.headers);
+  if (opts.token) headers.set('Authorization', 'Bearer ' + opts.token);
+  const res = await (opts.fetchFn ?? fetch)(url, { ...init, headers });
   if (!res.ok) {
     let message = `${res.status} ${res.statusText}`;
     try {
@@ -59,17 +76,17 @@ export async function postToExportRelay(
   }
   const blob = await res.blob();
   const view = opts.doc.defaultView;
-  const url = URL.createObjectURL(blob);
-  const opened = opts.newWindow && view ? view.open(url, '_blank') : null;
+  const href = URL.createObjectURL(blob);
+  const opened = opts.newWindow && view ? view.open(href, '_blank') : null;
   if (!opened) {
     const a = opts.doc.createElement('a');
-    a.href = url;
-    a.download = file.fileName;
+    a.href = href;
+    a.download = fileName;
     a.style.display = 'none';
     opts.doc.body.appendChild(a);
     a.click();
     a.remove();
   }
   // the new window or the download holds its own reference by now
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  setTimeout(() => URL.revokeObjectURL(href), 60_000);
 }
