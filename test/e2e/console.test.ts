@@ -13,6 +13,7 @@ import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 // refresh token, a generated client secret, a notification sent by filter, the gateway password).
 
 const ADMIN = 'admin@zav-demo.gr';
+const DEMO_ID = 'd3e0a5b1-0000-4000-8000-000000000001';
 const password = () => process.env.ZAV_DEMO_PASSWORD || DEMO_USER.password;
 
 let e2e: E2E;
@@ -251,7 +252,7 @@ describe('the console grid on a real set', () => {
       );
       await editor().locator('.zav-console-delete').click();
       await editor().waitFor({ state: 'detached' });
-      await waitRows(gw, (r) => !r.some((x) => x.Company.startsWith('Δοκιμαστική Πύλη')));
+      await waitRows(gw, (r) => !r.some((x) => x.Company?.startsWith('Δοκιμαστική Πύλη')));
       expect(db().prepare(`SELECT 1 FROM DataGateways WHERE Id = ?`).get(id)).toBeUndefined();
     } finally {
       page.off('response', listen);
@@ -415,7 +416,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
-    await waitRows(t, (r) => r.some((x) => x.Message.includes('Μόνο για διαχειριστές')));
+    const listed = await waitRows(t, (r) => r.some((x) => x.Message.includes('Μόνο για διαχειριστές')));
     const sent = db()
       .prepare(
         `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
@@ -445,9 +446,63 @@ describe('what the console screens do on the platform', () => {
     expect(await page.locator('ion-alert', { hasText: 'Καλημέρα στο τμήμα' }).count()).toBe(0);
     await live.locator('button').first().click();
     await live.waitFor({ state: 'detached' });
+    // A sent notification opens with all its fields, and can be neither saved nor deleted.
+    await editRow(
+      t,
+      listed.findIndex((x) => x.Message.includes('Μόνο για διαχειριστές')),
+    );
+    expect(await editor().locator('.zav-console-field[data-field=Status]').isVisible()).toBe(true);
+    expect(await editor().locator('.zav-console-field[data-field=Filter]').isVisible()).toBe(true);
+    expect(await editor().locator('.zav-console-update').isVisible()).toBe(false);
+    expect(await editor().locator('.zav-console-delete').count()).toBe(0);
+    await editor().locator('.zav-console-cancel').click();
+    await editor().waitFor({ state: 'detached' });
     const texts = inbox.value.map((m) => m.Message);
     expect(texts).toContain(`${ADMIN}:\nΚαλημέρα στο τμήμα`);
     expect(texts).not.toContain(`${ADMIN}:\nΜόνο για διαχειριστές`);
+  });
+
+  it("a user's roles ticked in his detail are saved as his roles and ticked again when read anew", async () => {
+    const t = 'platform-admin-users';
+    await openEntry(t);
+    const roles = () =>
+      (
+        db()
+          .prepare(
+            `SELECT r.Name FROM UserRoles u JOIN IdentityRoles r ON r.Id = u.RoleId WHERE u.UserId = ? ORDER BY r.Name`,
+          )
+          .all(DEMO_ID) as Array<{ Name: string }>
+      ).map((r) => r.Name);
+    expect(roles()).toEqual([]);
+    const demoRow = () =>
+      grid(t).locator('> .tabulator .tabulator-row', { hasText: DEMO_USER.email }).first();
+    const roleRow = (name: string) =>
+      demoRow().locator('.zav-console-detail .tabulator-row', { hasText: name }).first();
+    const ticked = (name: string) => roleRow(name).locator('.zav-console-select input').isChecked();
+    // A tap on the row opens its detail, whose one tab lists the roles.
+    await demoRow().locator('.tabulator-cell[tabulator-field=DisplayName]').click();
+    await roleRow('ISV').waitFor();
+    expect(await demoRow().locator('.zav-console-tab').allInnerTexts()).toEqual(['Ρόλοι χρήστη']);
+    expect(await ticked('ISV')).toBe(false);
+    await roleRow('ISV').locator('.zav-console-select input').click();
+    await demoRow()
+      .locator('[data-tool=saveRoles]', { hasText: `Αποθήκευση ρόλων(${DEMO_USER.email})` })
+      .click();
+    await expect.poll(roles).toEqual(['ISV']);
+
+    // The users grid read again builds its rows anew: the detail shows the stored roles ticked.
+    await grid(t).locator('> .tabulator > .tabulator-footer .zav-console-refresh').click();
+    await expect.poll(() => demoRow().locator('.zav-console-detail').count()).toBe(0);
+    await demoRow().locator('.tabulator-cell[tabulator-field=DisplayName]').click();
+    await roleRow('ISV').waitFor();
+    await expect.poll(() => ticked('ISV')).toBe(true);
+    expect(await ticked('Admin')).toBe(false);
+    // Nothing ticked and saved: the user holds no role.
+    await roleRow('ISV').locator('.zav-console-select input').click();
+    await demoRow().locator('[data-tool=saveRoles]').click();
+    await expect.poll(roles).toEqual([]);
+    await grid(t).locator('> .tabulator > .tabulator-footer .zav-console-refresh').click();
+    await expect.poll(() => grid(t).locator('.zav-console-detail').count()).toBe(0);
   });
 
   it('"Forgot Password" mails every selected user, and a user disabled in the console cannot sign in', async () => {
@@ -478,9 +533,6 @@ describe('what the console screens do on the platform', () => {
 
     const emailFilter = grid(t).locator('.tabulator-col[tabulator-field=Email] input');
     await emailFilter.fill('demo@');
-    page.on('request', (r) => {
-      if (r.url().includes('ApplicationUsers')) console.log('REQ', decodeURIComponent(r.url()));
-    });
     await emailFilter.press('Enter');
     const list = await waitRows(t, (r) => r.length === 1);
     expect(list[0].Email).toBe(DEMO_USER.email);
