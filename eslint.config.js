@@ -27,4 +27,16 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
     },
   },
+  {
+    // The app is built for the browser: it shares declarations with the servers through shared/,
+    // never by importing a server module (its tests may start servers).
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['client/src/**/*.test.ts', 'client/src/**/testSupport.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/server/**'], message: 'Share it through shared/ instead.' }] },
+      ],
+    },
+  },
 );

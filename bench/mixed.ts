@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -8,6 +7,7 @@ import { loadConfig } from '../server/config.js';
 import { demoEmails } from '../server/demo/platform/seed.js';
 import { startProduct } from '../server/start.js';
 import type { LoadResult } from './load.js';
+import { freePort } from '../test/freePort.js';
 
 /**
  * Mixed load on the product as `npm start` runs it (the platform and the connection server in
@@ -20,17 +20,6 @@ const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 10);
 const CLIENTS = 100;
 const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
 const tsxLoader = import.meta.resolve('tsx');
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 function load(url: string, token: string): Promise<LoadResult> {
   return new Promise((resolve, reject) =>

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { CLIENT_SETTINGS, type ClientConfig } from '../shared/clientConfig.js';
 
 /**
  * Every setting of the installation. Each one is an environment variable with the prefix ZAV_;
@@ -182,29 +183,7 @@ function gatewaySecretOf(env: Env, dataDir: string): () => string {
   };
 }
 
-/** The settings of the build that the client reads from /config.json at start; no server secrets. */
-const CLIENT_SETTINGS = [
-  // The app's OAuth client secret is a setting of the build: a public client carries it by design.
-  'clientId',
-  'clientSecret',
-  'mapsIosUrl',
-  'mapsWebUrl',
-  'supportEmail',
-  'facebookUrl',
-  'twitterUrl',
-  'siteUrl',
-  'packageId',
-  'deploymentKeyIos',
-  'deploymentKeyAndroid',
-  'pushSenderId',
-  'pushWindowsChannel',
-  'demoSchedulerUrl',
-] as const satisfies ReadonlyArray<keyof Config>;
-
-export type ClientConfig = Pick<Config, (typeof CLIENT_SETTINGS)[number]> & {
-  /** The platform's OData v4 root. */
-  serviceRoot: string;
-};
+export type { ClientConfig };
 
 export function clientConfig(cfg: Config): ClientConfig {
   const out = { serviceRoot: `${cfg.publicUrl}/odata-v4` } as ClientConfig;

@@ -8,22 +8,12 @@ import { loadConfig, type Config } from './config.js';
 import { demoEmails, demoIds } from './demo/platform/seed.js';
 import { signGatewayToken } from './shared/gatewayToken.js';
 import { startProduct, type RunningProduct } from './start.js';
+import { freePort } from '../test/freePort.js';
 
 // The product as `npm start` runs it: the platform here, the connection server in its own process.
 let product: RunningProduct;
 let cfg: Config;
 let dataDir: string;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-start-'));

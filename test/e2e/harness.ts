@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
@@ -7,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { loadConfig, type Config } from '../../server/config.js';
 import { ensureClientBuild } from '../../server/shared/clientBuild.js';
 import { startProduct, type RunningProduct } from '../../server/start.js';
+import { freePort } from '../freePort.js';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {
@@ -25,17 +25,7 @@ export function chromiumPath(): string {
   );
 }
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+export { freePort };
 
 export interface E2E {
   url: string;

@@ -7,6 +7,7 @@
  * `installDrawer(app)` makes `app.loadMenu` build from this model; the drawer's view renders
  * `app.menu`.
  */
+import { formatText } from '../helpers/format';
 import { viewIdOf } from '../routes';
 import { normaliseRoute, routePath } from './route';
 import { shallowReactive } from 'vue';
@@ -86,10 +87,6 @@ export const SWIPE_VIEWS: readonly string[] = [
 
 const SAFE_COLOR = /^(#[0-9a-fA-F]{3,8}|[a-zA-Z]{3,30})$/;
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** A route text as the router takes it: no leading "#" or "/". */
 export function menuRoute(href: string): string {
   return normaliseRoute(href);
@@ -97,7 +94,7 @@ export function menuRoute(href: string): string {
 
 /** The badge colour if it is a colour name or a hexadecimal colour; else the default (""). */
 export function badgeColor(value: unknown): string {
-  const c = text(value).trim();
+  const c = formatText(value).trim();
   return SAFE_COLOR.test(c) ? c : '';
 }
 
@@ -217,7 +214,7 @@ const ICON_ALIASES: Record<string, string> = {
 
 /** Our icon name for a menu `Icon` ("km-icon km-cart", "fa-calendar", "Calendar" …); "document" when unknown. */
 export function drawerIcon(name: unknown): string {
-  const words = text(name)
+  const words = formatText(name)
     .toLowerCase()
     .split(/[\s,]+/)
     .map((w) => w.replace(/^(zav|km|fa|icon|ion|glyphicon|mdi|md|ios)-(icon-)?/, '').replace(/-outline$/, ''))
@@ -230,13 +227,13 @@ export function drawerIcon(name: unknown): string {
 function drawerGroup(g: MenuGroupData): DrawerGroup {
   const items = Array.isArray(g?.Items) ? g.Items : [];
   return {
-    title: text(g?.Title),
+    title: formatText(g?.Title),
     collapsible: Boolean(g?.HasCollapse),
     items: items.map((i) => {
-      const badge = text(i?.Badge);
+      const badge = formatText(i?.Badge);
       return {
-        title: text(i?.Title),
-        href: menuRoute(text(i?.Href)),
+        title: formatText(i?.Title),
+        href: menuRoute(formatText(i?.Href)),
         icon: drawerIcon(i?.Icon),
         badge,
         badgeColor: badge ? badgeColor(i?.BadgeColor) : '',

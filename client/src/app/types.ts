@@ -5,7 +5,7 @@
  * screen models are typed through `ScreenModels` (models.ts).
  */
 import type { Component, ShallowRef } from 'vue';
-import type { ClientConfig } from '../../../server/config';
+import type { ClientConfig } from '../../../shared/clientConfig';
 import type { VAZAziveziz } from '../platform/VAZAziveziz';
 import type { Analytics } from './analytics';
 import type { DeviceBridge, PushRegisterOptions } from './device/bridge';

@@ -147,6 +147,16 @@ export function formatGeneralDate(value: Date | number | string | null | undefin
   return d ? `${formatShortDate(d)} ${formatShortTime(d)}` : '';
 }
 
+/** A value as plain text; missing values are empty. */
+export function formatText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A value as plain text, "-" where it is missing or empty (the lists' lines). */
+export function formatTextOrDash(value: unknown): string {
+  return value === null || value === undefined || value === '' ? '-' : String(value);
+}
+
 /** How a grid column or an export shows its values. */
 export type CellFormat = 'text' | 'date' | 'datetime' | 'amount' | 'quantity' | 'percent';
 

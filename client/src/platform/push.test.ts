@@ -1,29 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge, type FakeOptions } from '../app/device/fake';
-import { demoPassword, usePlatform, type SentRequest } from './testSupport';
-import { createDurOzerar } from './VAZAziveziz';
+import type { FakeOptions } from '../app/device/fake';
+import { countingClient, demoPassword, usePlatform } from './testSupport';
 import { platformTypeOf, timeZoneText, type PushRegistrationSettings } from './push';
 
 const platform = usePlatform();
 
 /** A signed-in client on a fake device; every request it sends is recorded. */
 async function deviceClient(device: FakeOptions) {
-  const bridge = createFakeBridge(device);
-  const sent: SentRequest[] = [];
-  const fetchFn = (input: string, init: RequestInit = {}) => {
-    sent.push({
-      method: init.method ?? 'GET',
-      url: input,
-      headers: Object.fromEntries(new Headers(init.headers).entries()),
-      body: init.body === undefined || init.body === null ? undefined : String(init.body),
-    });
-    return globalThis.fetch(input, init);
-  };
-  const lib = createDurOzerar(
-    { serviceRoot: platform.serviceRoot, clientSecret: platform.clientSecret },
-    bridge,
-    fetchFn,
-  );
+  const { lib, bridge, sent } = countingClient(platform.serviceRoot, platform.clientSecret, device);
   await lib.User.login('demo@zav-demo.gr', demoPassword);
   const me = await lib.User.currentUser();
   lib.pushUserId = String(me.Id);

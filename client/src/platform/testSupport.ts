@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll } from 'vitest';
 import { startTestPlatform } from '../../../server/platform/testPlatform';
-import { createFakeBridge } from '../app/device/fake';
+import { createFakeBridge, type FakeOptions } from '../app/device/fake';
 import { createDurOzerar, type PlatformRequestError, type Row, type VAZAziveziz } from './VAZAziveziz';
 
 export interface SentRequest {
@@ -14,9 +14,13 @@ export interface SentRequest {
   body: string | undefined;
 }
 
-export function countingClient(serviceRoot = 'http://127.0.0.1:9/odata-v4', clientSecret = 'zavDemo026') {
+export function countingClient(
+  serviceRoot = 'http://127.0.0.1:9/odata-v4',
+  clientSecret = 'zavDemo026',
+  device: FakeOptions = {},
+) {
   const sent: SentRequest[] = [];
-  const bridge = createFakeBridge();
+  const bridge = createFakeBridge(device);
   const fetchFn = (input: string, init: RequestInit = {}) => {
     sent.push({
       method: init.method ?? 'GET',

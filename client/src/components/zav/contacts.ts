@@ -4,6 +4,7 @@
  * screen whose action lines call, text, mail, browse and map, and whose address-book button copies
  * the contact into the phone's own address book.
  */
+import { formatText } from '../../helpers/format';
 import { reactive, toRaw } from 'vue';
 import type { AddressBookService, Contact } from '../../app/device/bridge';
 import type { FilterNode } from '../../helpers/odataFilter';
@@ -127,34 +128,31 @@ export interface ContactsState {
   hasList: boolean;
 }
 
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 /** `KMAddress`, then ", " and each of area, city and post code that is there. */
 export function addressLong(row: Record<string, unknown>): string {
-  let out = text(row.KMAddress);
-  for (const f of ['KMArea', 'KMCity', 'KMZipCode']) if (text(row[f]) !== '') out += ', ' + text(row[f]);
+  let out = formatText(row.KMAddress);
+  for (const f of ['KMArea', 'KMCity', 'KMZipCode'])
+    if (formatText(row[f]) !== '') out += ', ' + formatText(row[f]);
   return out;
 }
 
 /** The web address as a link: the scheme written once, as "http://". */
 export function webLong(web: unknown): string {
-  const w = text(web);
+  const w = formatText(web);
   if (w === '') return '';
   return 'http://' + w.replace('http://', '').replace('https://', '');
 }
 
 /** The numbers of a row that are there, joined by ", ". */
 export function phonesText(row: Record<string, unknown>): string {
-  return PHONE_FIELDS.map((f) => text(row[f]))
+  return PHONE_FIELDS.map((f) => formatText(row[f]))
     .filter((v) => v !== '')
     .join(', ');
 }
 
 /** A group header: "Εταιρεία: " and the company, with the page's count unless it is "-". */
 export function groupHeader(group: ListGroup): string {
-  const value = text(group.value);
+  const value = formatText(group.value);
   if (value === '' || value === '-') return 'Εταιρεία: -';
   return `Εταιρεία: ${value} (${group.rows.length})`;
 }
@@ -175,7 +173,7 @@ export function contactActions(item: ContactRow | undefined): ActionLine[] {
   if (!item) return [];
   const lines: ActionLine[] = [];
   const add = (title: string, value: unknown, link: (v: string) => string) => {
-    const v = text(value);
+    const v = formatText(value);
     if (v !== '') lines.push({ title, text: v, link: link(v) });
   };
   add('Προβολή site', item.WebLong, (v) => v);
@@ -403,7 +401,7 @@ export function createContacts(deps: ContactsDeps) {
     if (!book) return;
     let found: Contact[];
     try {
-      found = await book.find(text(row.KMName));
+      found = await book.find(formatText(row.KMName));
     } catch (e) {
       console.warn('address book search failed:', e);
       return;
