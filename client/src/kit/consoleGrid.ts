@@ -86,6 +86,11 @@ export interface EditorOptions {
   onOpen?: (form: EditorForm) => void;
   /** Adjusts the record just before it is sent (drop an empty key, generate one, ...). */
   beforeSave?: (record: Row, form: EditorForm) => void;
+  /**
+   * A rule of the screen's own over the record about to be sent: its message keeps the editor
+   * open and shows in it; null lets the record go.
+   */
+  validate?: (record: Row, form: EditorForm) => string | null | Promise<string | null>;
 }
 
 export interface ConsoleGridOptions {
@@ -99,6 +104,10 @@ export interface ConsoleGridOptions {
   initialSort?: Array<{ field: string; dir: 'asc' | 'desc' }>;
   /** `$select` of every read; all fields unless given. */
   select?: string;
+  /** `$expand` of every read. */
+  expand?: string;
+  /** A condition every read carries (a detail grid's rows of its master record). */
+  fixedFilter?: FilterNode;
   /** A selection column with one tick box per row, kept across pages. */
   selectable?: boolean | { width: number };
   /** Audit columns after the screen's own (hidden, read-only); on unless false. */
@@ -110,6 +119,8 @@ export interface ConsoleGridOptions {
   rowTapTogglesDetail?: boolean;
   /** Called after every binding with the rows of the page. */
   onDataBound?: (rows: Row[], grid: ConsoleGridHandle) => void;
+  /** Called once the platform answered a create, an update or a delete and the page was read again. */
+  onChanged?: (change: 'create' | 'update' | 'delete', record: Row, grid: ConsoleGridHandle) => void;
   /** Saves a built file (data address) under a name: a download, or the device's share sheet. */
   saveFile: (fileName: string, dataUrl: string) => Promise<void>;
   /** Shows a failure the user has to know of. */
@@ -144,6 +155,8 @@ export interface EditorForm {
     },
   ): HTMLButtonElement;
   hideUpdate(): void;
+  /** Sends the record as the update button does (the editor closes once the platform took it). */
+  save(): Promise<void>;
   /** Deletes the edited record on the platform, closes the editor and reads the page again. */
   remove(): Promise<void>;
   showError(text: string): void;
@@ -162,6 +175,10 @@ export interface ConsoleGridHandle {
   select(keys: string[]): void;
   /** The rows of the loaded page. */
   rows(): Row[];
+  /** The number of records the last read counted (all pages). */
+  total(): number;
+  /** Shows new values in the cells of a loaded row. */
+  updateRow(key: string, values: Row): void;
   openEditor(record?: Row | null): EditorForm;
   exportExcel(): Promise<void>;
   exportPdf(): Promise<void>;
@@ -239,8 +256,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     const query = consoleQuery(params, {
       pageSize,
       select: opts.select,
-      filter: andFilters(...menuFilters.values()),
+      filter: andFilters(opts.fixedFilter ?? null, ...menuFilters.values()),
     });
+    if (opts.expand) query.$expand = opts.expand;
     try {
       const reply = params.size === true ? await readAll(query) : await opts.source.read(query);
       total = reply.count ?? reply.value.length;
@@ -546,7 +564,7 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   // ---- the pop-up editor ---------------------------------------------------------------------
 
   function openEditor(source: Row | null | undefined): EditorForm {
-    const ed = opts.editor;
+    const ed: EditorOptions | undefined = opts.editor;
     if (!ed) throw new Error(`console grid ${opts.id} has no editor`);
     const isNew = !source;
     const record: Row = isNew ? { ...(ed.newRecord?.() ?? {}) } : { ...source };
@@ -602,11 +620,13 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
         return b;
       },
       hideUpdate: () => update.classList.add('zav-hidden'),
+      save: () => save(),
       async remove() {
         try {
           await opts.source.destroy(original);
           form.close();
           await handle.refresh();
+          opts.onChanged?.('delete', original, handle);
         } catch (err) {
           form.showError('Σφάλμα διαγραφής: ' + errorText(err));
         }
@@ -670,7 +690,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       writeOnlyValues.set(w.field, () => input.value);
     }
 
-    update.addEventListener('click', async () => {
+    const editorOptions: EditorOptions = ed;
+    async function save(): Promise<void> {
+      const ed = editorOptions;
       const out: Row = isNew ? { ...record } : { [key]: original[key] };
       if (!isNew) {
         // Only what the administrator changed goes out, so a field a screen never shows is
@@ -688,16 +710,23 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       ed.beforeSave?.(out, form);
       update.disabled = true;
       try {
-        if (isNew) await opts.source.create(out);
-        else await opts.source.update(out);
+        const refused = ed.validate ? await ed.validate(out, form) : null;
+        if (refused) {
+          form.showError(refused);
+          return;
+        }
+        const created = isNew ? await opts.source.create(out) : undefined;
+        if (!isNew) await opts.source.update(out);
         form.close();
         await handle.refresh();
+        opts.onChanged?.(isNew ? 'create' : 'update', { ...out, ...(created ?? {}) }, handle);
       } catch (err) {
         form.showError('Σφάλμα αποθήκευσης: ' + errorText(err));
       } finally {
         update.disabled = false;
       }
-    });
+    }
+    update.addEventListener('click', () => void save());
     cancel.addEventListener('click', () => form.close());
     dialog.addEventListener('cancel', (e) => {
       e.preventDefault();
@@ -740,6 +769,11 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       }
     },
     rows: () => table.getData() as Row[],
+    total: () => total,
+    updateRow(k, values) {
+      const row = table.getRow(k);
+      if (row) void row.update(values);
+    },
     openEditor,
     exportExcel: () =>
       exportWith(async () => {

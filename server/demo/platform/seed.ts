@@ -2,7 +2,7 @@ import type { Config } from '../../config.js';
 import type { DB } from '../../platform/db.js';
 import { hashPassword, verifyPassword } from '../../platform/passwords.js';
 import { roleIds } from '../../../shared/entitySets.js';
-import { demoDefaultMenuHref, demoMenu } from './menu.js';
+import { demoDefaultMenuHref, demoMenu, demoMenuData } from './menu.js';
 
 /** Keys of the seeded records, fixed so that tests and the other servers can name them. */
 export const demoIds = {
@@ -154,6 +154,14 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
   const link = db.prepare(
     `INSERT OR IGNORE INTO MenuGroupMenuHeaders (MenuGroup_Id, MenuHeader_Id) VALUES (?, ?)`,
   );
+  insert(db, 'MenuDatas', {
+    Id: demoMenuData.id,
+    Name: demoMenuData.name,
+    ViewData: demoMenuData.viewData,
+    JsData: demoMenuData.jsData,
+    ViewDataDebug: demoMenuData.viewData,
+    JsDataDebug: demoMenuData.jsData,
+  });
   let itemNo = 0;
   demoMenu.forEach((h, hi) => {
     insert(db, 'MenuHeaders', {
@@ -174,7 +182,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
         BadgeColor: it.badgeColor ?? null,
         Href: it.href,
         Sort: (ii + 1) * 10,
-        MenuData_Id: null,
+        MenuData_Id: it.menuData ?? null,
         MenuHeaders_Id: h.id,
       });
     });

@@ -6,16 +6,20 @@ import { alertController } from '@ionic/vue';
 import type { ZavApp } from '../../../app/app';
 import { restartApplication } from '../../../app/update';
 import { createCommon, type ValueListKey } from '../../../kit/consoleCommon';
-import { createConsoleGrid, type Row } from '../../../kit/consoleGrid';
+import { createConsoleGrid } from '../../../kit/consoleGrid';
 import { libraryName, libraryVersion, type VAZAziveziz } from '../../../platform/VAZAziveziz';
 import { dataUrlContent, dataUrlType } from '../../../helpers/export/dataUrl';
 import { postToExportRelay } from '../../../helpers/export/relay';
-import type { ConsoleDeps, ConsoleScreen } from './consoleScreen';
+import { retrieve, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
 import { createSplitView, type SplitView } from './splitview';
 import { createUsers } from './users';
 import { createDataGateways, createDataGatewayVersions } from './dataGateways';
 import { createClients, createRefreshTokens } from './oauth';
 import { createDevices, createNotifications } from './push';
+import { createSqlViews } from './sqlViews';
+import { createMenuDatas, createMenuGroupDomains, createMenuGroups, createMenuHeaders } from './menus';
+import { createChangesHistory, createEmailTemplates, createListOfValues } from './supportSets';
+import { createFeedbacks } from './feedbacks';
 
 export interface AdminConsole {
   splitview: SplitView;
@@ -23,10 +27,6 @@ export interface AdminConsole {
   /** The grid screens by view model name. */
   screens: Record<string, ConsoleScreen>;
   onInit(): void;
-}
-
-function retrieve(lib: VAZAziveziz, setName: string, id: string, select: string): Promise<Row> {
-  return new Promise((resolve, reject) => lib.retrieveRecord(id, setName, select, null, resolve, reject));
 }
 
 function valuesList(lib: VAZAziveziz, key: ValueListKey) {
@@ -98,6 +98,11 @@ export function consoleDeps(
     alert: (message) => app.showAlert(message),
     promptPassword,
     currentEmail: () => app.currentUser?.Email ?? '',
+    currentUser: () => ({
+      Email: app.currentUser?.Email ?? '',
+      DisplayName: app.currentUser?.DisplayName,
+    }),
+    token: () => lib._access_token ?? '',
     newGuid: () => crypto.randomUUID(),
   };
 }
@@ -136,6 +141,15 @@ export function adminConsole(app: ZavApp): AdminConsole {
     datagatewayversions: createDataGatewayVersions(deps),
     notifications: createNotifications(deps),
     devices: createDevices(deps),
+    emailtemplates: createEmailTemplates(deps),
+    changeshistory: createChangesHistory(deps),
+    lov: createListOfValues(deps),
+    menugroupdomains: createMenuGroupDomains(deps),
+    menugroups: createMenuGroups(deps),
+    menuheaders: createMenuHeaders(deps),
+    menudatas: createMenuDatas(deps),
+    sqlviews: createSqlViews(deps),
+    feedbacks: createFeedbacks(deps),
   };
   const console_: AdminConsole = {
     splitview,
