@@ -4,6 +4,15 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
 import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
+import {
+  ADMIN,
+  DEMO_ID,
+  consolePage,
+  demoPassword,
+  odata as consoleOdata,
+  passwordGrant as consoleGrant,
+  tokenRequest as consoleTokenRequest,
+} from './consolePage.js';
 import { isPasswordHash, verifyPassword } from '../../server/platform/passwords.js';
 import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 
@@ -12,84 +21,26 @@ import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 // delete on real sets, and what its screens do to the platform (a disabled user, a revoked
 // refresh token, a generated client secret, a notification sent by filter, the gateway password).
 
-const ADMIN = 'admin@zav-demo.gr';
-const DEMO_ID = 'd3e0a5b1-0000-4000-8000-000000000001';
-const password = () => process.env.ZAV_DEMO_PASSWORD || DEMO_USER.password;
-
 let e2e: E2E;
 let page: Page;
+let c: ReturnType<typeof consolePage>;
 const db = () => e2e.product.platform.platformDb;
-
-async function tokenRequest(form: Record<string, string>) {
-  const r = await fetch(e2e.url + '/token', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: e2e.cfg.clientId, client_secret: e2e.cfg.clientSecret, ...form }),
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, string> };
-}
-
-const passwordGrant = (email: string) =>
-  tokenRequest({ username: email, password: password(), grant_type: 'password' });
-
-async function odata(token: string, path: string) {
-  const r = await fetch(`${e2e.url}/odata-v4/${path}`, {
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-  });
-  return { status: r.status, body: (await r.json().catch(() => undefined)) as any };
-}
-
-async function openEntry(target: string): Promise<void> {
-  await page.click(`ion-item[data-target=${target}]`);
-  await page.locator(`#${target}`).waitFor({ state: 'visible' });
-}
-
-/** The master rows of a view's grid, as drawn, by field. */
-function rows(target: string): Promise<Array<Record<string, string>>> {
-  return page.$$eval(
-    `#${target} > div > .zav-console-grid > .tabulator > .tabulator-tableholder > .tabulator-table > .tabulator-row`,
-    (list) =>
-      list.map((r) => {
-        const out: Record<string, string> = {};
-        r.querySelectorAll(':scope > .tabulator-cell').forEach((c) => {
-          const f = c.getAttribute('tabulator-field');
-          if (f) out[f] = (c.textContent ?? '').trim();
-        });
-        return out;
-      }),
-  );
-}
-
-async function waitRows(
-  target: string,
-  test: (r: Array<Record<string, string>>) => boolean,
-): Promise<Array<Record<string, string>>> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const now = await rows(target);
-    if (test(now)) return now;
-    if (Date.now() > deadline)
-      throw new Error(`rows of ${target} never matched: ${JSON.stringify(now).slice(0, 400)}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-const grid = (target: string) => page.locator(`#${target} > div > .zav-console-grid`);
-const editor = () => page.locator('dialog.zav-console-window');
-
-async function editRow(target: string, index: number): Promise<void> {
-  await grid(target).locator('> .tabulator .tabulator-row').nth(index).locator('.zav-console-edit').click();
-  await editor().waitFor({ state: 'visible' });
-}
-
-async function update(): Promise<void> {
-  await editor().locator('.zav-console-update').click();
-  await editor().waitFor({ state: 'detached' });
-}
+const password = demoPassword;
+const tokenRequest = (form: Record<string, string>) => consoleTokenRequest(e2e, form);
+const passwordGrant = (email: string) => consoleGrant(e2e, email);
+const odata = (token: string, path: string) => consoleOdata(e2e, token, path);
+const openEntry = (t: string) => c.openEntry(t);
+const rows = (t: string) => c.rows(t);
+const waitRows = (t: string, test: (r: Array<Record<string, string>>) => boolean) => c.waitRows(t, test);
+const grid = (t: string) => c.grid(t);
+const editor = () => c.editor();
+const editRow = (t: string, i: number) => c.editRow(t, i);
+const update = () => c.update();
 
 beforeAll(async () => {
   e2e = await startE2E();
   ({ page } = await e2e.newPage({ width: 1400, height: 900 }));
+  c = consolePage(page);
   await signIn(page, e2e, ADMIN);
   await openFromDrawer(page, 'Κονσόλα διαχείρισης');
   await page.waitForSelector('.zav-admin-group');
@@ -98,7 +49,7 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 describe('the console page', () => {
-  it('opens on "Overview" with the grouped menu, the Info lines and a placeholder for later screens', async () => {
+  it('opens on "Overview" with the grouped menu, the Info lines and a placeholder for the dashboard', async () => {
     const groups = await page.$$eval('.zav-admin-group ion-list-header', (h) =>
       h.map((x) => x.textContent?.trim()),
     );
@@ -113,7 +64,6 @@ describe('the console page', () => {
     expect(info[3]).toMatch(/^admin@zav-demo\.gr, \d\d\/\d\d\/\d{4} /);
     expect(await page.locator('#platform-admin-dashboard').textContent()).toContain('not available');
     await openEntry('platform-admin-sqlviews');
-    expect(await page.locator('#platform-admin-sqlviews').textContent()).toContain('not available');
     expect(await page.locator('.zav-admin-group ion-item.zav-active').count()).toBe(1);
   });
 
@@ -126,6 +76,15 @@ describe('the console page', () => {
       ['platform-admin-datagatewayversions', 'VersionNumber'],
       ['platform-admin-notifications', 'Status'],
       ['platform-admin-devices', 'HardwareModel'],
+      ['platform-admin-emailtemplates', 'Subject'],
+      ['platform-admin-changeshistory', 'ContentType'],
+      ['platform-admin-lov', 'Value'],
+      ['platform-admin-menugroupdomains', 'Domain'],
+      ['platform-admin-menugroups', 'Name'],
+      ['platform-admin-menuheaders', 'Title'],
+      ['platform-admin-menudatas', 'Name'],
+      ['platform-admin-sqlviews', 'Name'],
+      ['platform-admin-feedbacks', 'Text'],
     ];
     for (const [target, field] of entries) {
       await openEntry(target);

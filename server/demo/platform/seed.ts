@@ -250,6 +250,52 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     id('5a1a0000', 1),
   );
 
+  // What the administrator changed lately, as the platform records it.
+  const history = (
+    n: number,
+    contentType: string,
+    changeType: string,
+    key: string,
+    data: Values,
+    at: string,
+  ) =>
+    insert(
+      db,
+      'ChangesHistories',
+      {
+        Id: id('c4a90000', n),
+        ContentType: contentType,
+        ChangeType: changeType,
+        SearchData: key,
+        ObjectData: JSON.stringify(data),
+      },
+      at,
+    );
+  history(
+    1,
+    'MenuGroups',
+    'Added',
+    demoIds.menuGroup,
+    { Id: demoIds.menuGroup, Name: 'ZAV Demo' },
+    daysAgo(30),
+  );
+  history(
+    2,
+    'SqlViews',
+    'Added',
+    id('5a1b0000', 1),
+    { Id: id('5a1b0000', 1), Name: 'ZAV_OpenSalesOrders', Type: 'Grid', Company: demoCompany },
+    daysAgo(29),
+  );
+  history(
+    3,
+    'ListOfValues',
+    'Modified',
+    id('10f00000', 2),
+    { Id: id('10f00000', 2), Name: 'LiveSyncVersion', Value: '2.2.0' },
+    daysAgo(2),
+  );
+
   // A little history for the console.
   const f1 = id('fb000000', 1);
   const f2 = id('fb000000', 2);
