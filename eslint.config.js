@@ -39,4 +39,20 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Charts are drawn by the kit's chart host alone; screens describe them with the kit's types.
+    files: ['client/src/**/*.{ts,vue}'],
+    ignores: ['client/src/kit/**', 'client/src/**/*.test.ts', 'client/src/**/testSupport.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/server/**'], message: 'Share it through shared/ instead.' },
+            { group: ['echarts', 'echarts/*'], message: 'Draw charts through the kit (kit/chartHost.ts).' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -9,7 +9,7 @@
  *   200 KB aim.
  */
 import { build } from 'esbuild';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 import { chromiumPath, startE2E } from '../test/e2e/harness.js';
@@ -54,15 +54,18 @@ async function pair(page: Page, rows: number, measured: string, baseline: string
   return { measured: median(a), baseline: median(b) };
 }
 
-async function pageBundle(): Promise<{ js: string; css: string }> {
+/** A benchmark page (a file of this folder) bundled for the browser, minified as the product. */
+async function pageBundle(entry: string): Promise<{ js: string; css: string }> {
   const out = await build({
-    entryPoints: [fileURLToPath(new URL('./client-grid.page.ts', import.meta.url))],
+    entryPoints: [fileURLToPath(new URL(entry, import.meta.url))],
     bundle: true,
     write: false,
     format: 'iife',
     platform: 'browser',
     outdir: 'bench-out',
     minify: true,
+    // the pages draw widgets only: the screens' views that route declarations reach are never shown
+    loader: { '.vue': 'empty' },
     define: {
       'process.env.NODE_ENV': '"production"',
       __VUE_OPTIONS_API__: 'true',
@@ -94,23 +97,30 @@ async function pageBundle(): Promise<{ js: string; css: string }> {
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function gridFigures(): Promise<void> {
-  const bundle = await pageBundle();
+/**
+ * Headless Chromium on a blank page holding a bundled benchmark page (a file of this folder); the
+ * page's `#host` has the room of the screen, as a screen's content has.
+ */
+export async function openBenchPage(entry: string): Promise<{ browser: Browser; page: Page }> {
+  const bundle = await pageBundle(entry);
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: ['--disable-gpu'],
   });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, locale: 'el-GR' });
-    page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
-    await page.setContent(
-      `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
-        // the page gives the grid the room of the screen, as the standard grid page does
-        '<body style="margin:0;font-family:sans-serif"><div id="host" style="height:100vh;box-sizing:border-box;padding:8px"></div></body></html>',
-    );
-    await page.addScriptTag({ content: bundle.js });
+  const page = await browser.newPage({ viewport: { width: 1024, height: 768 }, locale: 'el-GR' });
+  page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${bundle.css}</style></head>` +
+      '<body style="margin:0;font-family:sans-serif"><div id="host" style="height:100vh;box-sizing:border-box;padding:8px"></div></body></html>',
+  );
+  await page.addScriptTag({ content: bundle.js });
+  return { browser, page };
+}
 
+async function gridFigures(): Promise<void> {
+  const { browser, page } = await openBenchPage('./client-grid.page.ts');
+  try {
     const onePage = await pair(page, 50, 'gridPage', 'plainTable');
     const all = await pair(page, ALL_ROWS, 'gridAll', 'plainTable');
     const shown = await page.evaluate(
@@ -133,11 +143,12 @@ async function gridFigures(): Promise<void> {
   }
 }
 
-async function signInRouteFigures(): Promise<void> {
+/** Prints the JavaScript the sign-in route loads; returns its files with their text. */
+export async function signInRouteFigures(): Promise<Array<{ url: string; text: string }>> {
   const e2e = await startE2E();
   try {
     const { page } = await e2e.newPage({ width: 390, height: 844 });
-    const scripts: Array<{ url: string; raw: number; gzip: number }> = [];
+    const scripts: Array<{ url: string; raw: number; gzip: number; text: string }> = [];
     const pending: Array<Promise<void>> = [];
     page.on('response', (res) => {
       const type = res.headers()['content-type'] ?? '';
@@ -147,7 +158,12 @@ async function signInRouteFigures(): Promise<void> {
           .body()
           .then(
             (body) =>
-              void scripts.push({ url: res.url(), raw: body.length, gzip: zlib.gzipSync(body).length }),
+              void scripts.push({
+                url: res.url(),
+                raw: body.length,
+                gzip: zlib.gzipSync(body).length,
+                text: body.toString('utf8'),
+              }),
           )
           .catch(() => undefined),
       );
@@ -165,6 +181,7 @@ async function signInRouteFigures(): Promise<void> {
     console.log(
       `  total: ${kb(gzip)} gzip (${kb(raw)} raw); ratio to the 200 KB aim ${(gzip / AIMS.js).toFixed(2)}`,
     );
+    return scripts;
   } finally {
     await e2e.close();
   }

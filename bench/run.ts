@@ -9,6 +9,7 @@ const benches: Array<{ name: string; load: () => Promise<() => Promise<void>> }>
   { name: 'mixed', load: async () => (await import('./mixed.js')).runMixedBench },
   { name: 'client-export', load: async () => (await import('./client-export.js')).runClientExportBench },
   { name: 'client-grid', load: async () => (await import('./client-grid.js')).runClientGridBench },
+  { name: 'charts', load: async () => (await import('./charts.js')).runChartsBench },
   {
     name: 'client-lighthouse',
     load: async () => (await import('./client-lighthouse.js')).runClientLighthouseBench,

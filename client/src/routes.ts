@@ -25,6 +25,8 @@ import { adminScreen } from './components/platform/admin/admin.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import { turnOverChartsScreen } from './components/zav/turnOverCharts.screen';
+import { turnOverSalesPersonChartsScreen } from './components/zav/turnOverSalesPersonCharts.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
 import {
   feedbackCreateScreen,
@@ -70,20 +72,8 @@ export const routes: ScreenRoute[] = [
   usersDetailsScreen,
 
   // Analytics screens
-  placeholder({
-    path: 'components/zav/turnOverChartsView.html',
-    viewId: 'turn-over-charts',
-    title: 'Τζίρος ανά οικογένεια',
-    layout: 'main',
-    model: 'zav.turnOverCharts',
-  }),
-  placeholder({
-    path: 'components/zav/turnOverSalesPersonChartsView.html',
-    viewId: 'turn-over-sales-person-charts',
-    title: 'Τζίρος ανά πωλητή',
-    layout: 'main',
-    model: 'zav.turnOverSalesPersonCharts',
-  }),
+  turnOverChartsScreen,
+  turnOverSalesPersonChartsScreen,
   placeholder({
     path: 'components/zav/balanceChartsView.html',
     viewId: 'balance-charts',

@@ -26,20 +26,20 @@ describe('share sheet entries', () => {
     ]);
   });
 
-  it('lists the four entries once per chart, with the chart name', () => {
+  it('lists the four entries once per chart, the chart name in parentheses right after the text', () => {
     const entries = shareSheetEntries([
       { id: 'c1', kind: 'chart', name: 'Πωλήσεις' },
       { id: 'c2', kind: 'chart', name: 'Αγορές' },
     ]);
     expect(entries.map((e) => [e.text, e['share-id'], e['share-action']])).toEqual([
-      ['Excel (Πωλήσεις)', 'c1', 'excel'],
-      ['Pdf (Πωλήσεις)', 'c1', 'pdf'],
-      ['Png (Πωλήσεις)', 'c1', 'png'],
-      ['Annotate (Πωλήσεις)', 'c1', 'annotate'],
-      ['Excel (Αγορές)', 'c2', 'excel'],
-      ['Pdf (Αγορές)', 'c2', 'pdf'],
-      ['Png (Αγορές)', 'c2', 'png'],
-      ['Annotate (Αγορές)', 'c2', 'annotate'],
+      ['Excel(Πωλήσεις)', 'c1', 'excel'],
+      ['Pdf(Πωλήσεις)', 'c1', 'pdf'],
+      ['Png(Πωλήσεις)', 'c1', 'png'],
+      ['Annotate(Πωλήσεις)', 'c1', 'annotate'],
+      ['Excel(Αγορές)', 'c2', 'excel'],
+      ['Pdf(Αγορές)', 'c2', 'pdf'],
+      ['Png(Αγορές)', 'c2', 'png'],
+      ['Annotate(Αγορές)', 'c2', 'annotate'],
     ]);
   });
 });
@@ -50,17 +50,14 @@ describe('openShareSheet', () => {
     [2, 'pdf-grid ordersGrid'],
     [3, 'png ordersGrid'],
     [4, 'annotate ordersGrid'],
-  ])('native sheet button %d runs %s on the main element', async (button, expected) => {
+  ])('native sheet button %d of a grid runs %s', async (button, expected) => {
     const bridge = createFakeBridge({ platform: 'Android' });
     bridge.fake.actionSheetAnswers.push(button);
     const { ran, helpers } = recorder();
     await openShareSheet({
       actionSheet: bridge.actionSheet,
       helpers,
-      targets: [
-        { id: 'ordersGrid', kind: 'grid' },
-        { id: 'other', kind: 'chart' },
-      ],
+      targets: [{ id: 'ordersGrid', kind: 'grid' }],
     });
     expect(ran).toEqual([expected]);
     expect(bridge.fake.callsOf('actionSheet', 'show')[0].args[0]).toEqual({
@@ -70,6 +67,38 @@ describe('openShareSheet', () => {
       androidEnableCancelButton: true,
       winphoneEnableCancelButton: true,
     });
+  });
+
+  it.each([
+    [1, 'excel donut'],
+    [4, 'annotate donut'],
+    [5, 'excel bar'],
+    [8, 'annotate bar'],
+  ])('native sheet of two charts offers all eight entries; button %d runs %s', async (button, expected) => {
+    const bridge = createFakeBridge({ platform: 'iOS' });
+    bridge.fake.actionSheetAnswers.push(button);
+    const { ran, helpers } = recorder();
+    await openShareSheet({
+      actionSheet: bridge.actionSheet,
+      helpers,
+      targets: [
+        { id: 'donut', kind: 'chart', name: 'Τελευταία έτη' },
+        { id: 'bar', kind: 'chart', name: 'Έτος' },
+      ],
+    });
+    expect(ran).toEqual([expected]);
+    expect(
+      (bridge.fake.callsOf('actionSheet', 'show')[0].args[0] as { buttonLabels: string[] }).buttonLabels,
+    ).toEqual([
+      'Excel(Τελευταία έτη)',
+      'Pdf(Τελευταία έτη)',
+      'Png(Τελευταία έτη)',
+      'Annotate(Τελευταία έτη)',
+      'Excel(Έτος)',
+      'Pdf(Έτος)',
+      'Png(Έτος)',
+      'Annotate(Έτος)',
+    ]);
   });
 
   it('does nothing when the native sheet is cancelled', async () => {
@@ -95,12 +124,13 @@ describe('openShareSheet', () => {
         { id: 'c1', kind: 'chart', name: 'Α' },
         { id: 'c2', kind: 'chart', name: 'Β' },
       ],
+      sheetId: 'c-shareActions',
       presentInPage: async (sheet) => {
-        shown.push([sheet.title, sheet.cancelText, sheet.entries.length]);
+        shown.push([sheet.id, sheet.title, sheet.cancelText, sheet.entries.length]);
         return choose(sheet.entries);
       },
     });
-    expect(shown).toEqual([['Κοινή χρήση οθόνης ώς:', 'Ακύρωση', 8]]);
+    expect(shown).toEqual([['c-shareActions', 'Κοινή χρήση οθόνης ώς:', 'Ακύρωση', 8]]);
     expect(ran).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * The share sheet of a report screen: the device's native action sheet where there is one,
  * otherwise the in-page sheet at the screen's toolbar. Both offer "Excel", "Pdf", "Png" and
- * "Annotate"; screens with several charts list the four once per chart.
+ * "Annotate"; screens with several charts list the four once per chart, in both sheets.
  */
 import type { ActionSheetService } from '../app/device/bridge';
 import type { ExportHelpers, ShareAction } from '../helpers/export';
@@ -15,7 +15,7 @@ export interface ShareSheetTarget {
   id: string;
   /** Grids use their own exports ("excel-grid", "pdf-grid"); charts and lists the plain ones. */
   kind: 'grid' | 'chart' | 'list';
-  /** Shown in parentheses after each entry when a screen offers several targets. */
+  /** Shown in parentheses right after each entry's text ("Excel(name)") when a screen offers several targets. */
   name?: string;
 }
 
@@ -32,12 +32,12 @@ function actionsOf(kind: ShareSheetTarget['kind']): ShareAction[] {
   return [kind === 'grid' ? 'excel-grid' : 'excel', kind === 'grid' ? 'pdf-grid' : 'pdf', 'png', 'annotate'];
 }
 
-/** The in-page entries, four per target; with a name, "Excel (name)". */
+/** The entries, four per target; with a name, "Excel(name)". */
 export function shareSheetEntries(targets: ReadonlyArray<ShareSheetTarget>): ShareSheetEntry[] {
   return targets.flatMap((t) => {
     const actions = actionsOf(t.kind);
     return entryTexts.map((text, i) => ({
-      text: t.name ? `${text} (${t.name})` : text,
+      text: t.name ? `${text}(${t.name})` : text,
       'share-id': t.id,
       'share-action': actions[i],
     }));
@@ -46,6 +46,8 @@ export function shareSheetEntries(targets: ReadonlyArray<ShareSheetTarget>): Sha
 
 /** Presents the in-page sheet; resolves with the chosen entry, or undefined when cancelled. */
 export type InPageSheetPresenter = (sheet: {
+  /** The sheet element's id, when the screen names it. */
+  id?: string;
   title: string;
   cancelText: string;
   entries: ShareSheetEntry[];
@@ -54,33 +56,36 @@ export type InPageSheetPresenter = (sheet: {
 export interface OpenShareSheetOptions {
   actionSheet?: ActionSheetService;
   helpers: Pick<ExportHelpers, 'runShareAction' | 'shareActionHandler'>;
-  /** The screen's elements; the first is the main one, which the native sheet exports. */
+  /** The screen's elements, each offered with its four entries. */
   targets: ReadonlyArray<ShareSheetTarget>;
+  /** The id of the screen's own (in-page) sheet element. */
+  sheetId?: string;
   /** The in-page sheet; the Ionic action sheet by default. */
   presentInPage?: InPageSheetPresenter;
 }
 
 /** Opens the share sheet and runs the chosen export; resolves when the export is done. */
 export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void> {
-  const main = opts.targets[0];
-  if (!main) return;
+  const entries = shareSheetEntries(opts.targets);
+  if (entries.length === 0) return;
   if (opts.actionSheet) {
     const n = await opts.actionSheet.show({
       title: shareSheetTitle,
-      buttonLabels: [...entryTexts],
+      buttonLabels: entries.map((e) => e.text),
       cancelText: shareSheetCancel,
       androidEnableCancelButton: true,
       winphoneEnableCancelButton: true,
     });
-    const action = actionsOf(main.kind)[n - 1];
-    if (action) await opts.helpers.runShareAction(action, main.id);
+    const entry = entries[n - 1];
+    if (entry) await opts.helpers.runShareAction(entry['share-action'], entry['share-id']);
     return;
   }
   const present = opts.presentInPage ?? (await import('./shareSheetIonic')).presentIonicShareSheet;
   const entry = await present({
+    id: opts.sheetId,
     title: shareSheetTitle,
     cancelText: shareSheetCancel,
-    entries: shareSheetEntries(opts.targets),
+    entries,
   });
   if (entry) await opts.helpers.shareActionHandler(entry);
 }

@@ -2,8 +2,9 @@
 import { actionSheetController } from '@ionic/vue';
 import type { InPageSheetPresenter, ShareSheetEntry } from './shareSheet';
 
-export const presentIonicShareSheet: InPageSheetPresenter = async ({ title, cancelText, entries }) => {
+export const presentIonicShareSheet: InPageSheetPresenter = async ({ id, title, cancelText, entries }) => {
   const sheet = await actionSheetController.create({
+    id,
     header: title,
     buttons: [
       ...entries.map((e) => ({

@@ -7,12 +7,13 @@ export function gridScreenDeps(app: ZavApp): GridScreenDeps {
   return {
     read: (view, query) => app.data.readView(view, query),
     addSwipeView: (viewId) => app.addSwipeView?.(viewId),
-    openShareSheet: async (targets) => {
+    openShareSheet: async (targets, sheetId) => {
       const { openShareSheet } = await import('../../kit/shareSheet');
       await openShareSheet({
         actionSheet: app.bridge.actionSheet,
         helpers: app.helpers.export!,
         targets,
+        sheetId,
       });
     },
   };

@@ -17,7 +17,11 @@ export interface GridScreenDeps {
    * Opens the share sheet for the screen's elements: the device's native action sheet where
    * there is one, else the page's own sheet ("Excel", "Pdf", "Png", "Annotate").
    */
-  openShareSheet(targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>): Promise<void>;
+  /** `sheetId` names the screen's own (in-page) sheet element. */
+  openShareSheet(
+    targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>,
+    sheetId?: string,
+  ): Promise<void>;
 }
 
 /** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
