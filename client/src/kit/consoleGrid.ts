@@ -56,6 +56,12 @@ export interface ConsoleColumn {
   filterRow?: boolean;
   /** Not offered in the pop-up editor. */
   noEditor?: boolean;
+  /** How the field shows in the read-only form of a touch-and-hold; its text unless given. */
+  viewer?: FieldEditor;
+  /** The text the filter row looks in, where it is not the field's own (an e-mail for a user key). */
+  filterText?: (row: Row) => string;
+  /** Shown only when the grid is at least this wide when built. */
+  minGridWidth?: number;
 }
 
 /** A field that is never a column nor read back: a masked input in the editor, sent only when typed. */
@@ -121,6 +127,27 @@ export interface ConsoleGridOptions {
   onDataBound?: (rows: Row[], grid: ConsoleGridHandle) => void;
   /** Called once the platform answered a create, an update or a delete and the page was read again. */
   onChanged?: (change: 'create' | 'update' | 'delete', record: Row, grid: ConsoleGridHandle) => void;
+  /** Sorting by a click on a column header; on unless false. */
+  sortable?: boolean;
+  /** The column menu and filter menu on every header; on unless false. */
+  columnMenu?: boolean;
+  /** The filter row narrows only the rows of the loaded page, on the device. */
+  deviceFilters?: boolean;
+  /** The adaptive phone form: on a narrow screen the columns that do not fit fold into their row. */
+  phoneForm?: boolean;
+  /** The edit button of each row; on where there is an editor, unless false (forms opened only by a hold). */
+  editColumn?: boolean;
+  /** An edit and a delete button in each row (the in-app screens' command column). */
+  commands?: { width: number; confirmDelete?: (record: Row) => Promise<boolean> };
+  /** A touch-and-hold on a row opens it in the form, read-only. */
+  viewOnHold?: boolean;
+  /** The pager shows only when the rows do not fit one page. */
+  pagerWhenNeeded?: boolean;
+  /**
+   * Read and write failures are told here (else a failed read is only logged and a failed save
+   * shows in the editor); a failed write then also closes the editor, discarding its changes.
+   */
+  onFailure?: (err: unknown) => void;
   /** Saves a built file (data address) under a name: a download, or the device's share sheet. */
   saveFile: (fileName: string, dataUrl: string) => Promise<void>;
   /** Shows a failure the user has to know of. */
@@ -179,7 +206,7 @@ export interface ConsoleGridHandle {
   total(): number;
   /** Shows new values in the cells of a loaded row. */
   updateRow(key: string, values: Row): void;
-  openEditor(record?: Row | null): EditorForm;
+  openEditor(record?: Row | null, opts?: { viewOnly?: boolean }): EditorForm;
   exportExcel(): Promise<void>;
   exportPdf(): Promise<void>;
   /** Visible columns that carry a field, for the exports. */
@@ -253,20 +280,30 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   root.appendChild(tableEl);
 
   const request = async (params: ConsoleRequest): Promise<typeof lastResponse> => {
-    const query = consoleQuery(params, {
+    const rowFilters = opts.deviceFilters ? (params.filter ?? []) : [];
+    const query = consoleQuery(opts.deviceFilters ? { ...params, filter: [] } : params, {
       pageSize,
       select: opts.select,
-      filter: andFilters(opts.fixedFilter ?? null, ...menuFilters.values()),
+      filter: andFilters(opts.fixedFilter ?? null, ...(opts.deviceFilters ? [] : menuFilters.values())),
     });
     if (opts.expand) query.$expand = opts.expand;
     try {
       const reply = params.size === true ? await readAll(query) : await opts.source.read(query);
       total = reply.count ?? reply.value.length;
       const per = params.size === true ? Math.max(1, total) : Number(params.size ?? pageSize) || pageSize;
-      lastResponse = { last_page: Math.max(1, Math.ceil(total / per)), last_row: total, data: reply.value };
+      const local = opts.deviceFilters ? [...menuFilters.values()] : [];
+      const data =
+        rowFilters.length || local.length
+          ? reply.value.filter(
+              (r) => matchesRowFilters(r, rowFilters, columns) && local.every((f) => matchesNode(r, f)),
+            )
+          : reply.value;
+      lastResponse = { last_page: Math.max(1, Math.ceil(total / per)), last_row: total, data };
+      if (opts.pagerWhenNeeded) root.classList.toggle('zav-console-one-page', total <= per);
     } catch (err) {
       // A failed read leaves the grid as it was; diagnostics go to the console only.
       console.warn(`console grid ${opts.id}: read failed`, err);
+      opts.onFailure?.(err);
     }
     return lastResponse;
   };
@@ -366,7 +403,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       },
     });
   }
+  const builtWidth = host.getBoundingClientRect().width;
   for (const c of columns) {
+    if (c.minGridWidth && builtWidth < c.minGridWidth) continue;
     const numeric = c.type === 'number' || c.format === 'amount' || c.format === 'quantity';
     const centred = c.type === 'boolean';
     const def: ColumnDefinition = {
@@ -378,10 +417,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       headerHozAlign: 'center',
       hozAlign: numeric ? 'right' : centred ? 'center' : 'left',
       resizable: 'header',
-      headerSort: true,
+      headerSort: opts.sortable !== false,
       formatter: (cell: CellComponent) => cellHtml(c, cell.getData() as Row),
-      headerMenu: headerMenu as any,
     };
+    if (opts.columnMenu !== false) def.headerMenu = headerMenu as any;
     if (c.filterRow) {
       def.headerFilter = 'input';
       def.headerFilterPlaceholder = 'contains…';
@@ -389,7 +428,29 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     }
     defs.push(def);
   }
-  if (opts.editor) {
+  if (opts.editor && opts.commands) {
+    const confirmDelete = opts.commands.confirmDelete ?? (async () => true);
+    defs.push({
+      title: '',
+      field: '__commands',
+      width: opts.commands.width,
+      minWidth: 150,
+      headerSort: false,
+      resizable: false,
+      hozAlign: 'center',
+      formatter: () =>
+        '<button type="button" class="zav-console-edit">✎ Edit</button> ' +
+        '<button type="button" class="zav-console-destroy">✕ Delete</button>',
+      cellClick: (e: UIEvent, cell: CellComponent) => {
+        e.stopPropagation();
+        const target = e.target as HTMLElement;
+        const record = cell.getData() as Row;
+        if (target.closest('.zav-console-edit')) handle.openEditor(record);
+        else if (target.closest('.zav-console-destroy'))
+          void confirmDelete(record).then((yes) => (yes ? removeRecord(record) : undefined));
+      },
+    });
+  } else if (opts.editor && opts.editColumn !== false) {
     defs.push({
       title: '',
       field: '__edit',
@@ -423,10 +484,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     headerFilterLiveFilterDelay: 400,
     ajaxURL: opts.id,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
-    initialSort: (opts.initialSort ?? [{ field: 'ModifiedAt', dir: 'desc' }]).map((s) => ({
-      column: s.field,
-      dir: s.dir,
-    })),
+    // Only the first order of a shown column is the grid's; any other stays the data source's own.
+    initialSort: (opts.initialSort ?? [{ field: 'ModifiedAt', dir: 'desc' }])
+      .filter((s) => columns.some((c) => c.field === s.field))
+      .map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
     columns: defs,
     index: key,
@@ -437,7 +498,24 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       row.getElement().classList.toggle('zav-selected', selection.has(id));
     },
   };
+  if (opts.phoneForm && narrowQuery?.matches) {
+    (options as any).responsiveLayout = 'collapse';
+    (options as any).responsiveLayoutCollapseStartOpen = false;
+  }
   const table = new Tabulator(tableEl, options);
+
+  async function removeRecord(record: Row): Promise<void> {
+    try {
+      await opts.source.destroy(record);
+      await handle.refresh();
+      opts.onChanged?.('delete', record, handle);
+    } catch (err) {
+      if (opts.onFailure) opts.onFailure(err);
+      else opts.alert(errorText(err));
+    }
+  }
+
+  if (opts.viewOnHold) holdToView();
 
   table.on('tableBuilt', () => {
     tableEl.querySelector('.zav-console-refresh')?.addEventListener('click', () => void handle.refresh());
@@ -563,7 +641,55 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
 
   // ---- the pop-up editor ---------------------------------------------------------------------
 
-  function openEditor(source: Row | null | undefined): EditorForm {
+  /** A press held 600 ms on a row (finger or mouse) opens it read-only; the click that ends it does nothing. */
+  function holdToView(): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let held = false;
+    const stop = () => {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    };
+    tableEl.addEventListener('pointerdown', (e) => {
+      const rowEl = (e.target as HTMLElement).closest('.tabulator-row');
+      if (
+        !rowEl ||
+        rowEl.closest('.zav-console-detail') !== (e.target as HTMLElement).closest('.zav-console-detail')
+      )
+        return;
+      held = false;
+      stop();
+      timer = setTimeout(() => {
+        const row = table.getRows().find((r) => r.getElement() === rowEl);
+        if (!row) return;
+        held = true;
+        handle.openEditor(row.getData() as Row, { viewOnly: true });
+      }, 600);
+    });
+    for (const ev of ['pointerup', 'pointerleave', 'pointercancel', 'pointermove'] as const)
+      tableEl.addEventListener(ev, (e) => {
+        if (
+          ev === 'pointermove' &&
+          Math.abs((e as PointerEvent).movementX) + Math.abs((e as PointerEvent).movementY) < 4
+        )
+          return;
+        stop();
+      });
+    tableEl.addEventListener(
+      'click',
+      (e) => {
+        if (!held) return;
+        held = false;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+      true,
+    );
+    tableEl.addEventListener('contextmenu', (e) => {
+      if (timer || held) e.preventDefault();
+    });
+  }
+
+  function openEditor(source: Row | null | undefined, how: { viewOnly?: boolean } = {}): EditorForm {
     const ed: EditorOptions | undefined = opts.editor;
     if (!ed) throw new Error(`console grid ${opts.id} has no editor`);
     const isNew = !source;
@@ -661,7 +787,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
           record[c.field] = v;
         },
       };
-      if (c.readOnly) readOnlyEditor(c, ctx);
+      if (how.viewOnly) (c.viewer ?? ((x: FieldEditorContext) => readOnlyEditor(c, x)))(ctx);
+      else if (c.readOnly) readOnlyEditor(c, ctx);
       else if (c.editor) c.editor(ctx);
       else plainEditor(c, ctx);
       const input = cell.querySelector('input, textarea, select');
@@ -721,7 +848,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
         await handle.refresh();
         opts.onChanged?.(isNew ? 'create' : 'update', { ...out, ...(created ?? {}) }, handle);
       } catch (err) {
-        form.showError('Σφάλμα αποθήκευσης: ' + errorText(err));
+        if (opts.onFailure) {
+          form.close();
+          opts.onFailure(err);
+        } else form.showError('Σφάλμα αποθήκευσης: ' + errorText(err));
       } finally {
         update.disabled = false;
       }
@@ -735,6 +865,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
 
     document.body.appendChild(dialog);
     dialog.showModal();
+    if (how.viewOnly) {
+      form.hideUpdate();
+      return form;
+    }
     ed.onOpen?.(form);
     return form;
   }
@@ -817,6 +951,65 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   applyNarrow();
   narrowQuery?.addEventListener('change', applyNarrow);
   return handle;
+}
+
+/** A filter menu's condition tested on the device. */
+function matchesNode(row: Row, node: FilterNode): boolean {
+  if ('filters' in node) {
+    const results = node.filters.map((f) => matchesNode(row, f));
+    return node.logic === 'or' ? results.some(Boolean) : results.every(Boolean);
+  }
+  const v = row[node.field];
+  const want = node.value;
+  if (typeof want === 'string') {
+    const text = String(v ?? '').toLocaleLowerCase();
+    const w = want.toLocaleLowerCase();
+    switch (node.operator) {
+      case 'contains':
+        return text.includes(w);
+      case 'startswith':
+        return text.startsWith(w);
+      case 'endswith':
+        return text.endsWith(w);
+      case 'neq':
+        return text !== w;
+      case 'gt':
+        return text > w;
+      case 'lt':
+        return text < w;
+      default:
+        return text === w;
+    }
+  }
+  const a =
+    v instanceof Date ? v.getTime() : typeof v === 'string' && want instanceof Date ? Date.parse(v) : v;
+  const b = want instanceof Date ? want.getTime() : want;
+  switch (node.operator) {
+    case 'neq':
+      return a !== b;
+    case 'gt':
+      return (a as number) > (b as number);
+    case 'lt':
+      return (a as number) < (b as number);
+    default:
+      return a === b;
+  }
+}
+
+/** The filter row on the device: every cell's text found in its field, in any letter case. */
+function matchesRowFilters(
+  row: Row,
+  filters: Array<{ field: string; value: unknown }>,
+  columns: ConsoleColumn[],
+): boolean {
+  return filters.every((f) => {
+    const wanted = String(f.value ?? '').toLocaleLowerCase();
+    if (!wanted) return true;
+    const text = columns.find((c) => c.field === f.field)?.filterText;
+    return String(text ? text(row) : (row[f.field] ?? ''))
+      .toLocaleLowerCase()
+      .includes(wanted);
+  });
 }
 
 function errorText(err: unknown): string {

@@ -107,10 +107,15 @@ export function consoleDeps(
   };
 }
 
-/** The console of the running app, made on first use and kept for the app's run. */
-export function adminConsole(app: ZavApp): AdminConsole {
-  const known = app.getModel('zav.platform.admin');
-  if (known?.splitview) return known;
+const tools = new WeakMap<ZavApp, ConsoleDeps>();
+
+/**
+ * The platform screens' parts of the running app, made once: the console and the in-app platform
+ * screens share one toolkit `common`, so one memory of looked-up texts and value lists.
+ */
+export function platformTools(app: ZavApp): ConsoleDeps {
+  const known = tools.get(app);
+  if (known) return known;
   const lib = app.data.durOzerar;
   if (!lib) throw new Error('the platform client is not ready');
   const common = createCommon({
@@ -118,6 +123,16 @@ export function adminConsole(app: ZavApp): AdminConsole {
     valuesList: (key) => valuesList(lib, key),
   });
   const deps = consoleDeps(app, lib, common);
+  tools.set(app, deps);
+  return deps;
+}
+
+/** The console of the running app, made on first use and kept for the app's run. */
+export function adminConsole(app: ZavApp): AdminConsole {
+  const known = app.getModel('zav.platform.admin');
+  if (known?.splitview) return known;
+  const deps = platformTools(app);
+  const { lib, common } = deps;
   const origin = new URL(lib._serviceRoot, location.href).origin;
   const splitview = createSplitView({
     common,
