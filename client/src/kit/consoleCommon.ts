@@ -50,7 +50,7 @@ export interface MultiChoice {
 }
 
 /**
- * A multi-select that stays open while choosing: the choices ordered by text and grouped, a box
+ * A multi-select that stays open while choosing: the choices grouped, each group ordered by text, a box
  * narrowing them to those whose text starts with what is typed, a 200 px list of tick boxes.
  * `onChange` gets the chosen keys after every change.
  */
@@ -106,7 +106,9 @@ export function mountMultiSelect(
   search.addEventListener('input', draw);
   opts.load().then(
     (loaded) => {
-      choices = [...loaded].sort((a, b) => a.text.localeCompare(b.text, 'el'));
+      choices = [...loaded].sort(
+        (a, b) => a.group.localeCompare(b.group, 'el') || a.text.localeCompare(b.text, 'el'),
+      );
       draw();
     },
     () => undefined,

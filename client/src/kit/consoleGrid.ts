@@ -658,11 +658,14 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
         return;
       held = false;
       stop();
+      // The record is taken now: the rows may be drawn anew while the press lasts.
+      const row = table.getRows().find((r) => r.getElement() === rowEl);
+      if (!row) return;
+      const record = { ...(row.getData() as Row) };
       timer = setTimeout(() => {
-        const row = table.getRows().find((r) => r.getElement() === rowEl);
-        if (!row) return;
+        timer = undefined;
         held = true;
-        handle.openEditor(row.getData() as Row, { viewOnly: true });
+        handle.openEditor(record, { viewOnly: true });
       }, 600);
     });
     for (const ev of ['pointerup', 'pointerleave', 'pointercancel', 'pointermove'] as const)
