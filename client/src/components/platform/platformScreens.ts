@@ -231,66 +231,73 @@ export function createSqlViewsScreen(deps: PlatformScreenDeps) {
     },
   ];
 
-  return gridScreen(deps, () => {
-    const company = companyOf(deps.currentEmail());
-    return inAppGrid(deps, {
-      id: 'platform-sqlViews-grid',
-      source: lib.Data.SqlViews.dataSource({ sort: [{ field: 'Name', dir: 'asc' }], pageSize: 20 }),
-      pageSize: 20,
-      initialSort: [{ field: 'Name', dir: 'asc' }],
-      expand: 'SqlParameters($select=Id,Name)',
-      fixedFilter: { field: 'Company', operator: 'eq', value: company },
-      sortable: false,
-      columns,
-      toolbar: { create: true },
-      commands: commands(deps),
-      editor: {
-        window: { title: 'SQL View' },
-        newRecord: () => ({ Company: company, Name: '', Type: '' }),
-        beforeSave: (record, form) => {
-          pending = takeAssignment(record, form.record._SqlParameterIds as string[] | undefined);
+  return gridScreen(
+    deps,
+    () => {
+      const company = companyOf(deps.currentEmail());
+      return inAppGrid(deps, {
+        id: 'platform-sqlViews-grid',
+        source: lib.Data.SqlViews.dataSource({ sort: [{ field: 'Name', dir: 'asc' }], pageSize: 20 }),
+        pageSize: 20,
+        initialSort: [{ field: 'Name', dir: 'asc' }],
+        expand: 'SqlParameters($select=Id,Name)',
+        fixedFilter: { field: 'Company', operator: 'eq', value: company },
+        sortable: false,
+        columns,
+        toolbar: { create: true },
+        commands: commands(deps),
+        editor: {
+          window: { title: 'SQL View' },
+          newRecord: () => ({ Company: company, Name: '', Type: '' }),
+          beforeSave: (record, form) => {
+            pending = takeAssignment(record, form.record._SqlParameterIds as string[] | undefined);
+          },
         },
-      },
-      onChanged: afterAnswer,
-      onFailure: (err) => {
-        pending = undefined;
-        deps.alert(failureText(err));
-      },
-      detail: { tabs: [versionsDetail(deps)] },
-      saveFile: deps.saveFile,
-      alert: deps.alert,
-    });
-  });
+        onChanged: afterAnswer,
+        onFailure: (err) => {
+          pending = undefined;
+          deps.alert(failureText(err));
+        },
+        detail: { tabs: [versionsDetail(deps)] },
+        saveFile: deps.saveFile,
+        alert: deps.alert,
+      });
+    },
+    () => deps.addSwipeView('platform-sqlViews'),
+  );
 }
 
 export function createSqlParametersScreen(deps: PlatformScreenDeps) {
   const { common, lib } = deps;
-  return gridScreen(deps, () =>
-    inAppGrid(deps, {
-      id: 'platform-sqlParameters-grid',
-      source: lib.Data.SqlParameters.dataSource({ sort: [{ field: 'Name', dir: 'asc' }], pageSize: 20 }),
-      pageSize: 20,
-      initialSort: [{ field: 'Name', dir: 'asc' }],
-      columns: [
-        { field: 'Name', title: 'Name' },
-        { field: 'Type', title: 'Type', editor: common.comboboxGridEditorSimple(sqlParameterTypes) },
-        {
-          field: 'Data',
-          title: 'Data',
-          template: common.textareaGridTemplate('Data'),
-          editor: common.textareaGridEditor(),
+  return gridScreen(
+    deps,
+    () =>
+      inAppGrid(deps, {
+        id: 'platform-sqlParameters-grid',
+        source: lib.Data.SqlParameters.dataSource({ sort: [{ field: 'Name', dir: 'asc' }], pageSize: 20 }),
+        pageSize: 20,
+        initialSort: [{ field: 'Name', dir: 'asc' }],
+        columns: [
+          { field: 'Name', title: 'Name' },
+          { field: 'Type', title: 'Type', editor: common.comboboxGridEditorSimple(sqlParameterTypes) },
+          {
+            field: 'Data',
+            title: 'Data',
+            template: common.textareaGridTemplate('Data'),
+            editor: common.textareaGridEditor(),
+          },
+        ],
+        toolbar: { create: true },
+        commands: commands(deps),
+        editor: {
+          window: { title: 'SQL Parameter' },
+          newRecord: () => ({ Name: '', Type: 'Text', Data: '' }),
+          beforeSave: (record) => common.saveGrid(record),
         },
-      ],
-      toolbar: { create: true },
-      commands: commands(deps),
-      editor: {
-        window: { title: 'SQL Parameter' },
-        newRecord: () => ({ Name: '', Type: 'Text', Data: '' }),
-        beforeSave: (record) => common.saveGrid(record),
-      },
-      saveFile: deps.saveFile,
-      alert: deps.alert,
-    }),
+        saveFile: deps.saveFile,
+        alert: deps.alert,
+      }),
+    () => deps.addSwipeView('platform-sqlParameters'),
   );
 }
 
