@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
 import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
-import { ADMIN, consolePage } from './consolePage.js';
+import { ADMIN, consolePage, passwordGrant } from './consolePage.js';
 
 // The console's detail screens in Chromium as the demo administrator: a SQL view's versions and
 // parameters, a menu group's headers and preview reaching a user's drawer, an e-mail template
@@ -205,6 +205,45 @@ describe('feedback', () => {
       .poll(() => author.locator('.zav-bubble', { hasText: 'Διορθώθηκε στην έκδοση 2.2.1.' }).count())
       .toBe(1);
     await author.close();
+  });
+});
+
+describe('a feedback with a screenshot', () => {
+  it("shows the picture in the details, fetched with the administrator's token", async () => {
+    // A 2 by 2 red PNG, as the app sends a marked screenshot.
+    const png =
+      'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAYAAABytg0kAAAAEklEQVR4nGP4z8DwHwYZYBwAQKkH+T4MyrMAAAAASUVORK5CYII=';
+    const token = (await passwordGrant(e2e, DEMO_USER.email)).body.access_token;
+    const r = await fetch(`${e2e.url}/odata-v4/Feedbacks/VAZAziveziz.Odata.V4.SendFeedBack`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        SendFeedBackModel: {
+          Author: DEMO_USER.email,
+          ImageUserFile: { Filename: 'FeedbackImage.png', ContentType: 'image/png', Base64: png },
+          AppId: 'gr.zav.mobile',
+          AppVersion: '2.2.0.0',
+          HeightInPixels: '800',
+          WidthInPixels: '1200',
+          Model: 'Chromium',
+          OSVersion: '-',
+          HardwareId: '',
+          Text: 'Η εικόνα της οθόνης',
+        },
+      }),
+    });
+    expect(r.status).toBeLessThan(300);
+    const t = 'platform-admin-feedbacks';
+    await c.openEntry(t);
+    await c.grid(t).locator('> .tabulator > .tabulator-footer .zav-console-refresh').click();
+    await c.waitRows(t, (rows) => rows.some((x) => x.Text === 'Η εικόνα της οθόνης'));
+    await expand(t, 'Η εικόνα της οθόνης');
+    const detail = detailOf(t, 'Η εικόνα της οθόνης');
+    await detail.locator('.zav-console-tab', { hasText: 'Details' }).click();
+    const img = detail.locator('img.zav-feedback-screenshot');
+    await expect.poll(() => img.getAttribute('src')).toMatch(/^blob:/);
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(2);
+    expect(await detail.locator('.zav-feedback-details a').getAttribute('target')).toBe('_blank');
   });
 });
 
