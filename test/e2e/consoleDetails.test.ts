@@ -294,6 +294,14 @@ describe('menus', () => {
     await expect.poll(() => platform.locator('.zav-tree-level .zav-tree-item').count()).toBe(6);
     expect(await platform.innerText()).toContain('Κονσόλα διαχείρισης');
 
+    // An item shows its menu data's name after its title; one without shows its title only.
+    const general = tree.locator('.zav-tree-item', { hasText: 'Γενικά(' }).first();
+    await general.locator('summary').click();
+    await expect
+      .poll(() => general.locator('.zav-tree-level .zav-tree-text').allInnerTexts())
+      .toContain('Καλωσόρισμα (Καλωσόρισμα)');
+    expect(await general.locator('.zav-tree-level .zav-tree-text').allInnerTexts()).toContain('Ρυθμίσεις');
+
     // Until the cache is cleared the user still gets the menu kept before.
     expect((await drawerHeaders()).some((x) => x.startsWith('Πλατφόρμα'))).toBe(false);
     await c
@@ -304,5 +312,17 @@ describe('menus', () => {
       .click();
     await c.grid(t).locator('[data-tool=clearCache]').first().click();
     await expect.poll(async () => (await drawerHeaders()).some((x) => x.startsWith('Πλατφόρμα'))).toBe(true);
+  });
+
+  it('a new group has an empty preview saying so', async () => {
+    await c.grid(t).locator('> .zav-console-toolbar [data-tool=create]').click();
+    await c.editor().waitFor();
+    await page.fill('#platform-admin-menugroups-grid-Name', 'Ομάδα Δοκιμής');
+    await c.update();
+    await c.waitRows(t, (r) => r.some((x) => x.Name === 'Ομάδα Δοκιμής'));
+    await expand(t, 'Ομάδα Δοκιμής');
+    const detail = detailOf(t, 'Ομάδα Δοκιμής');
+    await detail.locator('.zav-console-tab', { hasText: 'Preview' }).click();
+    await expect.poll(() => detail.locator('.zav-tree-empty').innerText()).toBe('Δεν βρέθηκαν μενού.');
   });
 });

@@ -205,3 +205,11 @@ describe('Feedback', () => {
     await form().locator('.zav-console-cancel').click();
   });
 });
+
+describe('a screen delivered with the menu', () => {
+  it('opens from the drawer in the host frame and greets the user', async () => {
+    await openFromDrawer(page, 'Καλωσόρισμα');
+    const frame = page.frameLocator('iframe.zav-server-screen');
+    await expect.poll(() => frame.locator('#zav-welcome').innerText()).toBe('Καλωσορίσατε, Ελένη Γεωργίου');
+  });
+});
