@@ -213,3 +213,21 @@ describe('a screen delivered with the menu', () => {
     await expect.poll(() => frame.locator('#zav-welcome').innerText()).toBe('Καλωσορίσατε, Ελένη Γεωργίου');
   });
 });
+
+describe('on a phone', () => {
+  it('folds the columns that do not fit into their row and keeps the row buttons', async () => {
+    const { page: phone } = await e2e.newPage({ width: 390, height: 844 });
+    await signIn(phone, e2e, ADMIN);
+    await phone.evaluate(() => (location.hash = '#/components/platform/sqlViewsView.html'));
+    const row = phone.locator(`${VIEWS} .tabulator-row`).first();
+    await row.waitFor();
+    expect(await row.locator('.zav-console-edit').isVisible()).toBe(true);
+    expect(await row.locator('.zav-console-destroy').isVisible()).toBe(true);
+    expect(await phone.locator(`${VIEWS} .tabulator-col[tabulator-field=SqlParameters]`).isVisible()).toBe(
+      false,
+    );
+    await row.locator('.tabulator-responsive-collapse-toggle').click();
+    await expect.poll(() => row.locator('.tabulator-responsive-collapse').innerText()).toContain('DateFrom');
+    await phone.close();
+  });
+});

@@ -430,17 +430,19 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   }
   if (opts.editor && opts.commands) {
     const confirmDelete = opts.commands.confirmDelete ?? (async () => true);
+    // On a phone the buttons keep their symbols only, so the data keep the width.
+    const phone = !!(opts.phoneForm && narrowQuery?.matches);
     defs.push({
       title: '',
       field: '__commands',
-      width: opts.commands.width,
-      minWidth: 150,
+      width: phone ? 84 : opts.commands.width,
+      minWidth: phone ? 84 : 150,
       headerSort: false,
       resizable: false,
       hozAlign: 'center',
       formatter: () =>
-        '<button type="button" class="zav-console-edit">✎ Edit</button> ' +
-        '<button type="button" class="zav-console-destroy">✕ Delete</button>',
+        `<button type="button" class="zav-console-edit" aria-label="Edit">✎${phone ? '' : ' Edit'}</button> ` +
+        `<button type="button" class="zav-console-destroy" aria-label="Delete">✕${phone ? '' : ' Delete'}</button>`,
       cellClick: (e: UIEvent, cell: CellComponent) => {
         e.stopPropagation();
         const target = e.target as HTMLElement;
@@ -499,8 +501,24 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     },
   };
   if (opts.phoneForm && narrowQuery?.matches) {
+    // The columns that do not fit fold into their row, opened by a toggle; the expander, the
+    // selection and the commands always stay.
     (options as any).responsiveLayout = 'collapse';
     (options as any).responsiveLayoutCollapseStartOpen = false;
+    for (const d of defs)
+      if (d.field && ['__expand', '__select', '__commands', '__edit'].includes(d.field))
+        (d as any).responsive = 0;
+    defs.unshift({
+      title: '',
+      field: '__fold',
+      formatter: 'responsiveCollapse',
+      width: 30,
+      minWidth: 30,
+      hozAlign: 'center',
+      resizable: false,
+      headerSort: false,
+      responsive: 0,
+    } as ColumnDefinition);
   }
   const table = new Tabulator(tableEl, options);
 
