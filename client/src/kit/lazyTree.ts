@@ -113,7 +113,7 @@ function label(node: TreeNode): HTMLElement {
       const pre = document.createElement('pre');
       pre.className = 'zav-json-block';
       pre.textContent = indentJson(JSON.stringify(node.info));
-      openPopup(info, 500, 270, 'top', pre);
+      openPopup(info, 500, 270, 'top', pre, 'zav-json-tip zav-tree-tip');
     });
     line.appendChild(info);
   }
