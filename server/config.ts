@@ -45,6 +45,8 @@ export interface Config {
   connectionLocalPort: number;
   /** Origins the connection server answers with CORS; defaults to the platform's public address. */
   connectionCorsOrigins: string[];
+  /** The time zone of the ERP's wall-clock date-times (an IANA name). */
+  erpTimeZone: string;
   /** Rows of the large demo ERP views (the benchmarks raise it). */
   demoErpSize: number;
   smtpUrl: string;
@@ -76,6 +78,16 @@ function int(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name, fallback);
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`${name} must be a time zone name such as Europe/Athens, got "${zone}"`);
+  }
+  return zone;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -125,6 +137,7 @@ function readSettings(env: Env): Config {
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),
     connectionCorsOrigins: cors,
+    erpTimeZone: timeZone(env, 'ZAV_ERP_TIME_ZONE', 'Europe/Athens'),
     demoErpSize: int(env, 'ZAV_DEMO_ERP_SIZE', 0),
     smtpUrl: text(env, 'ZAV_SMTP_URL', ''),
     mailFrom: text(env, 'ZAV_MAIL_FROM', 'ZAV Mobile <no-reply@zav-demo.gr>'),

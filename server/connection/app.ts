@@ -6,7 +6,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from '../config.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
 import { erpRawTables, erpViews } from '../demo/erp/catalogue.js';
-import { ODataError, errorBody, installODataErrorHandler } from '../odata/index.js';
+import {
+  ODataError,
+  errorBody,
+  installODataErrorHandler,
+  odataFrameworkErrors,
+  odataClientErrors,
+  parseODataQueryString,
+} from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { PlatformSubjects, type SubjectCheck } from './subjects.js';
 import { openErpWriter } from './erpDb.js';
@@ -58,13 +65,30 @@ async function demoErpFile(cfg: Config): Promise<string> {
   return erp.ensureDemoErpDatabase(cfg.dataDir);
 }
 
+/** The catalogue with its wall-clock date-times read in the ERP's time zone (where none is set). */
+function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
+  const out: ViewCatalogue = {};
+  for (const [name, def] of Object.entries(views)) {
+    const columns = Object.fromEntries(
+      Object.entries(def.columns).map(([c, col]) => [
+        c,
+        col.type === 'Edm.DateTimeOffset' && col.dateStorage === 'local' && !col.zone
+          ? { ...col, zone }
+          : col,
+      ]),
+    );
+    out[name] = { ...def, columns };
+  }
+  return out;
+}
+
 /** The connection server's routes on one Fastify instance, and what to release when it closes. */
 export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
 ): Promise<{ app: FastifyInstance; erpFile: string }> {
   const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
-  const views = opts.views ?? erpViews;
+  const views = inZone(opts.views ?? erpViews, cfg.erpTimeZone);
   const rawTables = opts.rawTables ?? erpRawTables;
 
   const writer = openErpWriter(erpFile);
@@ -74,7 +98,12 @@ export async function buildConnectionApp(
     ...opts.queryLimits,
   });
 
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 200 } });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 200, querystringParser: parseODataQueryString },
+    frameworkErrors: odataFrameworkErrors,
+    clientErrorHandler: odataClientErrors,
+  });
   app.addHook('onClose', async () => {
     await pool.close();
     writer.close();
@@ -83,8 +112,8 @@ export async function buildConnectionApp(
   await app.register(cors, {
     origin: cfg.connectionCorsOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Content-Disposition'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'OData-Version', 'OData-MaxVersion', 'Prefer'],
+    exposedHeaders: ['Content-Disposition', 'OData-Version'],
     maxAge: 600,
   });
   await app.register(formbody);

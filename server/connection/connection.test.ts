@@ -225,7 +225,8 @@ function fitsType(def: ColumnDef, v: unknown): boolean {
     case 'Edm.Boolean':
       return typeof v === 'boolean';
     case 'Edm.DateTimeOffset':
-      return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/.test(v);
+      // the ERP's wall clock with the offset of its zone at that time
+      return typeof v === 'string' && /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/.test(v);
     default:
       return typeof v === 'number';
   }
@@ -313,17 +314,22 @@ describe('view reads on the demo ERP database', () => {
     expect(body.value).toHaveLength(1);
   });
 
+  it('answers an unknown view with a 404 naming it', async () => {
+    const res = await fetch(`${server.externalUrl}/api/customodata/NoSuchView?$select=Code`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(404);
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/NoSuchView/);
+  });
+
   it.each([
-    ['an unknown view', '/api/customodata/NoSuchView?$select=Code'],
     ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
     ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
     ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
   ])('refuses %s with a 400 naming the problem', async (_why, path) => {
     const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
     expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(
-      /Nope|NoSuchView|\$filter/,
-    );
+    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/Nope|\$filter/);
   });
 });
 
@@ -517,7 +523,13 @@ describe('the service-task command', () => {
   };
 
   it.each([
-    ['as the services calendar sends it', exampleTaskUpdate, '2017-01-31T14:05:00', '2017-01-31T16:30:00', 2],
+    [
+      'as the services calendar sends it',
+      exampleTaskUpdate,
+      '2017-01-31T14:05:00+02:00',
+      '2017-01-31T16:30:00+02:00',
+      2,
+    ],
     [
       '[dbo]-qualified, bracketed, lower-case GUIDs',
       form(
@@ -527,8 +539,8 @@ describe('the service-task command', () => {
         exampleIds.serviceTask.toLowerCase(),
         '[dbo].[ESTMTask]',
       ),
-      '2026-03-03T08:00:00',
-      '2026-03-03T10:00:00',
+      '2026-03-03T08:00:00+02:00',
+      '2026-03-03T10:00:00+02:00',
       4,
     ],
   ])(

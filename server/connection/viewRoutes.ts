@@ -1,5 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { buildNextLink, buildSelect, parseQuery, shapeRow, type EntityDef } from '../odata/index.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  buildNextLink,
+  buildSelect,
+  installODataProtocol,
+  metadataJson,
+  metadataUrl,
+  metadataXml,
+  parseQuery,
+  serviceDocument,
+  shapeRow,
+  type EntityDef,
+  type ServiceModel,
+  registerODataBatch,
+} from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
 import type { QueryStatement } from './queryWorker.js';
@@ -14,37 +27,108 @@ export interface ViewRoutesOptions {
   maxPageSize: number;
 }
 
+export const VIEW_ROOT = '/api/customodata';
+/** The namespace of the ERP views' types in the metadata. */
+export const VIEW_NAMESPACE = 'ZAV.Erp';
+
+/** The views as an OData service: read-only sets without navigations, searchable over their texts. */
+export function viewServiceModel(views: ViewCatalogue): ServiceModel {
+  return {
+    namespace: VIEW_NAMESPACE,
+    container: 'Container',
+    sets: Object.entries(views).map(([name, entity]) => ({
+      name,
+      entity,
+      capabilities: {
+        insertable: false,
+        updatable: false,
+        deletable: false,
+        expandable: false,
+        searchable: true,
+      },
+    })),
+  };
+}
+
 /**
  * GET /api/customodata/{view}: an OData v4 read of one catalogue view ($select, $filter,
- * $orderby, $top, $skip, $count; the older $inlinecount=allpages too), answered with `value`
- * and `@odata.count`. View names are matched without case, as the ERP's database does. The
- * page and the count run in a query worker, so that reads of large views run side by side.
+ * $orderby, $top, $skip, $count, $search; the older $inlinecount=allpages too), answered with
+ * `value` and `@odata.count`; `{view}/$count`, the service document and `$metadata` beside it.
+ * View names are matched without case, as the ERP's database does. The page and the count run in
+ * a query worker, so that reads of large views run side by side.
  */
 export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions): void {
-  const byName = new Map(Object.entries(opts.views).map(([name, def]) => [name.toLowerCase(), def]));
+  const byName = new Map(
+    Object.entries(opts.views).map(([name, def]) => [name.toLowerCase(), { name, def }]),
+  );
+  const model = viewServiceModel(opts.views);
 
-  app.get<{ Params: { view: string } }>('/api/customodata/:view', async (req) => {
-    const entity = byName.get(req.params.view.toLowerCase());
-    if (!entity)
-      throw new HttpRefusal(400, `The view ${JSON.stringify(req.params.view)} is not known.`, 'UnknownView');
-    const options = { ...(req.query as Record<string, unknown>) };
+  function viewOf(name: string): { name: string; def: EntityDef } {
+    const found = byName.get(name.toLowerCase());
+    if (!found)
+      throw new HttpRefusal(
+        404,
+        `The view ${JSON.stringify(name.slice(0, 100))} is not known.`,
+        'UnknownView',
+      );
+    return found;
+  }
+
+  async function read(req: FastifyRequest, view: EntityDef, options: Record<string, unknown>) {
     // the older plain form may ask for JSON explicitly; JSON is all this server answers
-    if (typeof options.$format === 'string' && options.$format.toLowerCase() === 'json')
-      delete options.$format;
-    const q = parseQuery(options, entity, {});
+    if (typeof options.$format === 'string') delete options.$format;
+    const q = parseQuery(options, view, {});
     if (q.expand.length) throw new HttpRefusal(400, 'ERP views have no navigations to expand.');
-    const sel = buildSelect(q, entity, { pageCap: opts.maxPageSize });
+    const sel = buildSelect(q, view, { pageCap: opts.maxPageSize });
     const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params }];
     if (sel.countSql) statements.push({ sql: sel.countSql, params: sel.countParams ?? [] });
     const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
+    return { q, sel, rows, count: countRows ? Number(countRows[0]?.count ?? 0) : undefined };
+  }
 
-    const body: Record<string, unknown> = {};
-    if (countRows) body['@odata.count'] = Number(countRows[0]?.count ?? 0);
-    body.value = rows.map((r) => shapeRow(r, q, entity));
-    if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
-      const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
-      body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
-    }
-    return body;
+  void app.register(async (scope) => {
+    installODataProtocol(scope);
+    const serviceDoc = async (req: FastifyRequest) => serviceDocument(model, metadataUrl(req, VIEW_ROOT));
+    scope.get(VIEW_ROOT, serviceDoc);
+    scope.get(`${VIEW_ROOT}/`, serviceDoc);
+    scope.get(`${VIEW_ROOT}/$metadata`, { config: { odataFormats: ['xml', 'json'] } }, async (req, reply) => {
+      if (req.odata?.format === 'json') return metadataJson(model);
+      return reply.type('application/xml; charset=utf-8').send(metadataXml(model));
+    });
+
+    registerODataBatch(scope, VIEW_ROOT);
+
+    scope.get<{ Params: { view: string } }>(
+      `${VIEW_ROOT}/:view/$count`,
+      { config: { odataFormats: ['text', 'json'] } },
+      async (req, reply) => {
+        const { def } = viewOf(req.params.view);
+        const options: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(req.query as Record<string, unknown>)) {
+          const lower = k.toLowerCase();
+          if (lower === '$filter' || lower === '$search' || !k.startsWith('$')) options[k] = v;
+        }
+        const r = await read(req, def, { ...options, $count: 'true', $top: '0' });
+        return reply.type('text/plain; charset=utf-8').send(String(r.count ?? 0));
+      },
+    );
+
+    scope.get<{ Params: { view: string } }>(`${VIEW_ROOT}/:view`, async (req) => {
+      const { name, def } = viewOf(req.params.view);
+      const options = { ...(req.query as Record<string, unknown>) };
+      const { q, sel, rows, count } = await read(req, def, { ...options });
+      const selectText = options.$select;
+      const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
+      const body: Record<string, unknown> = {
+        '@odata.context': `${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`,
+      };
+      if (count !== undefined) body['@odata.count'] = count;
+      body.value = rows.map((r) => shapeRow(r, q, def));
+      if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
+        const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
+        body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
+      }
+      return body;
+    });
   });
 }

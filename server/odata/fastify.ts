@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { codeForStatus, errorBody, ODataError } from './errors.js';
+import { BROKEN_QUERY } from './protocol.js';
 
 const GENERIC_MESSAGE = 'An internal error occurred.';
 
@@ -53,6 +54,10 @@ function isBodyParseError(err: FastifyError): boolean {
  */
 export function installODataErrorHandler(app: FastifyInstance): void {
   const routes: { test: RegExp; methods: Set<string> }[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (req.query && (req.query as Record<symbol, unknown>)[BROKEN_QUERY])
+      throw new ODataError('The query has a broken percent-encoding.');
+  });
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const test = patternTest(route.url);
@@ -116,4 +121,38 @@ export function odataFrameworkErrors(err: FastifyError, _request: FastifyRequest
   void reply
     .status(status)
     .send(errorBody(known?.code ?? codeForStatus(status), known?.message ?? 'Bad request.'));
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; text: string; code: string; message: string }> = {
+  HPE_HEADER_OVERFLOW: {
+    status: 431,
+    text: 'Request Header Fields Too Large',
+    code: 'RequestHeaderFieldsTooLarge',
+    message: 'The address or the headers are too long.',
+  },
+  ERR_HTTP_REQUEST_TIMEOUT: {
+    status: 408,
+    text: 'Request Timeout',
+    code: 'RequestTimeout',
+    message: 'The request took too long to arrive.',
+  },
+};
+
+/**
+ * Fastify's `clientErrorHandler` option: a request the HTTP parser refuses (an address or headers
+ * over the size limit, a malformed request line) is answered in the OData error shape too.
+ */
+export function odataClientErrors(err: NodeJS.ErrnoException, socket: import('node:net').Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed || !socket.writable) return;
+  const known = (err.code && CLIENT_ERRORS[err.code]) || {
+    status: 400,
+    text: 'Bad Request',
+    code: 'BadRequest',
+    message: 'The request is malformed.',
+  };
+  const body = JSON.stringify(errorBody(known.code, known.message));
+  socket.end(
+    `HTTP/1.1 ${known.status} ${known.text}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `OData-Version: 4.0\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

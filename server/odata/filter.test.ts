@@ -187,7 +187,28 @@ describe('$filter: refused input', () => {
     ['Qty eq 1e999', /out of range/],
     ['Qty eq 1; DROP TABLE items', /Unexpected character ';' at position 9/],
     ['Qty eq 1 -- comment', /Unexpected character '-'/],
-    ['Lines/any(l: l/Sort eq 1)', /Unexpected character '\/'/],
+    ['Lines/all()', /all at position 7 in \$filter needs a condition/],
+    ['Lines/any(l: Sort eq 1)', /name the columns through the variable, as l\/Column/],
+    ['Lines/any(l: l/Nope eq 1)', /Unknown column 'Nope'/],
+    ['Lines/count(l: l/Sort eq 1)', /Expected any or all/],
+    ['Lines eq 1', /is a navigation: use Lines\/any/],
+    ['Qty/x eq 1', /is a column and has no members/],
+    ['Lines/any(l: l/Sort)', /must be a condition/],
+    ['Lines/any(and: true)', /cannot name the variable/],
+    ['Qty add Name eq 1', /'add' at position 5 in \$filter works on numbers/],
+    ['Local add 1 eq 1', /works on numbers/],
+    ["Name in 'a'", /expected '\(' opening the list of 'in'/],
+    ["Name in ('a', 5)", /Cannot compare Edm.String with Edm.Int32/],
+    ['Name in ()', /Unexpected '\)'/],
+    ['Qty eq @p', /parameter alias '@p' at position 8 in \$filter has no value/],
+    ['Qty eq @', /Unexpected character '@'/],
+    ['hour(Day) eq 1', /must be a date-time/],
+    ["substring(Name,'1') eq 'a'", /Argument 2 of 'substring' .* must be a whole number/],
+    ['substring(Name) eq Name', /takes 2 or 3 arguments, not 1/],
+    ['time(Utc) eq 25:00', /Invalid time of day '25:00'/],
+    ['time(Utc) eq 10', /Cannot compare Edm.TimeOfDay with Edm.Int32/],
+    ['round(Name) eq 1', /must be a number/],
+    ['now(1) eq Utc', /takes 0 arguments, not 1/],
     ['', /\$filter is empty/],
     ['('.repeat(40) + 'Active' + ')'.repeat(40), /nested too deeply/],
     ['not '.repeat(40) + 'Active', /nested too deeply/],
@@ -198,5 +219,30 @@ describe('$filter: refused input', () => {
     [`startswith(Name,'${'x'.repeat(501)}')`, /text literal .* too long/],
   ])('%s', (filter, message) => {
     expectError(filter, message);
+  });
+});
+
+describe('$filter: parameter aliases and precedence', () => {
+  const run = (options: Record<string, string>) => {
+    const q = parseQuery({ $select: 'Id', ...options }, itemsEntity);
+    const built = buildSelect(q, itemsEntity);
+    return (fx.db.prepare(built.sql).all(...built.params) as { Id: string }[]).map((r) => r.Id);
+  };
+  it.each([
+    // an alias stands for its value in parentheses, in every place a value may stand
+    [{ $filter: 'Qty gt @n', '@n': '4' }, ['a', 'c', 'e']],
+    [{ $filter: 'Name eq @s or Id eq @s', '@s': "'a'" }, ['a']],
+    [{ $filter: 'Qty in @list', '@list': '(0,3)' }, ['b', 'f']],
+    [{ $filter: 'Qty eq @n add 1', '@n': '4' }, ['a']],
+    [{ $filter: 'Lines/any(l: l/Sort gt @k)', '@k': '2' }, ['a']],
+    // mul before add, add before comparison
+    [{ $filter: 'Qty add 2 mul 3 eq 11' }, ['a']],
+    [{ $filter: '(Qty add 2) mul 3 eq 21' }, ['a']],
+    [{ $filter: 'Qty sub 1 sub 1 eq 3' }, ['a']],
+    [{ $filter: 'Qty div 2 eq 2 and Qty mod 2 eq 1' }, ['a']],
+    [{ $filter: 'Qty divby 2 eq 2.5' }, ['a']],
+    [{ $filter: 'Qty div 0 eq 1 or Qty eq 0' }, ['b']],
+  ])('%j', (options, ids) => {
+    expect(run(options)).toEqual(ids);
   });
 });

@@ -5,16 +5,19 @@ import { checksum, itemsEntity, openFixture, type Fixture } from './testFixture.
 import { parseQuery } from './query.js';
 import { runQuery } from './run.js';
 import { buildSelect } from './sql.js';
+import type { EntityDef } from './model.js';
 
 let fx: Fixture;
 let before: string;
 type Row = Record<string, unknown>;
 let rows: Row[];
+let lines: Row[];
 
 beforeAll(() => {
   fx = openFixture();
   before = checksum(fx.db);
   rows = fx.db.prepare('SELECT * FROM items').all() as Row[];
+  lines = fx.db.prepare('SELECT * FROM lines').all() as Row[];
 });
 afterAll(() => {
   // Nothing any generated query did may have changed the data.
@@ -269,7 +272,220 @@ const boolColumn: fc.Arbitrary<Gen> = fc.constantFrom<Gen>(
   { text: 'false', eval: () => false },
 );
 
-const leaf = fc.oneof(numberCompare, textCompare, nullCompare, textFunction, dateCompare, boolColumn);
+/** Null in, null out: the value of a function of one row's values. */
+const lift =
+  <T>(f: (...v: never[]) => T) =>
+  (...v: unknown[]): T | null =>
+    v.some((x) => x === null || x === undefined) ? null : f(...(v as never[]));
+const numCompare = (a: number | null, o: string, b: number): Truth => (a === null ? null : OPS[o](a, b));
+
+const ARITH: Record<string, (a: number, b: number, whole: boolean) => number | null> = {
+  add: (a, b) => a + b,
+  sub: (a, b) => a - b,
+  mul: (a, b) => a * b,
+  div: (a, b, whole) => (b === 0 ? null : whole ? Math.trunc(a / b) : a / b),
+  divby: (a, b) => (b === 0 ? null : a / b),
+  mod: (a, b) => (b === 0 ? null : a % b),
+};
+const arithmeticCompare: fc.Arbitrary<Gen> = fc
+  .tuple(
+    fc.constantFrom('Qty', 'Amount'),
+    fc.constantFrom(...Object.keys(ARITH)),
+    fc.oneof(
+      fc.constantFrom('Qty', 'Amount'),
+      fc.integer({ min: -4, max: 4 }).map(String),
+      fc.constant('1.5'),
+    ),
+    op,
+    fc.oneof(fc.integer({ min: -20, max: 40 }), fc.constantFrom(0.5, 10.5, -1.5)),
+  )
+  .map(([col, o, right, c, v]) => ({
+    text: `${col} ${o} ${right} ${c} ${v}`,
+    eval: (r) => {
+      const b = /^[A-Z]/.test(right) ? r[right] : Number(right);
+      const whole = col === 'Qty' && (right === 'Qty' || /^-?\d+$/.test(right));
+      const x = lift((p: number, q: number) => ARITH[o](Number(p), Number(q), whole))(r[col], b);
+      return numCompare(x, c, v);
+    },
+  }));
+
+const inList: fc.Arbitrary<Gen> = fc.oneof(
+  fc
+    .tuple(
+      fc.constantFrom('Name', 'Id'),
+      fc.array(fc.constantFrom(...NAMES, 'a', 'c', 'z'), { minLength: 1, maxLength: 4 }),
+    )
+    .map(([col, vs]) => ({
+      text: `${col} in (${vs.map(quote).join(', ')})`,
+      eval: (r: Row) => (r[col] === null ? null : vs.includes(r[col] as string)),
+    })),
+  fc.array(fc.integer({ min: -1, max: 13 }), { minLength: 1, maxLength: 4 }).map((vs) => ({
+    text: `Qty in (${vs.join(',')})`,
+    eval: (r: Row) => (r.Qty === null ? null : vs.includes(r.Qty as number)),
+  })),
+);
+
+const textValueFunction: fc.Arbitrary<Gen> = fc.oneof(
+  fc.tuple(needle, op, fc.integer({ min: -1, max: 12 })).map(([n, o, v]) => ({
+    text: `indexof(Name,${quote(n)}) ${o} ${v}`,
+    eval: (r: Row) => numCompare(lift((h: string) => h.indexOf(n))(r.Name), o, v),
+  })),
+  fc
+    .tuple(
+      fc.constantFrom(...NAMES),
+      fc.integer({ min: -2, max: 20 }),
+      fc.option(fc.integer({ min: -1, max: 8 })),
+      fc.boolean(),
+    )
+    .map(([source, start, len, fromSource]) => {
+      const cut = (h: string) => {
+        const from = Math.max(start, 0);
+        return len === null ? h.slice(from) : h.slice(from, from + Math.max(len, 0));
+      };
+      const lit = fromSource ? cut(source) : source.slice(0, 3);
+      const args = len === null ? `${start}` : `${start},${len}`;
+      return {
+        text: `substring(Name,${args}) eq ${quote(lit)}`,
+        eval: (r: Row) => lift((h: string) => cut(h) === lit)(r.Name),
+      };
+    }),
+  fc
+    .tuple(fc.constantFrom('Name', 'Id'), needle, op, fc.integer({ min: 0, max: 25 }))
+    .map(([col, n, o, v]) => ({
+      text: `length(concat(${col},${quote(n)})) ${o} ${v}`,
+      eval: (r: Row) => numCompare(lift((h: string) => h.length + n.length)(r[col]), o, v),
+    })),
+  fc.constantFrom('a', 'c', 'f').map((id) => {
+    const row = () => rows.find((x) => x.Id === id)!;
+    return {
+      text: `concat(Id,Name) eq concat('${id}',${quote((row()?.Name as string) ?? '')})`,
+      eval: (r: Row) => lift((i: string, n: string) => i + n === id + (row().Name as string))(r.Id, r.Name),
+    };
+  }),
+);
+
+/** A stored date-time as an instant: local columns hold the UTC wall clock in this fixture. */
+const stored = (col: string, v: unknown) => new Date(col === 'Local' ? `${v as string}Z` : (v as string));
+const datePart: fc.Arbitrary<Gen> = fc.oneof(
+  fc
+    .tuple(
+      fc.constantFrom('hour', 'minute', 'second'),
+      fc.constantFrom('Local', 'Utc'),
+      op,
+      fc.integer({ min: 0, max: 30 }),
+    )
+    .map(([fn, col, o, v]) => ({
+      text: `${fn}(${col}) ${o} ${v}`,
+      eval: (r: Row) => {
+        if (r[col] === null) return null;
+        const d = stored(col, r[col]);
+        const part =
+          fn === 'hour' ? d.getUTCHours() : fn === 'minute' ? d.getUTCMinutes() : d.getUTCSeconds();
+        return OPS[o](part, v);
+      },
+    })),
+  fc
+    .tuple(
+      fc.constantFrom('Local', 'Utc'),
+      op,
+      fc.constantFrom('2025-06-15', '2026-01-01', '2026-12-23', '2026-12-24'),
+    )
+    .map(([col, o, day]) => ({
+      text: `date(${col}) ${o} ${day}`,
+      eval: (r: Row) =>
+        r[col] === null ? null : OPS[o](cmp(stored(col, r[col]).toISOString().slice(0, 10), day), 0),
+    })),
+  fc
+    .tuple(
+      fc.constantFrom('Local', 'Utc'),
+      op,
+      fc.constantFrom('00:00', '08:00:00', '08:00:00.5', '10:00:00', '12:30', '22:00:00'),
+    )
+    .map(([col, o, t]) => {
+      const [h, m, sec = '0'] = t.split(':');
+      const seconds = Number(h) * 3600 + Number(m) * 60 + Number(sec);
+      return {
+        text: `time(${col}) ${o} ${t}`,
+        eval: (r: Row) => {
+          if (r[col] === null) return null;
+          const d = stored(col, r[col]);
+          const s =
+            d.getUTCHours() * 3600 +
+            d.getUTCMinutes() * 60 +
+            d.getUTCSeconds() +
+            d.getUTCMilliseconds() / 1000;
+          return OPS[o](s, seconds);
+        },
+      };
+    }),
+  fc.tuple(fc.constantFrom('Local', 'Utc'), op).map(([col, o]) => ({
+    // the fixture's values lie around today: some before the request, some after
+    text: `${col} ${o} now()`,
+    eval: (r: Row) => (r[col] === null ? null : OPS[o](stored(col, r[col]).getTime(), Date.now())),
+  })),
+);
+
+const ROUNDING: Record<string, (x: number) => number> = {
+  round: (x) => Math.sign(x) * Math.round(Math.abs(x)),
+  floor: Math.floor,
+  ceiling: Math.ceil,
+};
+const rounding: fc.Arbitrary<Gen> = fc
+  .tuple(
+    fc.constantFrom(...Object.keys(ROUNDING)),
+    fc.constantFrom('Amount', 'Qty', 'Amount mul 0.5'),
+    op,
+    fc.integer({ min: -5, max: 101 }),
+  )
+  .map(([fn, arg, o, v]) => ({
+    text: `${fn}(${arg}) ${o} ${v}`,
+    eval: (r: Row) => {
+      const x = arg === 'Amount mul 0.5' ? lift((a: number) => a * 0.5)(r.Amount) : (r[arg] as number | null);
+      return numCompare(lift((y: number) => ROUNDING[fn](y))(x), o, v);
+    },
+  }));
+
+const linesOf = (r: Row) => lines.filter((l) => l.Item_Id === r.Id);
+const lineCondition: fc.Arbitrary<{ text: string; eval(l: Row): Truth }> = fc.oneof(
+  fc.tuple(op, fc.integer({ min: 0, max: 4 })).map(([o, v]) => ({
+    text: `x/Sort ${o} ${v}`,
+    eval: (l: Row) => OPS[o](l.Sort as number, v),
+  })),
+  fc.constantFrom('a-', '-1', 'b', 'C-2').map((n) => ({
+    text: `contains(x/Text,${quote(n)})`,
+    eval: (l: Row) => fold(l.Text as string).includes(fold(n)),
+  })),
+  fc.array(fc.integer({ min: 0, max: 4 }), { minLength: 1, maxLength: 3 }).map((vs) => ({
+    text: `x/Sort in (${vs.join(',')})`,
+    eval: (l: Row) => vs.includes(l.Sort as number),
+  })),
+);
+const lambda: fc.Arbitrary<Gen> = fc.oneof(
+  fc.constant<Gen>({ text: 'Lines/any()', eval: (r) => linesOf(r).length > 0 }),
+  fc.tuple(fc.constantFrom('any', 'all'), lineCondition, fc.boolean()).map(([o, c, negate]) => {
+    const text = negate ? `not (${c.text})` : c.text;
+    const test = (l: Row) => (negate ? !c.eval(l) : c.eval(l));
+    return {
+      text: `Lines/${o}(x: ${text})`,
+      eval: (r: Row) => (o === 'any' ? linesOf(r).some(test) : linesOf(r).every(test)),
+    };
+  }),
+);
+
+const leaf = fc.oneof(
+  numberCompare,
+  textCompare,
+  nullCompare,
+  textFunction,
+  dateCompare,
+  boolColumn,
+  arithmeticCompare,
+  inList,
+  textValueFunction,
+  datePart,
+  rounding,
+  lambda,
+);
 const condition: fc.Arbitrary<Gen> = fc.letrec<{ c: Gen }>((tie) => ({
   c: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
@@ -291,7 +507,33 @@ const condition: fc.Arbitrary<Gen> = fc.letrec<{ c: Gen }>((tie) => ({
   ),
 })).c;
 
+/** The rows a filter keeps on the server, and those its meaning keeps, side by side. */
+function sameRows(c: Gen): void {
+  const q = parseQuery({ $filter: c.text, $select: 'Id', $count: 'true' }, itemsEntity);
+  const r = runQuery(fx.db, itemsEntity, q);
+  const expected = rows
+    .filter((row) => c.eval(row) === true)
+    .map((row) => row.Id)
+    .sort();
+  expect(
+    r.value.map((v) => v.Id),
+    c.text,
+  ).toEqual(expected);
+  expect(r.count).toBe(expected.length);
+}
+
 describe('structured filters', () => {
+  it.each([
+    ['arithmetic', arithmeticCompare],
+    ['in', inList],
+    ['indexof, substring, concat', textValueFunction],
+    ['hour, minute, second, date, time, now', datePart],
+    ['round, floor, ceiling', rounding],
+    ['any, all', lambda],
+  ])('%s alone: the rows its meaning keeps', (_name, gen) => {
+    fc.assert(fc.property(gen, sameRows), { numRuns: 250 });
+  });
+
   it('keep exactly the rows their meaning keeps', () => {
     fc.assert(
       fc.property(condition, (c) => {
@@ -359,6 +601,91 @@ describe('structured filters', () => {
           ).toEqual([...new Set(['Id', ...select])].sort());
         },
       ),
+      { numRuns: 300 },
+    );
+  });
+});
+
+describe('wall-clock columns of a known zone', () => {
+  // the same stored wall clock, read as the time in Athens (+02:00 in winter, +03:00 in summer)
+  const zoned: EntityDef = {
+    ...itemsEntity,
+    columns: {
+      ...itemsEntity.columns,
+      Athens: { type: 'Edm.DateTimeOffset', sql: '"Local"', dateStorage: 'local', zone: 'Europe/Athens' },
+    },
+  };
+  const athensInstant = (wall: string) => {
+    const month = Number(wall.slice(5, 7));
+    return Date.parse(`${wall}${month >= 4 && month <= 10 ? '+03:00' : '+02:00'}`);
+  };
+  it('compare literals with an offset as instants, literals without one as wall clocks', () => {
+    fc.assert(
+      fc.property(op, instant, fc.boolean(), (o, lit, withoutZone) => {
+        const text = withoutZone ? lit.text.replace(/(Z|[+-]\d{2}:\d{2})$/, '') : lit.text;
+        const q = parseQuery({ $filter: `Athens ${o} ${text}`, $select: 'Id' }, zoned);
+        const got = runQuery(fx.db, zoned, q).value.map((v) => v.Id);
+        const expected = rows
+          .filter((r) => r.Local !== null)
+          .filter((r) =>
+            withoutZone
+              ? OPS[o](Date.parse(`${r.Local as string}Z`), lit.wall)
+              : OPS[o](athensInstant(r.Local as string), lit.instant),
+          )
+          .map((r) => r.Id);
+        expect(got.sort(), text).toEqual(expected.sort());
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+describe('$search', () => {
+  type SearchGen = { text: string; eval(r: Row): boolean };
+  const textOf = (r: Row) =>
+    [r.Id, r.Name, `${(r.Name as string | null) ?? ''}#${r.Id as string}`].filter(
+      (v) => v !== null,
+    ) as string[];
+  const word = needle.filter((n) => /^[^\s()"]+$/.test(n) && !['AND', 'OR', 'NOT'].includes(n));
+  const term: fc.Arbitrary<SearchGen> = fc.oneof(
+    word.map((w) => ({ text: w, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(w))) })),
+    fc
+      .constantFrom('Σάββας Παπ', 'Co 50%', 'ΚΤΗΜΑ', 'Latin')
+      .map((p) => ({ text: `"${p}"`, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(p))) })),
+  );
+  const search: fc.Arbitrary<SearchGen> = fc.letrec<{ s: SearchGen }>((tie) => ({
+    s: fc.oneof(
+      { depthSize: 'small', maxDepth: 3 },
+      term,
+      fc.tuple(tie('s'), tie('s'), fc.boolean()).map(([a, b, explicit]) => ({
+        text: `(${a.text})${explicit ? ' AND ' : ' '}(${b.text})`,
+        eval: (r: Row) => a.eval(r) && b.eval(r),
+      })),
+      fc
+        .tuple(tie('s'), tie('s'))
+        .map(([a, b]) => ({ text: `(${a.text}) OR (${b.text})`, eval: (r: Row) => a.eval(r) || b.eval(r) })),
+      tie('s').map((a) => ({ text: `NOT (${a.text})`, eval: (r: Row) => !a.eval(r) })),
+    ),
+  })).s;
+  it('keeps the rows whose text columns hold the terms, as the expression combines them', () => {
+    fc.assert(
+      fc.property(search, (s) => {
+        let q;
+        try {
+          q = parseQuery({ $search: s.text, $select: 'Id', $count: 'true' }, itemsEntity);
+        } catch (e) {
+          // a generated expression may have more terms than a search takes
+          expect((e as Error).message).toMatch(/too many terms|nested too deeply/);
+          return;
+        }
+        const r = runQuery(fx.db, itemsEntity, q);
+        const expected = rows
+          .filter((row) => s.eval(row))
+          .map((row) => row.Id)
+          .sort();
+        expect(r.value.map((v) => v.Id).sort(), s.text).toEqual(expected);
+        expect(r.count).toBe(expected.length);
+      }),
       { numRuns: 300 },
     );
   });

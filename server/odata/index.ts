@@ -13,7 +13,7 @@ export type {
   QueryLimits,
 } from './model.js';
 export { ODataError, errorBody, codeForStatus } from './errors.js';
-export { GUID_RE } from './literals.js';
+export { GUID_RE, offsetAt, wallClockIn, checkTimeZone } from './literals.js';
 export {
   parseFilter,
   MAX_FILTER_LENGTH,
@@ -21,8 +21,10 @@ export {
   MAX_FILTER_CONDITIONS,
   MAX_FILTER_TEXT_SEARCHES,
   MAX_FILTER_TEXT_LENGTH,
+  MAX_FILTER_IN_ITEMS,
+  MAX_FILTER_LAMBDAS,
 } from './filter.js';
-export { parseQuery, parseKeySegment, MAX_EXPAND_DEPTH } from './query.js';
+export { parseQuery, parseKeySegment, parseSearch, MAX_EXPAND_DEPTH, MAX_SEARCH_TERMS } from './query.js';
 export {
   buildSelect,
   buildExpandSelect,
@@ -33,5 +35,26 @@ export {
 } from './sql.js';
 export { shapeRow, shapeValue } from './rows.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
-export { installODataErrorHandler, odataFrameworkErrors } from './fastify.js';
+export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';
 export { runQuery, buildNextLink, collectionBody, type RunResult, type RunOptions } from './run.js';
+export {
+  metadataXml,
+  metadataJson,
+  serviceDocument,
+  type ServiceModel,
+  type MetadataSet,
+  type MetadataOperation,
+  type MetadataParameter,
+  type SetCapabilities,
+} from './metadata.js';
+export {
+  installODataProtocol,
+  negotiate,
+  parseODataQueryString,
+  metadataUrl,
+  ODATA_VERSION,
+  type MetadataLevel,
+  type Negotiated,
+  type Format,
+} from './protocol.js';
+export { registerODataBatch, MAX_BATCH_REQUESTS, type BatchResponse } from './batch.js';

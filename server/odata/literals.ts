@@ -63,12 +63,98 @@ export function parseDateLiteral(text: string, where: string): DateLiteral | und
   const utc = `${pad(shifted.getUTCFullYear(), 4)}-${pad(shifted.getUTCMonth() + 1)}-${pad(shifted.getUTCDate())}T${pad(
     shifted.getUTCHours(),
   )}:${pad(shifted.getUTCMinutes())}:${pad(shifted.getUTCSeconds())}.${pad(shifted.getUTCMilliseconds(), 3)}Z`;
-  return { local, utc, date, dateOnly: Boolean(dm) };
+  return { local, utc, date, dateOnly: Boolean(dm), zoned: zone !== undefined };
 }
 
-/** The literal's text in the form a column stores it, so comparisons of TEXT keep date order. */
-export function dateLiteralFor(lit: DateLiteral, storage: 'local' | 'utc' | 'date'): string {
+const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
+
+function wallClockFormat(zone: string): Intl.DateTimeFormat {
+  let f = wallClockFormats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    wallClockFormats.set(zone, f);
+  }
+  return f;
+}
+
+/** Throws unless `zone` is a time zone this runtime knows ('Europe/Athens', 'UTC'). */
+export function checkTimeZone(zone: string): void {
+  wallClockFormat(zone);
+}
+
+/** The wall clock ('YYYY-MM-DDTHH:MM:SS', '.fff' when not zero) of an instant in a time zone. */
+export function wallClockIn(instantMs: number, zone: string): string {
+  const parts: Record<string, string> = {};
+  for (const p of wallClockFormat(zone).formatToParts(new Date(instantMs))) parts[p.type] = p.value;
+  const ms = ((instantMs % 1000) + 1000) % 1000;
+  const year = parts.year.padStart(4, '0');
+  return `${year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}${ms ? '.' + pad(ms, 3).replace(/0+$/, '') : ''}`;
+}
+
+/** Minutes a time zone is ahead of UTC at an instant. */
+function offsetMinutesAt(instantMs: number, zone: string): number {
+  const whole = instantMs - (((instantMs % 1000) + 1000) % 1000);
+  return Math.round((Date.parse(wallClockIn(whole, zone).slice(0, 19) + 'Z') - whole) / 60_000);
+}
+
+/**
+ * The offset ('+02:00') a time zone has at a wall-clock time ('YYYY-MM-DDTHH:MM:SS'); in the
+ * hour a clock is set back, the earlier of the two readings.
+ */
+export function offsetAt(wallClock: string, zone: string): string {
+  // zones move their clocks on whole hours (the few that do on half hours are read by the hour)
+  const key = `${zone} ${wallClock.slice(0, 13)}`;
+  let known = offsetCache.get(key);
+  if (known === undefined) {
+    if (offsetCache.size >= 20000) offsetCache.clear();
+    known = computeOffsetAt(wallClock, zone);
+    offsetCache.set(key, known);
+  }
+  return known;
+}
+
+/** Offsets already worked out, by zone and wall-clock hour. */
+const offsetCache = new Map<string, string>();
+
+function computeOffsetAt(wallClock: string, zone: string): string {
+  const asUtc = Date.parse(wallClock.slice(0, 19) + 'Z');
+  if (Number.isNaN(asUtc)) return 'Z';
+  // the zone's offsets a day either side of the reading: the one that maps back onto it
+  const candidates = [offsetMinutesAt(asUtc - 86_400_000, zone), offsetMinutesAt(asUtc + 86_400_000, zone)];
+  const fits = candidates.filter(
+    (o) => wallClockIn(asUtc - o * 60_000, zone).slice(0, 19) === wallClock.slice(0, 19),
+  );
+  const minutes = fits.length ? Math.max(...fits) : candidates[1];
+  const sign = minutes < 0 ? '-' : '+';
+  const a = Math.abs(minutes);
+  return `${sign}${pad(Math.floor(a / 60))}:${pad(a % 60)}`;
+}
+
+/**
+ * The literal's text in the form a column stores it, so comparisons of TEXT keep date order. A
+ * literal naming an instant meets a wall-clock column of a known zone as that zone's reading.
+ */
+export function dateLiteralFor(lit: DateLiteral, storage: 'local' | 'utc' | 'date', zone?: string): string {
   if (storage === 'date') return lit.date;
-  if (storage === 'local') return lit.dateOnly ? `${lit.date}T00:00:00` : lit.local;
+  if (storage === 'local') {
+    if (lit.dateOnly) return `${lit.date}T00:00:00`;
+    if (zone && lit.zoned) return wallClockIn(Date.parse(lit.utc), zone);
+    return lit.local;
+  }
   return lit.utc;
+}
+
+/** The literal of an instant (`now()`), in UTC. */
+export function instantLiteral(ms: number): DateLiteral {
+  const utc = new Date(ms).toISOString();
+  return { local: utc.slice(0, 23), utc, date: utc.slice(0, 10), dateOnly: false, zoned: true };
 }

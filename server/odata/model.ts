@@ -15,6 +15,15 @@ export interface ColumnDef {
   sql?: string;
   /** How date-times are stored as TEXT: 'local' = 'YYYY-MM-DDTHH:MM:SS' wall-clock (ERP), 'utc' = ISO with 'Z' (platform). Default 'utc'. */
   dateStorage?: 'local' | 'utc';
+  /** False when the column never holds null (told to clients in the metadata). */
+  nullable?: boolean;
+  /** Longest text the column takes (told to clients in the metadata). */
+  maxLength?: number;
+  /**
+   * For 'local' date-times: the time zone (IANA name) of the wall clock, so that literals with an
+   * offset and `now()` compare as instants. Without it such literals are read as written.
+   */
+  zone?: string;
 }
 
 export interface NavigationDef {
@@ -39,6 +48,8 @@ export interface EntityDef {
   navigations?: Record<string, NavigationDef>;
   /** Columns used when $select is absent (default: all). */
   defaultSelect?: string[];
+  /** Columns `$search` looks in (default: every Edm.String column). */
+  searchColumns?: string[];
 }
 
 export type CompareOp = 'eq' | 'ne' | 'gt' | 'ge' | 'lt' | 'le';
@@ -55,7 +66,21 @@ export type FunctionName =
   | 'length'
   | 'year'
   | 'month'
-  | 'day';
+  | 'day'
+  | 'indexof'
+  | 'substring'
+  | 'concat'
+  | 'hour'
+  | 'minute'
+  | 'second'
+  | 'date'
+  | 'time'
+  | 'now'
+  | 'round'
+  | 'floor'
+  | 'ceiling';
+
+export type ArithmeticOp = 'add' | 'sub' | 'mul' | 'div' | 'divby' | 'mod';
 
 /** A date or date-time literal, kept as written so it can be matched to each storage form. */
 export interface DateLiteral {
@@ -67,16 +92,32 @@ export interface DateLiteral {
   date: string;
   /** True when written as a date only (2026-12-23). */
   dateOnly: boolean;
+  /** True when written with a zone ('Z' or an offset): an instant rather than a wall clock. */
+  zoned?: boolean;
 }
 
 /** Type of a filter expression; 'Null' is the type of the null literal. */
-export type ExprType = EdmType | 'Null';
+export type ExprType = EdmType | 'Edm.TimeOfDay' | 'Null';
 
 export type FilterNode =
   | { kind: 'and' | 'or'; left: FilterNode; right: FilterNode; pos: number }
   | { kind: 'not'; operand: FilterNode; pos: number }
   | { kind: 'compare'; op: CompareOp; left: FilterNode; right: FilterNode; pos: number }
   | { kind: 'column'; name: string; type: EdmType; pos: number }
+  | { kind: 'arith'; op: ArithmeticOp; left: FilterNode; right: FilterNode; type: EdmType; pos: number }
+  | { kind: 'in'; operand: FilterNode; list: FilterNode[]; pos: number }
+  | {
+      kind: 'lambda';
+      op: 'any' | 'all';
+      /** The collection navigation the lambda ranges over. */
+      navigation: NavigationDef;
+      name: string;
+      /** The condition on each related row (absent: `any()`, "has any"). */
+      predicate?: FilterNode;
+      pos: number;
+    }
+  /** A time of day literal, as seconds since midnight. */
+  | { kind: 'time'; seconds: number; pos: number }
   | { kind: 'string'; value: string; pos: number }
   | {
       kind: 'number';
@@ -88,7 +129,7 @@ export type FilterNode =
   | { kind: 'null'; pos: number }
   | { kind: 'datetime'; value: DateLiteral; pos: number }
   | { kind: 'guid'; value: string; pos: number }
-  | { kind: 'call'; name: FunctionName; args: FilterNode[]; type: EdmType; pos: number };
+  | { kind: 'call'; name: FunctionName; args: FilterNode[]; type: EdmType | 'Edm.TimeOfDay'; pos: number };
 
 export interface OrderByItem {
   column: string;
@@ -113,7 +154,15 @@ export interface ParsedQuery {
   expand: ExpandItem[];
   /** `$apply=groupby((A,B))`: distinct combinations of these columns. */
   groupby?: string[];
+  /** `$search`: a condition over the set's text columns (ANDed with the filter). */
+  search?: SearchNode;
 }
+
+/** A `$search` expression: terms (a word or a quoted phrase) joined by AND, OR and NOT. */
+export type SearchNode =
+  | { kind: 'term'; text: string }
+  | { kind: 'and' | 'or'; left: SearchNode; right: SearchNode }
+  | { kind: 'not'; operand: SearchNode };
 
 export interface QueryLimits {
   /** Largest $top accepted; a larger one is refused. */

@@ -1,7 +1,10 @@
 import { ODataError } from './errors.js';
 import { parseFilter } from './filter.js';
 import { GUID_RE } from './literals.js';
-import type { EntityDef, ExpandItem, OrderByItem, ParsedQuery, QueryLimits } from './model.js';
+import type { EntityDef, ExpandItem, OrderByItem, ParsedQuery, QueryLimits, SearchNode } from './model.js';
+
+/** Most terms in one `$search`: each one reads every text column of every row. */
+export const MAX_SEARCH_TERMS = 10;
 
 /** Deepest $expand nesting accepted. */
 export const MAX_EXPAND_DEPTH = 4;
@@ -19,6 +22,7 @@ const KNOWN_OPTIONS = new Set([
   '$inlinecount',
   '$format',
   '$apply',
+  '$search',
 ]);
 /** Options that may appear inside $expand(...). */
 const NESTED_OPTIONS = new Set(['$select', '$filter', '$orderby', '$top', '$skip', '$expand']);
@@ -146,7 +150,99 @@ function parseApply(text: string, entity: EntityDef): string[] {
   return [...new Set(columns)];
 }
 
-function parseExpand(text: string, entity: EntityDef, limits: QueryLimits, depth: number): ExpandItem[] {
+/**
+ * Reads `$search`: words and "quoted phrases", joined by AND (also when nothing is written
+ * between them), OR and NOT, in parentheses as needed.
+ */
+export function parseSearch(text: string): SearchNode {
+  type Tok = { kind: 'term' | 'AND' | 'OR' | 'NOT' | '(' | ')'; text: string };
+  const toks: Tok[] = [];
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (/\s/.test(c)) {
+      i++;
+    } else if (c === '(' || c === ')') {
+      toks.push({ kind: c, text: c });
+      i++;
+    } else if (c === '"') {
+      let phrase = '';
+      let j = i + 1;
+      for (; j < text.length && text[j] !== '"'; j++) {
+        if (text[j] === '\\' && j + 1 < text.length) j++;
+        phrase += text[j];
+      }
+      if (j >= text.length) throw new ODataError(`Unterminated phrase at position ${i + 1} in $search.`);
+      if (phrase.trim() === '') throw new ODataError(`Empty phrase at position ${i + 1} in $search.`);
+      toks.push({ kind: 'term', text: phrase });
+      i = j + 1;
+    } else {
+      let j = i;
+      while (j < text.length && !/[\s()"]/.test(text[j])) j++;
+      const word = text.slice(i, j);
+      const kind = word === 'AND' || word === 'OR' || word === 'NOT' ? word : 'term';
+      toks.push({ kind, text: word });
+      i = j;
+    }
+  }
+  if (toks.filter((t) => t.kind === 'term').length > MAX_SEARCH_TERMS)
+    throw new ODataError(`$search has too many terms (at most ${MAX_SEARCH_TERMS}).`);
+  let k = 0;
+  let depth = 0;
+  const fail = (): never => {
+    const t = toks[k];
+    throw new ODataError(t ? `Unexpected ${show(t.text)} in $search.` : 'Unexpected end of $search.');
+  };
+  const or = (): SearchNode => {
+    let left = and();
+    while (toks[k]?.kind === 'OR') {
+      k++;
+      left = { kind: 'or', left, right: and() };
+    }
+    return left;
+  };
+  const and = (): SearchNode => {
+    let left = unary();
+    for (;;) {
+      if (toks[k]?.kind === 'AND') k++;
+      else if (!toks[k] || toks[k].kind === 'OR' || toks[k].kind === ')') return left;
+      left = { kind: 'and', left, right: unary() };
+    }
+  };
+  const unary = (): SearchNode => {
+    const t = toks[k];
+    if (!t) return fail();
+    if (t.kind === 'NOT') {
+      k++;
+      return { kind: 'not', operand: unary() };
+    }
+    if (t.kind === '(') {
+      if (++depth > 8) throw new ODataError('$search is nested too deeply.');
+      k++;
+      const inner = or();
+      if (toks[k]?.kind !== ')') fail();
+      k++;
+      depth--;
+      return inner;
+    }
+    if (t.kind !== 'term') return fail();
+    k++;
+    if (t.text.length > 200) throw new ODataError('A term of $search is too long (at most 200 characters).');
+    return { kind: 'term', text: t.text };
+  };
+  if (toks.length === 0) throw new ODataError('$search is empty.');
+  const node = or();
+  if (k < toks.length) fail();
+  return node;
+}
+
+function parseExpand(
+  text: string,
+  entity: EntityDef,
+  limits: QueryLimits,
+  depth: number,
+  aliases: Record<string, unknown>,
+): ExpandItem[] {
   if (depth > MAX_EXPAND_DEPTH)
     throw new ODataError(`$expand is nested too deeply (at most ${MAX_EXPAND_DEPTH} levels).`);
   const navs = entity.navigations ?? {};
@@ -157,7 +253,7 @@ function parseExpand(text: string, entity: EntityDef, limits: QueryLimits, depth
     if (items.some((i) => i.name === name))
       throw new ODataError(`Navigation ${show(name)} is expanded more than once.`);
     const navigation = navs[name];
-    const query = parseOptions(options, navigation.target, limits, depth + 1, true);
+    const query = parseOptions(options, navigation.target, limits, depth + 1, true, aliases);
     items.push({ name, navigation, query });
   };
   for (const rawItem of splitTopLevel(text, ',', '$expand')) {
@@ -201,6 +297,7 @@ function parseOptions(
   limits: QueryLimits,
   depth: number,
   nested: boolean,
+  aliases: Record<string, unknown>,
 ): ParsedQuery {
   // System query options are matched without regard to case, as OData 4.01 allows.
   const found = new Map<string, string>();
@@ -231,7 +328,13 @@ function parseOptions(
   }
 
   const filterText = get('$filter');
-  if (filterText !== undefined) q.filter = parseFilter(filterText, entity);
+  if (filterText !== undefined) q.filter = parseFilter(filterText, entity, { aliases });
+
+  const searchText = get('$search');
+  if (searchText !== undefined) {
+    if (nested) throw new ODataError('$search is not supported inside $expand.');
+    q.search = parseSearch(searchText);
+  }
 
   const orderText = get('$orderby');
   if (orderText !== undefined) q.orderby = parseOrderBy(orderText, entity);
@@ -261,7 +364,7 @@ function parseOptions(
   }
 
   const expandText = get('$expand');
-  if (expandText !== undefined) q.expand = parseExpand(expandText, entity, limits, depth);
+  if (expandText !== undefined) q.expand = parseExpand(expandText, entity, limits, depth, aliases);
   for (const nav of selectedNavs) {
     if (!q.expand.some((e) => e.name === nav)) {
       throw new ODataError(`Navigation ${show(nav)} in $select is not expanded; add it to $expand.`);
@@ -297,7 +400,10 @@ export function parseQuery(
 ): ParsedQuery {
   if (options === null || typeof options !== 'object')
     throw new ODataError('Query options must be an object.');
-  return parseOptions(options, entity, limits ?? {}, 1, false);
+  // parameter aliases (@p=value) that the filters may name
+  const aliases: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(options)) if (k.startsWith('@')) aliases[k] = v;
+  return parseOptions(options, entity, limits ?? {}, 1, false, aliases);
 }
 
 /** Parses a key segment like "('abc''d')", "(12)" or "(Id='x')" into the key value. */

@@ -1,3 +1,4 @@
+import { offsetAt } from './literals.js';
 import type { ColumnDef, EntityDef, ParsedQuery } from './model.js';
 
 function pad(n: number, w = 2): string {
@@ -47,8 +48,14 @@ export function shapeValue(v: unknown, col: ColumnDef): unknown {
     case 'Edm.Decimal':
     case 'Edm.Double':
       return toNumber(v);
-    case 'Edm.DateTimeOffset':
-      return (col.dateStorage ?? 'utc') === 'local' ? localText(v) : utcText(v);
+    case 'Edm.DateTimeOffset': {
+      if ((col.dateStorage ?? 'utc') !== 'local') return utcText(v);
+      const wall = localText(v);
+      // a wall clock of a known zone is told with that zone's offset at the time
+      return col.zone && typeof wall === 'string' && /^\d{4}-\d{2}-\d{2}T/.test(wall)
+        ? wall + offsetAt(wall, col.zone)
+        : wall;
+    }
     case 'Edm.Date': {
       const t = localText(v);
       return typeof t === 'string' ? t.slice(0, 10) : t;

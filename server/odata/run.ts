@@ -10,7 +10,10 @@ export interface RunOptions {
   pageCap?: number;
   /** A trusted condition on the top-level rows (access rules, a key). */
   extraWhere?: SqlPiece;
-  /** A trusted condition on the rows reached through a navigation (the target's access rule). */
+  /**
+   * A trusted condition on the rows reached through a navigation (the target's access rule), in
+   * expansions and in `any`/`all` alike.
+   */
   expandWhere?: (target: EntityDef, navigation: string) => SqlPiece | undefined;
 }
 
@@ -36,7 +39,10 @@ function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandI
   for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
     const chunk = keys.slice(i, i + KEYS_PER_QUERY);
     const extraWhere = opts.expandWhere?.(item.navigation.target, item.name);
-    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk, { extraWhere });
+    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk, {
+      extraWhere,
+      navigationWhere: opts.expandWhere,
+    });
     const found = db.prepare(sql).all(...params) as Record<string, unknown>[];
     for (const child of item.query.expand) expandInto(db, found, child, opts);
     for (const raw of found) {
@@ -57,7 +63,7 @@ function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandI
  * count when asked, and every expansion (one query per navigation and 500 parents).
  */
 export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: RunOptions = {}): RunResult {
-  const built = buildSelect(q, entity, opts);
+  const built = buildSelect(q, entity, { ...opts, navigationWhere: opts.expandWhere });
   const rows = db.prepare(built.sql).all(...built.params) as Record<string, unknown>[];
   for (const item of q.expand) expandInto(db, rows, item, opts);
   const result: RunResult = { value: rows.map((r) => shapeRow(r, q, entity)) };

@@ -2,7 +2,7 @@ import { ODataError } from './errors.js';
 import { typeOf } from './filter.js';
 import { LOWER_FN, UPPER_FN, TEXT_MATCH_FN, textMatchSql, type TextMatchMode } from './functions.js';
 import { dateLiteralFor } from './literals.js';
-import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery } from './model.js';
+import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery, SearchNode } from './model.js';
 
 export interface SqlPiece {
   sql: string;
@@ -14,7 +14,12 @@ export interface BuildOptions {
   pageCap?: number;
   /** A trusted condition added to the filter (access rules, a key, a parent link). */
   extraWhere?: SqlPiece;
+  /** A trusted condition on the rows reached through a navigation (the target's access rule). */
+  navigationWhere?: NavigationWhere;
 }
+
+/** The access rule of the rows a navigation reaches, by target and navigation name. */
+export type NavigationWhere = (target: EntityDef, navigation: string) => SqlPiece | undefined;
 
 export interface SelectSql {
   sql: string;
@@ -57,10 +62,15 @@ function toParam(value: unknown): unknown {
   return typeof value === 'boolean' ? (value ? 1 : 0) : value;
 }
 
-class Emitter {
-  readonly params: unknown[] = [];
+const ARITHMETIC_SQL = { add: '+', sub: '-', mul: '*' } as const;
+const INTEGRAL = new Set(['Edm.Int32', 'Edm.Int64']);
 
-  constructor(private readonly entity: EntityDef) {}
+class Emitter {
+  constructor(
+    private readonly entity: EntityDef,
+    readonly params: unknown[] = [],
+    private readonly navigationWhere?: NavigationWhere,
+  ) {}
 
   private bind(value: unknown): string {
     this.params.push(toParam(value));
@@ -88,6 +98,10 @@ class Emitter {
         return `(${this.column(node.name).sql} = 1)`;
       case 'call':
         return this.value(node);
+      case 'in':
+        return this.inList(node);
+      case 'lambda':
+        return this.lambda(node);
       default:
         throw new ODataError(`Expected a condition at position ${node.pos + 1} in $filter.`);
     }
@@ -109,12 +123,79 @@ class Emitter {
       case 'guid':
         return this.bind(node.value);
       case 'datetime':
-        return this.bind(dateLiteralFor(node.value, context ? storageOf(context) : 'utc'));
+        return this.bind(dateLiteralFor(node.value, context ? storageOf(context) : 'utc', context?.zone));
+      case 'time':
+        return this.bind(node.seconds);
       case 'call':
         return this.call(node);
+      case 'arith':
+        return this.arithmetic(node);
       default:
         return `(${this.condition(node)})`;
     }
+  }
+
+  private arithmetic(node: Extract<FilterNode, { kind: 'arith' }>): string {
+    const l = this.value(node.left);
+    const r = this.value(node.right);
+    const whole = INTEGRAL.has(node.type);
+    switch (node.op) {
+      case 'add':
+      case 'sub':
+      case 'mul':
+        return `(${l} ${ARITHMETIC_SQL[node.op]} ${r})`;
+      case 'div':
+        // whole numbers divide to a whole number (towards zero); by zero gives null
+        // (numbers are bound as REAL: whole ones are made whole again)
+        return whole ? `(CAST(${l} AS INTEGER) / CAST(${r} AS INTEGER))` : `(CAST(${l} AS REAL) / ${r})`;
+      case 'divby':
+        return `(CAST(${l} AS REAL) / ${r})`;
+      case 'mod':
+        return whole ? `(${l} % ${r})` : `mod(${l}, ${r})`;
+    }
+  }
+
+  /** The stored form literals take when they meet `node`: its column, or its type. */
+  private contextOf(node: FilterNode): ColumnDef | undefined {
+    if (node.kind === 'column') return this.entity.columns[node.name];
+    const t = typeOf(node);
+    return t === 'Edm.Date' ? { type: 'Edm.Date' } : undefined;
+  }
+
+  private inList(node: Extract<FilterNode, { kind: 'in' }>): string {
+    const guid = typeOf(node.operand) === 'Edm.Guid';
+    const values = node.list.filter((v) => v.kind !== 'null');
+    const context = this.contextOf(node.operand);
+    // GUIDs match without regard to the case of their hex digits
+    const operand = guid ? `lower(${this.value(node.operand)})` : this.value(node.operand);
+    const items = values.map((v) => (guid ? `lower(${this.value(v)})` : this.value(v, context)));
+    const sql = items.length ? `(${operand} IN (${items.join(', ')}))` : '0';
+    if (values.length === node.list.length) return sql;
+    return `(${sql} OR ${this.value(node.operand)} IS NULL)`;
+  }
+
+  /**
+   * `any`/`all` over a collection navigation, as a test of the parent key against the related
+   * rows (an uncorrelated subquery, read once): `any` holds when some related row meets the
+   * condition, `all` when none fails it (a row whose condition is unknown fails it).
+   */
+  private lambda(node: Extract<FilterNode, { kind: 'lambda' }>): string {
+    const nav = node.navigation;
+    const target = nav.target;
+    const local = keySql(this.entity, nav.localKey);
+    const fk = keySql(target, nav.foreignKey);
+    const parts = [`${fk} IS NOT NULL`];
+    const access = this.navigationWhere?.(target, node.name);
+    if (access) {
+      parts.push(`(${access.sql})`);
+      this.params.push(...access.params);
+    }
+    if (node.predicate) {
+      const inner = new Emitter(target, this.params, this.navigationWhere).condition(node.predicate);
+      parts.push(node.op === 'any' ? inner : `(${inner}) IS NOT 1`);
+    }
+    const sub = `SELECT ${fk} FROM ${target.from} WHERE ${parts.join(' AND ')}`;
+    return node.op === 'any' ? `(${local} IN (${sub}))` : `(${local} NOT IN (${sub}))`;
   }
 
   private call(node: Extract<FilterNode, { kind: 'call' }>): string {
@@ -142,6 +223,37 @@ class Emitter {
         return `CAST(substr(${this.value(a)}, 6, 2) AS INTEGER)`;
       case 'day':
         return `CAST(substr(${this.value(a)}, 9, 2) AS INTEGER)`;
+      case 'hour':
+        return `CAST(substr(${this.value(a)}, 12, 2) AS INTEGER)`;
+      case 'minute':
+        return `CAST(substr(${this.value(a)}, 15, 2) AS INTEGER)`;
+      case 'second':
+        return `CAST(substr(${this.value(a)}, 18, 2) AS INTEGER)`;
+      case 'date':
+        return `substr(${this.value(a)}, 1, 10)`;
+      case 'time': {
+        // seconds since midnight, the fraction kept; the zone letter or offset is not read
+        const [h, m, sec] = [this.value(a), this.value(a), this.value(a)];
+        return `(CAST(substr(${h}, 12, 2) AS INTEGER) * 3600 + CAST(substr(${m}, 15, 2) AS INTEGER) * 60 + CAST(substr(${sec}, 18) AS REAL))`;
+      }
+      case 'indexof':
+        return `(instr(${this.value(a)}, ${this.value(b)}) - 1)`;
+      case 'substring': {
+        const text = this.value(a);
+        const start = `max(${this.value(b)}, 0) + 1`;
+        const c = node.args[2];
+        return c ? `substr(${text}, ${start}, max(${this.value(c)}, 0))` : `substr(${text}, ${start})`;
+      }
+      case 'concat':
+        return `(${this.value(a)} || ${this.value(b)})`;
+      case 'round':
+        return `round(${this.value(a)})`;
+      case 'floor':
+        return `floor(${this.value(a)})`;
+      case 'ceiling':
+        return `ceiling(${this.value(a)})`;
+      case 'now':
+        throw new ODataError('now() is read as a literal.');
     }
   }
 
@@ -204,18 +316,66 @@ class Emitter {
       }
       return `(lower(${this.value(left)}) ${sqlOp} lower(${this.value(right)}))`;
     }
-    return `(${this.value(left)} ${sqlOp} ${this.value(right)})`;
+    return `(${this.value(left, this.contextOf(right))} ${sqlOp} ${this.value(right, this.contextOf(left))})`;
   }
 }
 
 /** Emits a checked filter tree as a parameterised SQL condition over the entity's FROM. */
-export function filterToSql(node: FilterNode, entity: EntityDef): SqlPiece {
-  const e = new Emitter(entity);
+export function filterToSql(
+  node: FilterNode,
+  entity: EntityDef,
+  navigationWhere?: NavigationWhere,
+): SqlPiece {
+  const e = new Emitter(entity, [], navigationWhere);
   const sql = e.condition(node);
   return { sql, params: e.params };
 }
 
-function whereClause(q: ParsedQuery, entity: EntityDef, extra?: SqlPiece): SqlPiece {
+/** The columns `$search` looks in. */
+export function searchColumnsOf(entity: EntityDef): string[] {
+  return (
+    entity.searchColumns ?? Object.keys(entity.columns).filter((c) => entity.columns[c].type === 'Edm.String')
+  );
+}
+
+/**
+ * A `$search` as SQL: a term holds when one of the search columns contains it (the same case
+ * folding as `contains`); a row never is unknown to a search.
+ */
+export function searchToSql(node: SearchNode, entity: EntityDef): SqlPiece {
+  const params: unknown[] = [];
+  const columns = searchColumnsOf(entity);
+  const emit = (n: SearchNode): string => {
+    switch (n.kind) {
+      case 'and':
+      case 'or':
+        return `(${emit(n.left)} ${n.kind === 'and' ? 'AND' : 'OR'} ${emit(n.right)})`;
+      case 'not':
+        return `(NOT ${emit(n.operand)})`;
+      case 'term': {
+        const tests = columns.map((c) => {
+          const col = columnSql(entity, c);
+          const fast = textMatchSql('contains', col, n.text);
+          if (fast) {
+            params.push(...fast.params);
+            return fast.sql;
+          }
+          params.push(n.text);
+          return `${TEXT_MATCH_FN.contains}(${col}, ?)`;
+        });
+        return tests.length ? `coalesce(${tests.join(' OR ')}, 0)` : '0';
+      }
+    }
+  };
+  return { sql: emit(node), params };
+}
+
+function whereClause(
+  q: ParsedQuery,
+  entity: EntityDef,
+  extra?: SqlPiece,
+  navigationWhere?: NavigationWhere,
+): SqlPiece {
   const parts: string[] = [];
   const params: unknown[] = [];
   if (extra) {
@@ -223,7 +383,12 @@ function whereClause(q: ParsedQuery, entity: EntityDef, extra?: SqlPiece): SqlPi
     params.push(...extra.params);
   }
   if (q.filter) {
-    const f = filterToSql(q.filter, entity);
+    const f = filterToSql(q.filter, entity, navigationWhere);
+    parts.push(f.sql);
+    params.push(...f.params);
+  }
+  if (q.search) {
+    const f = searchToSql(q.search, entity);
     parts.push(f.sql);
     params.push(...f.params);
   }
@@ -256,7 +421,7 @@ export function selectList(q: ParsedQuery, entity: EntityDef): string[] {
 
 /** Builds the page query and, when $count was asked, the count query. */
 export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOptions = {}): SelectSql {
-  const where = whereClause(q, entity, opts.extraWhere);
+  const where = whereClause(q, entity, opts.extraWhere, opts.navigationWhere);
   const cols = selectList(q, entity);
   const group = q.groupby ? ` GROUP BY ${q.groupby.map((c) => columnSql(entity, c)).join(', ')}` : '';
   const order = orderTerms(q, entity);
@@ -297,15 +462,20 @@ export function buildExpandSelect(
   nav: NavigationDef,
   q: ParsedQuery,
   parentKeys: unknown[],
-  opts: { extraWhere?: SqlPiece } = {},
+  opts: { extraWhere?: SqlPiece; navigationWhere?: NavigationWhere } = {},
 ): SqlPiece {
   const target = nav.target;
   const fk = keySql(target, nav.foreignKey);
   const marks = parentKeys.map(() => '?').join(', ');
-  const where = whereClause(q, target, {
-    sql: `${fk} IN (${marks})${opts.extraWhere ? ` AND (${opts.extraWhere.sql})` : ''}`,
-    params: [...parentKeys, ...(opts.extraWhere?.params ?? [])],
-  });
+  const where = whereClause(
+    q,
+    target,
+    {
+      sql: `${fk} IN (${marks})${opts.extraWhere ? ` AND (${opts.extraWhere.sql})` : ''}`,
+      params: [...parentKeys, ...(opts.extraWhere?.params ?? [])],
+    },
+    opts.navigationWhere,
+  );
   const cols = selectList(q, target);
   cols.push(`${fk} AS ${quoteIdent(PARENT_ALIAS)}`);
   // Children sets are small: always order them fully, by the key when nothing else is asked.

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { usePlatform, call, demoTokens, NS, signIn } from './testPlatform.js';
+import { usePlatform, call, demoTokens, plain, NS, signIn } from './testPlatform.js';
 import { demoIds } from '../demo/platform/seed.js';
 
 const p = usePlatform();
@@ -72,7 +72,7 @@ describe('who may call what', () => {
   it('shows a plain user only their own rows', async () => {
     const own = (set: string, field: string) =>
       call(p, 'GET', `/odata-v4/${set}?$select=${field}`, { token: t.user });
-    expect((await own('ApplicationUsers', 'Id')).body.value).toEqual([{ Id: demoIds.demoUser }]);
+    expect(plain((await own('ApplicationUsers', 'Id')).body.value)).toEqual([{ Id: demoIds.demoUser }]);
     for (const [set, field] of [
       ['Feedbacks', 'CreatedBy'],
       ['Notifications', 'CreatedBy'],

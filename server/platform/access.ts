@@ -31,6 +31,8 @@ export interface SetRules {
   hashedFields?: readonly string[];
   /** Rows reached through the user's `Roles` navigation, read through the pair table. */
   hasRoles?: boolean;
+  /** False when records are never added through the set (they are recorded by other means). */
+  insertable?: boolean;
   /** Longest text of a field that declares no length of its own (default `LONG_TEXT`). */
   textLimit?: number;
   /** A rule of the set's own over the values written (only those present on an update): its message, or null. */
@@ -76,6 +78,7 @@ export const setRules: Partial<Record<EntitySetName, SetRules>> = {
   },
   Notifications: { own: createdByMe },
   Clients: { hashedFields: ['Secret'] },
+  DataGatewayVersions: { insertable: false },
   MenuGroups: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuGroup_Id' }] },
   MenuHeaders: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuHeader_Id' }] },
   SqlViewVersions: { check: (v) => selectScriptProblem(scriptParser, v.SelectScript) },

@@ -6,7 +6,14 @@ import { clientConfig, type Config } from '../config.js';
 import { clientDist } from '../shared/clientBuild.js';
 import { clientStaticOptions } from '../shared/clientStatic.js';
 import { answerUnknownMethods } from '../shared/httpMethods.js';
-import { installODataErrorHandler, ODataError, registerODataFunctions } from '../odata/index.js';
+import {
+  installODataErrorHandler,
+  ODataError,
+  odataFrameworkErrors,
+  odataClientErrors,
+  parseODataQueryString,
+  registerODataFunctions,
+} from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
 import { openPlatformDb, type DB } from './db.js';
 import { AccessTokens } from './auth.js';
@@ -47,7 +54,14 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   registerODataFunctions(db);
   await seedPlatform(db, cfg);
 
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+    routerOptions: { querystringParser: parseODataQueryString },
+    frameworkErrors: odataFrameworkErrors,
+    clientErrorHandler: odataClientErrors,
+  });
   answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);
   app.addHook('onClose', async () => db.close());

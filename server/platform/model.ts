@@ -18,7 +18,10 @@ function columnsOf(set: EntitySetDef): Record<string, ColumnDef> {
   const cols: Record<string, ColumnDef> = {};
   for (const f of set.fields) {
     if (f.writeOnly) continue;
-    cols[f.name] = f.type === 'datetime' ? { type: edmType(f), dateStorage: 'utc' } : { type: edmType(f) };
+    const col: ColumnDef = f.nullable ? { type: edmType(f) } : { type: edmType(f), nullable: false };
+    if (f.type === 'datetime') col.dateStorage = 'utc';
+    if (f.maxLength !== undefined) col.maxLength = f.maxLength;
+    cols[f.name] = col;
   }
   return cols;
 }

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { usePlatform, call, demoTokens } from './testPlatform.js';
+import { usePlatform, call, demoTokens, plain } from './testPlatform.js';
 import { demoIds } from '../demo/platform/seed.js';
 
 const p = usePlatform();
@@ -49,7 +49,7 @@ describe('collections', () => {
     expect(rows).toHaveLength(120);
     const names = rows.map((r) => r.Name);
     expect(names).toEqual([...names].sort());
-    expect(Object.keys(rows[0])).toEqual(['Id', 'Name']);
+    expect(Object.keys(plain(rows[0]))).toEqual(['Id', 'Name']);
   });
 
   it('answers $top, $skip and $count as a grid page asks them, sorted by several keys', async () => {
@@ -87,7 +87,7 @@ describe('collections', () => {
       .prepare(`INSERT INTO ListOfValues (Id, Name, "Group", Value, Sort) VALUES ('it''s', 'Q', 'Q', 'q', 0)`)
       .run();
     const r = await call(p, 'GET', `/odata-v4/ListOfValues('it''s')?$select=Name`, { token: t.admin });
-    expect(r.body).toEqual({ Name: 'Q' });
+    expect(plain(r.body)).toEqual({ Name: 'Q' });
     expect((await call(p, 'GET', `/odata-v4/ListOfValues('missing')`, { token: t.admin })).status).toBe(404);
   });
 
@@ -158,7 +158,7 @@ describe('writes', () => {
     ).toBe(before);
   });
 
-  it.each(['MERGE', 'PATCH', 'PUT'])('%s changes only the fields given', async (method) => {
+  it.each(['MERGE', 'PATCH'])('%s changes only the fields given', async (method) => {
     const c = await call(p, 'POST', '/odata-v4/DataGateways', {
       token: t.admin,
       json: { Company: 'acme', LocalUrl: 'http://l', ExternalUrl: 'http://e', HasLocal: true },
@@ -199,7 +199,7 @@ describe('writes', () => {
       `/odata-v4/ChangesHistories?$filter=SearchData eq '${c.body.Id}'&$orderby=CreatedAt&$select=ContentType,ChangeType,CreatedBy`,
       { token: t.admin },
     );
-    expect(h.body.value).toEqual(
+    expect(plain(h.body.value)).toEqual(
       ['Added', 'Modified', 'Deleted'].map((ChangeType) => ({
         ContentType: 'MenuDatas',
         ChangeType,

@@ -1,13 +1,19 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   buildNextLink,
   collectionBody,
+  installODataProtocol,
+  metadataJson,
+  metadataUrl,
+  metadataXml,
   ODataError,
   parseKeySegment,
   parseQuery,
   runQuery,
+  serviceDocument,
   type EntityDef,
   type SqlPiece,
+  registerODataBatch,
 } from '../odata/index.js';
 import {
   entitySets,
@@ -24,6 +30,17 @@ import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type 
 import type { ActionTable } from './actions/index.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
 import type { FieldSealer } from './writeOnlyFields.js';
+import { platformServiceModel, VERSION_FIELD } from './odataMetadata.js';
+import { operationSignatures } from './actions/signatures.js';
+import {
+  checkPreconditions,
+  etagOf,
+  keySegment,
+  parseOperationSegment,
+  refuseDeepInsert,
+  replacementBody,
+  type Preconditions,
+} from './odataForms.js';
 
 /** Largest page handed out when the request gives its own $top; the rest comes through nextLink. */
 export const MAX_PAGE = 1000;
@@ -86,9 +103,38 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     return `${req.protocol}://${req.host}${ODATA_ROOT}/${setName}`;
   }
 
-  function read(req: FastifyRequest, user: SessionUser, a: Address) {
+  function context(req: FastifyRequest, fragment: string): string {
+    return `${metadataUrl(req, ODATA_ROOT)}#${fragment}`;
+  }
+
+  /** Control information of one record: its version, and with full metadata its type and address. */
+  function annotated(req: FastifyRequest, setName: string, row: Row, version: unknown): Row {
+    const out: Row = { '@odata.etag': etagOf(version) };
+    if (req.odata?.level === 'full' && typeof row.Id === 'string') {
+      const id = `${base(req, setName)}${keySegment(row.Id)}`;
+      Object.assign(out, {
+        '@odata.type': `#${serviceNamespace}${setName}`,
+        '@odata.id': id,
+        '@odata.editLink': id,
+      });
+    }
+    return Object.assign(out, row);
+  }
+
+  function read(req: FastifyRequest, reply: FastifyReply, user: SessionUser, a: Address) {
     const options = withRolesExpanded(a.set.name, req.query as Record<string, unknown>);
     const q = parseQuery(options, a.entity);
+    // Every record carries its version, whether or not the caller selected the field.
+    const addedVersion = !q.groupby && !q.select.includes(VERSION_FIELD);
+    if (addedVersion) q.select = [...q.select, VERSION_FIELD];
+    const shaped = (row: Row): Row => {
+      if (q.groupby) return row;
+      const version = row[VERSION_FIELD];
+      if (addedVersion) delete row[VERSION_FIELD];
+      return annotated(req, a.set.name, row, version);
+    };
+    const selectText = typeof req.query === 'object' && req.query ? (req.query as Row).$select : undefined;
+    const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
     const rule = rowRule(user, a.set.name, 'read');
     const expandWhere = (target: EntityDef) => expandRule(user, target.name);
     if (a.key !== undefined) {
@@ -98,13 +144,35 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       });
       if (r.value.length === 0)
         throw new ODataError(`No record of '${a.set.name}' has the key '${a.key}'.`, 404);
-      return r.value[0];
+      const row = shaped(r.value[0]);
+      const etag = row['@odata.etag'] as string;
+      reply.header('etag', etag);
+      const inm = req.headers['if-none-match'];
+      if (typeof inm === 'string' && inm.split(',').some((t) => t.trim() === '*' || t.trim() === etag))
+        return reply.code(304).send();
+      return { '@odata.context': context(req, `${a.set.name}${shape}/$entity`), ...row };
     }
     const pageCap = q.top === undefined ? defaultPageSize : MAX_PAGE;
     const r = runQuery(db, a.entity, q, { pageCap, extraWhere: rule, expandWhere });
+    r.value = r.value.map(shaped);
     const next =
       r.nextSkip === undefined ? undefined : buildNextLink(base(req, a.set.name), options, q, r.nextSkip);
-    return collectionBody(r, next);
+    return { '@odata.context': context(req, `${a.set.name}${shape}`), ...collectionBody(r, next) };
+  }
+
+  function count(req: FastifyRequest, user: SessionUser, a: Address): string {
+    if (a.key !== undefined) throw new ODataError('$count follows a set, not one record.');
+    const options: Row = {};
+    for (const [k, v] of Object.entries(req.query as Row)) {
+      const lower = k.toLowerCase();
+      if (lower === '$filter' || lower === '$search' || !k.startsWith('$')) options[k] = v;
+    }
+    const q = parseQuery({ ...options, $count: 'true', $top: '0' }, a.entity);
+    const r = runQuery(db, a.entity, q, {
+      extraWhere: rowRule(user, a.set.name, 'read'),
+      expandWhere: (target: EntityDef) => expandRule(user, target.name),
+    });
+    return String(r.count ?? 0);
   }
 
   /** The row a plain user addresses must be one of theirs. */
@@ -117,11 +185,21 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     return row;
   }
 
-  function create(user: SessionUser, a: Address, given: Row): Row {
+  function create(user: SessionUser, a: Address, given: Row, pre: Preconditions): Row {
     if (a.key !== undefined) throw new ODataError('POST goes to the entity set, not to one record.', 405);
     rowRule(user, a.set.name, 'create');
+    const rules = rulesOf(a.set.name);
+    if (rules.insertable === false)
+      throw new ODataError(`Records of ${a.set.name} are not added through the service.`, 405);
+    refuseDeepInsert(a.set, given);
     const body = checkedBody(user, a.set, given);
-    const parent = rulesOf(a.set.name).parent;
+    if (pre.ifNoneMatch !== undefined && typeof body.Id === 'string' && body.Id !== '') {
+      const existing = prepared(db, `SELECT "${VERSION_FIELD}" FROM "${a.set.name}" WHERE "Id" = ?`).get(
+        body.Id,
+      ) as Row | undefined;
+      checkPreconditions({ ifNoneMatch: pre.ifNoneMatch }, existing, a.set.name);
+    }
+    const parent = rules.parent;
     if (parent && !user.isAdmin) {
       const own = rowRule(user, parent.set, 'read')!;
       const found = prepared(db, `SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`).get(
@@ -130,16 +208,24 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       );
       if (!found) throw new ODataError(`Records can be added only under your own ${parent.set}.`, 403);
     }
+    const withRoles = rules.hasRoles && Array.isArray(body.Roles) && body.Roles.length > 0;
+    if (withRoles && !user.isAdmin) throw new ODataError('Only an Admin may change Roles.', 403);
     const service = deps.beforeCreate?.[a.set.name]?.(body) ?? {};
-    const row = insertRecord(db, a.set, body, user, { serviceValues: service });
+    const row = db.transaction(() => {
+      const created = insertRecord(db, a.set, body, user, { serviceValues: service });
+      if (withRoles) replaceRoles(String(created.Id), body.Roles);
+      return created;
+    })();
     deps.afterWrite?.(a.set.name, 'create', String(row.Id));
     return row;
   }
 
-  function change(user: SessionUser, a: Address, given: Row): Row {
+  function change(user: SessionUser, a: Address, given: Row, pre: Preconditions, replace: boolean): Row {
     if (a.key === undefined) throw new ODataError("Updates go to one record: Set('key').", 405);
     const before = ownRow(user, a, 'change');
-    const body = checkedBody(user, a.set, given, jsonRow(a.set, before));
+    checkPreconditions(pre, before, a.set.name);
+    const full = replace ? replacementBody(a.set, user, given) : given;
+    const body = checkedBody(user, a.set, full, jsonRow(a.set, before));
     let row: Row;
     if (rulesOf(a.set.name).hasRoles && Object.prototype.hasOwnProperty.call(body, 'Roles')) {
       row = db.transaction(() => {
@@ -169,9 +255,10 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     ids.forEach((id, i) => ins.run(userId, id, i));
   }
 
-  function remove(user: SessionUser, a: Address): void {
+  function remove(user: SessionUser, a: Address, pre: Preconditions): void {
     if (a.key === undefined) throw new ODataError("DELETE goes to one record: Set('key').", 405);
     const before = ownRow(user, a, 'delete');
+    checkPreconditions(pre, before, a.set.name);
     deleteRecord(db, a.set, a.key, user, () => {
       for (const c of rulesOf(a.set.name).cascade ?? [])
         prepared(db, `DELETE FROM "${c.table}" WHERE "${c.column}" = ?`).run(a.key);
@@ -194,22 +281,63 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
   }
 
   const segParams = (req: FastifyRequest) => req.params as { seg: string; op?: string };
+  const model = platformServiceModel(entities, actions);
+  const preconditions = (req: FastifyRequest): Preconditions => {
+    const h = (name: string) => {
+      const v = req.headers[name];
+      return typeof v === 'string' && v.trim() !== '' ? v : undefined;
+    };
+    return { ifMatch: h('if-match'), ifNoneMatch: h('if-none-match') };
+  };
+  const wantsRepresentation = (req: FastifyRequest) =>
+    /return=representation/i.test(String(req.headers.prefer ?? ''));
+  const wantsMinimal = (req: FastifyRequest) => /return=minimal/i.test(String(req.headers.prefer ?? ''));
 
-  app.get(`${ODATA_ROOT}/`, async () => ({
-    value: Object.keys(entitySets).map((name) => ({ name, kind: 'EntitySet', url: name })),
-  }));
+  installODataProtocol(app);
+
+  const serviceDoc = async (req: FastifyRequest) => serviceDocument(model, metadataUrl(req, ODATA_ROOT));
+  app.get(`${ODATA_ROOT}/`, serviceDoc);
+  app.get(ODATA_ROOT, serviceDoc);
 
   await app.register(async (scope) => {
     signedInScope(scope, tokens);
 
-    scope.get(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req) =>
-      read(req, sessionOf(req), address(segParams(req).seg)),
+    scope.get(
+      `${ODATA_ROOT}/$metadata`,
+      { config: { odataFormats: ['xml', 'json'] } },
+      async (req, reply) => {
+        if (req.odata?.format === 'json') return metadataJson(model);
+        return reply.type('application/xml; charset=utf-8').send(metadataXml(model));
+      },
+    );
+
+    registerODataBatch(scope, ODATA_ROOT);
+
+    scope.get(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) =>
+      read(req, reply, sessionOf(req), address(segParams(req).seg)),
+    );
+
+    scope.get(
+      `${ODATA_ROOT}/:seg/$count`,
+      { schema: segSchema, config: { odataFormats: ['text', 'json'] } },
+      async (req, reply) =>
+        reply.type('text/plain; charset=utf-8').send(count(req, sessionOf(req), address(segParams(req).seg))),
     );
 
     scope.post(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
       const a = address(segParams(req).seg);
       const body = await hashedSecrets(a.set.name, requireObject(req.body));
-      return reply.code(201).send(create(sessionOf(req), a, body));
+      const row = create(sessionOf(req), a, body, preconditions(req));
+      const location = `${base(req, a.set.name)}${keySegment(String(row.Id))}`;
+      reply
+        .header('location', location)
+        .header('odata-entityid', location)
+        .header('etag', etagOf(row[VERSION_FIELD]));
+      if (wantsMinimal(req)) return reply.code(204).header('preference-applied', 'return=minimal').send();
+      return reply.code(201).send({
+        '@odata.context': context(req, `${a.set.name}/$entity`),
+        ...annotated(req, a.set.name, row, row[VERSION_FIELD]),
+      });
     });
 
     scope.route({
@@ -218,19 +346,26 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       schema: segSchema,
       handler: async (req, reply) => {
         const a = address(segParams(req).seg);
-        const row = change(sessionOf(req), a, await hashedSecrets(a.set.name, requireObject(req.body)));
-        if (String(req.headers.prefer ?? '').includes('return=representation')) return reply.send(row);
+        const body = await hashedSecrets(a.set.name, requireObject(req.body));
+        const row = change(sessionOf(req), a, body, preconditions(req), req.method === 'PUT');
+        reply.header('etag', etagOf(row[VERSION_FIELD]));
+        if (wantsRepresentation(req))
+          return reply.header('preference-applied', 'return=representation').send({
+            '@odata.context': context(req, `${a.set.name}/$entity`),
+            ...annotated(req, a.set.name, row, row[VERSION_FIELD]),
+          });
         return reply.code(204).send();
       },
     });
 
     scope.delete(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
-      remove(sessionOf(req), address(segParams(req).seg));
+      remove(sessionOf(req), address(segParams(req).seg), preconditions(req));
       return reply.code(204).send();
     });
 
-    // Bound actions and functions: Set/Namespace.Name or Set('key')/Namespace.Name. Inactive
-    // users pass the scope's hook here; each operation says whether it lets them in.
+    // Bound actions and functions: Set/Namespace.Name or Set('key')/Namespace.Name, functions
+    // also as Namespace.Name() and Namespace.Name(p=value). Inactive users pass the scope's hook
+    // here; each operation says whether it lets them in.
     scope.route({
       method: ['GET', 'POST'],
       url: `${ODATA_ROOT}/:seg/:op`,
@@ -240,10 +375,14 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       handler: async (req, reply) => {
         const { seg, op } = segParams(req);
         const a = address(seg);
-        if (!op || !op.startsWith(serviceNamespace))
-          throw new ODataError(`Unknown operation '${String(op).slice(0, 80)}'.`, 404);
-        const name = op.slice(serviceNamespace.length);
-        const def = actions[`${a.set.name}.${name}`];
+        const parsed = parseOperationSegment(
+          String(op),
+          req.query as Row,
+          (n) => operationSignatures[`${a.set.name}.${n}`]?.parameters,
+        );
+        const name = parsed.name;
+        const qualified = `${a.set.name}.${name}`;
+        const def = actions[qualified];
         if (!def) throw new ODataError(`${a.set.name} has no operation '${name.slice(0, 60)}'.`, 404);
         if (def.method !== req.method) {
           return reply
@@ -251,6 +390,8 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
             .header('allow', def.method)
             .send({ error: { code: 'MethodNotAllowed', message: `${name} is called with ${def.method}.` } });
         }
+        if (parsed.called && def.method !== 'GET')
+          throw new ODataError(`${name} is an action: its parameters go in the body, not in parentheses.`);
         if ((def.bound === 'entity') !== (a.key !== undefined)) {
           throw new ODataError(
             def.bound === 'entity'
@@ -262,11 +403,26 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
         const user = sessionOf(req);
         if (!def.allowInactive) requireActive(user);
         if (def.admin && !user.isAdmin) throw new ODataError(`${name} needs the Admin role.`, 403);
-        const body = req.method === 'POST' ? requireObject(req.body) : {};
-        return def.handler({ user, key: a.key, body, req });
+        const body = req.method === 'POST' ? requireObject(req.body) : parsed.parameters;
+        const result = await def.handler({ user, key: a.key, body, req });
+        return operationResult(req, operationSignatures[qualified]?.returns, result);
       },
     });
   });
+
+  /** An operation's answer with the context its declared result names. */
+  function operationResult(req: FastifyRequest, returns: string | undefined, result: unknown): unknown {
+    if (!result || typeof result !== 'object' || Array.isArray(result)) return result;
+    const r = result as Row;
+    if (returns?.startsWith(serviceNamespace)) {
+      const setName = returns.slice(serviceNamespace.length);
+      return {
+        '@odata.context': context(req, `${setName}/$entity`),
+        ...annotated(req, setName, r, r[VERSION_FIELD]),
+      };
+    }
+    return { '@odata.context': context(req, returns ?? 'Edm.Untyped'), ...r };
+  }
 }
 
 const segSchema = {

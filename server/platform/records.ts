@@ -212,6 +212,16 @@ export function insertRecord(
   return run();
 }
 
+/**
+ * The change time of a write: now, or a millisecond after the stored one when the clock has not
+ * moved on, so that each write gives the record a new version (its ETag).
+ */
+function laterThan(previous: unknown, now: string): string {
+  if (typeof previous !== 'string' || previous < now) return now;
+  const t = new Date(previous).getTime();
+  return Number.isNaN(t) ? now : new Date(t + 1).toISOString();
+}
+
 /** Partial update (PATCH and MERGE): only the fields given change. */
 export function updateRecord(
   db: DB,
@@ -236,6 +246,7 @@ export function updateRecord(
   });
   const cols = Object.keys(stored);
   const run = db.transaction(() => {
+    stored.ModifiedAt = laterThan(readRow(db, set, id)?.ModifiedAt, String(stored.ModifiedAt));
     const r = db
       .prepare(
         `UPDATE ${quoteIdent(set.name)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "Id" = ?`,

@@ -137,3 +137,14 @@ export async function demoTokens(p: TestPlatform): Promise<{ user: string; admin
   const [u, a] = await Promise.all([signIn(p, demoEmails.user), signIn(p, demoEmails.admin)]);
   return { user: u.access_token, admin: a.access_token };
 }
+
+/** A reply's data without its OData control information (`@odata.context`, `@odata.etag`, ...). */
+export function plain(v: any): any {
+  if (Array.isArray(v)) return v.map(plain);
+  if (!v || typeof v !== 'object') return v;
+  return Object.fromEntries(
+    Object.entries(v)
+      .filter(([k]) => !k.startsWith('@odata.'))
+      .map(([k, x]) => [k, plain(x)]),
+  );
+}

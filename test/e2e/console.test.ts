@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,6 +22,8 @@ import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 // screens with the demo records, the console grid's list, filter, sort, page, create, edit and
 // delete on real sets, and what its screens do to the platform (a disabled user, a revoked
 // refresh token, a generated client secret, a notification sent by filter, the gateway password).
+
+const shots = process.env.ZAV_E2E_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zav-console-'));
 
 let e2e: E2E;
 let page: Page;
@@ -211,7 +215,7 @@ describe('the console grid on a real set', () => {
       );
       await editor().locator('.zav-console-delete').click();
       await editor().waitFor({ state: 'detached' });
-      await waitRows(gw, (r) => !r.some((x) => x.Company?.startsWith('Δοκιμαστική Πύλη')));
+      await waitRows(gw, (r) => !r.some((x) => (x.Company ?? '').startsWith('Δοκιμαστική Πύλη')));
       expect(db().prepare(`SELECT 1 FROM DataGateways WHERE Id = ?`).get(id)).toBeUndefined();
     } finally {
       page.off('response', listen);
@@ -221,6 +225,46 @@ describe('the console grid on a real set', () => {
     for (const b of bodies) {
       expect(b).not.toContain(secret);
       expect(b).not.toContain('GatewayPassword');
+    }
+  });
+});
+
+describe('two administrators at once', () => {
+  it('the later save of one record is refused with the reason, and the earlier one is kept', async () => {
+    const gw = 'platform-admin-datagateways';
+    const other = await e2e.newPage({ width: 1400, height: 900 });
+    const win = (p: Page) => p.locator('dialog.zav-console-window');
+    let restore = () => {};
+    try {
+      await signIn(other.page, e2e, ADMIN);
+      await openFromDrawer(other.page, 'Κονσόλα διαχείρισης');
+      await other.page.waitForSelector('.zav-admin-group');
+      for (const p of [page, other.page]) {
+        await p.click(`ion-item[data-target=${gw}]`);
+        await p.locator(`#${gw}`).waitFor({ state: 'visible' });
+        const first = p.locator(`#${gw} > div > .zav-console-grid > .tabulator .tabulator-row`).first();
+        await first.locator('.zav-console-edit').click();
+        await win(p).waitFor({ state: 'visible' });
+      }
+      const company = await page.inputValue(`#${gw}-grid-Company`);
+      restore = () =>
+        db().prepare(`UPDATE DataGateways SET Company = ? WHERE Company = 'Πρώτη αλλαγή'`).run(company);
+      await page.fill(`#${gw}-grid-Company`, 'Πρώτη αλλαγή');
+      await update();
+      await other.page.fill(`#${gw}-grid-Company`, 'Δεύτερη αλλαγή');
+      await win(other.page).locator('.zav-console-update').click();
+      await expect
+        .poll(() => win(other.page).locator('.zav-console-error').textContent())
+        .toMatch(/^Σφάλμα αποθήκευσης: .*changed by someone else/);
+      await other.page.screenshot({ path: path.join(shots, 'console-stale-save.png') });
+      const now = db().prepare(`SELECT Id, Company FROM DataGateways ORDER BY Company`).all() as any[];
+      expect(now.map((g) => g.Company)).toContain('Πρώτη αλλαγή');
+      expect(now.map((g) => g.Company)).not.toContain('Δεύτερη αλλαγή');
+      await win(other.page).locator('.zav-console-cancel').click();
+    } finally {
+      // the demo users reach their gateway by its company
+      restore();
+      await other.context.close();
     }
   });
 });

@@ -98,6 +98,23 @@ describe('choice of the connection server address', () => {
     expect(changeAlerts(alerts())).toHaveLength(1);
   });
 
+  it('reads the ERP date-times as its wall clock, and filters on them so from any zone', async () => {
+    const { data } = connected({ networkType: '4g' }, true);
+    const rows = (filter?: string) =>
+      data.readView('ZAV_Cash', {
+        $select: 'KMDATE',
+        $top: 5,
+        $orderby: 'KMDATE desc',
+        ...(filter ? { $filter: filter } : {}),
+      });
+    const page = await rows();
+    const first = page.value[0].KMDATE as string;
+    expect(first).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/);
+    // a device in New York asks for the same wall clock: the same rows
+    const same = await rows(`KMDATE le ${first}-05:00`);
+    expect(same.value.map((r) => r.KMDATE)).toEqual(page.value.map((r) => r.KMDATE));
+  });
+
   it('on a move from mobile data to Wi-Fi with the local server up: notice "wifi", then the local address', async () => {
     const { app, bridge, data, alerts } = connected({ networkType: '4g' }, true);
     app.currentUser!.userData!.isIntranet = false;

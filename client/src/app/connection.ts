@@ -9,6 +9,7 @@
  */
 import type { ServerConnection, ZavApp } from './app';
 import { odataQueryString, type ODataReadOptions } from '../platform/core';
+import { wallClockFilter, wallClockRow } from '../helpers/odataFilter';
 
 /** The query options of a view read; the connection server wants the columns named. */
 export type ViewQuery = ODataReadOptions & { $select: string };
@@ -204,11 +205,18 @@ export function installConnection(
     probeLocal: (localUrl) => probeAvailability(fetchFn, localUrl),
 
     async readView(view, query) {
+      // the screens read and filter the ERP's date-times as its own wall clock
+      const asked =
+        typeof query.$filter === 'string' ? { ...query, $filter: wallClockFilter(query.$filter) } : query;
       const reply = await noticeOnFailure(
-        send('GET', '/api/customodata/' + encodeURIComponent(view) + odataQueryString(query)),
+        send('GET', '/api/customodata/' + encodeURIComponent(view) + odataQueryString(asked)),
       );
       const body = parseReply(reply.text) as { value?: unknown; '@odata.count'?: unknown } | undefined;
-      const value = Array.isArray(body?.value) ? (body.value as Record<string, unknown>[]) : [];
+      const value = Array.isArray(body?.value)
+        ? (body.value as Record<string, unknown>[]).map((r) =>
+            r && typeof r === 'object' ? wallClockRow(r) : r,
+          )
+        : [];
       const count = body?.['@odata.count'];
       return typeof count === 'number' ? { value, count } : { value };
     },

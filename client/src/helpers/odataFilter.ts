@@ -98,3 +98,29 @@ export function andFilters(...nodes: Array<FilterNode | null | undefined>): Filt
   if (present.length === 1) return present[0];
   return { logic: 'and', filters: present };
 }
+
+/** A date-time literal with its zone, outside any quoted text: the wall clock and the zone. */
+const ZONED_LITERAL =
+  /'(?:[^']|'')*'|(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)(?:Z|[+-]\d{2}:\d{2})/g;
+
+/**
+ * A filter's date-time literals as wall clocks (their zone left out): the ERP's dates are its
+ * own wall clock, and a picked day means that day there wherever the device is.
+ */
+export function wallClockFilter(filter: string): string {
+  return filter.replace(ZONED_LITERAL, (whole, wall: string | undefined) => wall ?? whole);
+}
+
+/** An ERP date-time as the connection server tells it, with the offset of the ERP's zone. */
+const ERP_DATE_TIME = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(?:\.\d+)?)[+-]\d{2}:\d{2}$/;
+
+/** A row of an ERP view with its date-times as the ERP's wall clock (the offset dropped). */
+export function wallClockRow<T extends Record<string, unknown>>(row: T): T {
+  for (const [k, v] of Object.entries(row)) {
+    if (typeof v === 'string') {
+      const m = ERP_DATE_TIME.exec(v);
+      if (m) (row as Record<string, unknown>)[k] = m[1];
+    }
+  }
+  return row;
+}

@@ -850,6 +850,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
             out[c.field] = record[c.field];
       }
       for (const c of columns) if (c.readOnly && c.field !== key) delete out[c.field];
+      // the version the editor opened: a change made by someone else since then is refused
+      if (!isNew && typeof original['@odata.etag'] === 'string') out['@odata.etag'] = original['@odata.etag'];
       for (const [f, read] of writeOnlyValues) {
         const typed = read();
         if (typed !== '') out[f] = typed;

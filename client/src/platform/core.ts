@@ -120,7 +120,14 @@ export interface SendOptions {
   /** Carry `Authorization: Bearer` + the current token (default true). */
   token?: boolean;
   body?: SendBody;
+  /** Extra request headers (`If-Match`). */
+  headers?: Record<string, string>;
+  /** Called with the headers of a successful reply. */
+  onReply?: (headers: Headers) => void;
 }
+
+/** Versions remembered at most, the oldest forgotten first. */
+const ETAG_MEMORY = 5000;
 
 export class VAZAzivezizCore {
   readonly version = libraryVersion;
@@ -130,6 +137,10 @@ export class VAZAzivezizCore {
   _clientsecret = '';
   _access_token = '';
   readonly _fetch: FetchFn;
+  /** The version (ETag) each record had when it was last read or written, by its address. */
+  private readonly _etags = new Map<string, string>();
+  /** The version this client's own write made of a record, by the record's address and the version it replaced. */
+  private readonly _successors = new Map<string, string>();
 
   constructor(options: CoreOptions) {
     this._serviceRoot = options.serviceRoot;
@@ -164,7 +175,55 @@ export class VAZAzivezizCore {
 
   /** Address of a bound action or function: set, optional key, namespace prefix, name. */
   actionUrl(setName: string, action: string, key?: string): string {
+    // An operation on a record may change it: its next update goes without a version to match.
+    if (key !== undefined) this._etags.delete(this.entityUrl(setName, key));
     return this.entityUrl(setName, key) + '/' + this._serviceNamespace + action;
+  }
+
+  /** Remembers the version of a record read or written at `url` (or under its set's address). */
+  _rememberEtag(url: string, etag: unknown): void {
+    if (typeof etag !== 'string' || !etag) return;
+    this._etags.delete(url);
+    this._etags.set(url, etag);
+    if (this._etags.size > ETAG_MEMORY) this._etags.delete(this._etags.keys().next().value as string);
+  }
+
+  /** Remembers the versions of the rows of a reply of the set at `setUrl` (keyed by `Id`). */
+  _rememberRows(setUrl: string, rows: unknown, keyField = 'Id'): void {
+    if (!Array.isArray(rows)) return;
+    for (const r of rows) {
+      if (r && typeof r === 'object' && typeof r[keyField] === 'string')
+        this._rememberEtag(setUrl + keySegment(r[keyField]), r['@odata.etag']);
+    }
+  }
+
+  /**
+   * `If-Match` of a write to the record at `url`: the version the record carries (moved on past
+   * this client's own later writes of it), or else the one last seen.
+   */
+  _ifMatch(url: string, record?: unknown): Record<string, string> {
+    const own = record && typeof record === 'object' ? (record as Row)['@odata.etag'] : undefined;
+    let etag = typeof own === 'string' && own ? own : this._etags.get(url);
+    for (let i = 0; etag && i < 100; i++) {
+      const next = this._successors.get(url + ' ' + etag);
+      if (!next) break;
+      etag = next;
+    }
+    return etag ? { 'If-Match': etag } : {};
+  }
+
+  /** After a write of this client from version `sent` to `got`: both remembered. */
+  _wrote(url: string, sent: string | undefined, got: string | null): void {
+    if (!got) {
+      this._etags.delete(url);
+      return;
+    }
+    this._rememberEtag(url, got);
+    if (sent) {
+      this._successors.set(url + ' ' + sent, got);
+      if (this._successors.size > ETAG_MEMORY)
+        this._successors.delete(this._successors.keys().next().value as string);
+    }
   }
 
   /** Headers of every OData request: the bearer token as it is now, JSON both ways. */
@@ -198,7 +257,12 @@ export class VAZAzivezizCore {
   async _request(
     method: string,
     url: string,
-    init: { headers: Record<string, string>; body?: string | URLSearchParams },
+    init: {
+      headers: Record<string, string>;
+      body?: string | URLSearchParams;
+      /** Called with the headers of a successful reply. */
+      onReply?: (headers: Headers) => void;
+    },
   ): Promise<any> {
     let response: Response;
     try {
@@ -216,6 +280,7 @@ export class VAZAzivezizCore {
         responseText: text,
       });
     }
+    init.onReply?.(response.headers);
     if (!text) return undefined;
     try {
       return JSON.parse(text);
@@ -232,6 +297,7 @@ export class VAZAzivezizCore {
   _send(method: string, url: string, options: SendOptions = {}): Promise<any> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (options.token !== false) headers.Authorization = 'Bearer ' + this._access_token;
+    Object.assign(headers, options.headers);
     let body: string | URLSearchParams | undefined;
     if (options.body && 'form' in options.body) {
       headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -240,14 +306,29 @@ export class VAZAzivezizCore {
       headers['Content-Type'] = 'application/json; charset=utf-8';
       body = JSON.stringify(options.body.json);
     }
-    return this._request(method, url, { headers, body });
+    return this._request(method, url, { headers, body, onReply: options.onReply });
   }
 
   /** A record operation's request: the headers of every OData request, the record as JSON. */
-  private _recordRequest(method: string, url: string, record?: unknown): Promise<any> {
+  private _recordRequest(
+    method: string,
+    url: string,
+    record?: unknown,
+    extra: { headers?: Record<string, string>; onReply?: (h: Headers) => void } = {},
+  ): Promise<any> {
     return this._request(method, url, {
-      headers: this._headers(),
+      headers: { ...this._headers(), ...extra.headers },
       body: record === undefined ? undefined : JSON.stringify(record),
+      onReply: extra.onReply,
+    });
+  }
+
+  /** A write to one record: the version it was read at, and the new version remembered. */
+  private _versionedWrite(method: string, url: string, record?: unknown): Promise<any> {
+    const headers = this._ifMatch(url, record);
+    return this._recordRequest(method, url, record, {
+      headers,
+      onReply: (h) => this._wrote(url, headers['If-Match'], method === 'DELETE' ? null : h.get('etag')),
     });
   }
 
@@ -270,7 +351,13 @@ export class VAZAzivezizCore {
     this._check(typeof type === 'string', op, 'requires the type parameter is a string.');
     this._check(typeof successCallback === 'function', op, 'requires the successCallback is a function.');
     this._check(typeof errorCallback === 'function', op, 'requires the errorCallback is a function.');
-    this._recordRequest('POST', this.entityUrl(type), record).then(successCallback, errorCallback);
+    this._recordRequest('POST', this.entityUrl(type), record)
+      .then((created: Row) => {
+        if (created && typeof created.Id === 'string')
+          this._rememberEtag(this.entityUrl(type, created.Id), created['@odata.etag']);
+        return created;
+      })
+      .then(successCallback, errorCallback);
   }
 
   retrieveRecord(
@@ -304,10 +391,12 @@ export class VAZAzivezizCore {
       op,
       'requires the errorCallback parameter is a function.',
     );
-    this._recordRequest('GET', this.entityUrl(type, id) + retrieveQuery(select, expand)).then(
-      successCallback,
-      errorCallback,
-    );
+    this._recordRequest('GET', this.entityUrl(type, id) + retrieveQuery(select, expand))
+      .then((row: Row) => {
+        this._rememberEtag(this.entityUrl(type, id), row?.['@odata.etag']);
+        return row;
+      })
+      .then(successCallback, errorCallback);
   }
 
   updateRecord(
@@ -323,7 +412,7 @@ export class VAZAzivezizCore {
     this._check(typeof type === 'string', op, 'requires the type parameter.');
     this._check(typeof successCallback === 'function', op, 'requires the successCallback is a function.');
     this._check(typeof errorCallback === 'function', op, 'requires the errorCallback is a function.');
-    this._recordRequest('MERGE', this.entityUrl(type, id), record).then(
+    this._versionedWrite('MERGE', this.entityUrl(type, id), record).then(
       () => successCallback(),
       errorCallback,
     );
@@ -335,7 +424,7 @@ export class VAZAzivezizCore {
     this._check(typeof type === 'string', op, 'requires the type parameter.');
     this._check(typeof successCallback === 'function', op, 'requires the successCallback is a function.');
     this._check(typeof errorCallback === 'function', op, 'requires the errorCallback is a function.');
-    this._recordRequest('DELETE', this.entityUrl(type, id)).then(() => successCallback(), errorCallback);
+    this._versionedWrite('DELETE', this.entityUrl(type, id)).then(() => successCallback(), errorCallback);
   }
 
   /**
@@ -371,6 +460,7 @@ export class VAZAzivezizCore {
     const next = (opts: string | null | undefined): void => {
       const query = opts ? (opts.startsWith('?') ? opts : '?' + opts) : '';
       this._recordRequest('GET', base + query).then((reply: any) => {
+        this._rememberRows(base, reply?.value);
         if (reply && Array.isArray(reply.value)) successCallback(reply.value);
         const link = reply ? reply['@odata.nextLink'] : undefined;
         if (typeof link === 'string' && link) next(link.substring(base.length));
@@ -402,24 +492,34 @@ export class VAZAzivezizCore {
     const url = (record?: Row): string =>
       record ? this.entityUrl(setName, String(record[keyField])) : this.entityUrl(setName);
     // A grid's data source sends JSON with its bodies only; reads and deletes carry no content type.
-    const send = (method: string, address: string, record?: Row) =>
-      this._send(method, address, record === undefined ? {} : { body: { json: record } });
+    const send = (method: string, address: string, record?: Row, extra: SendOptions = {}) =>
+      this._send(method, address, record === undefined ? extra : { ...extra, body: { json: record } });
+    // Writes to one record carry the version it was read at; the reply's version is kept.
+    const versioned = (method: string, record: Row, body?: Row) => {
+      const address = url(record);
+      const headers = this._ifMatch(address, record);
+      return send(method, address, body, {
+        headers,
+        onReply: (h) => this._wrote(address, headers['If-Match'], method === 'DELETE' ? null : h.get('etag')),
+      });
+    };
     return {
       setName,
       keyField,
       url,
       read: async (options = {}) => {
         const reply = await send('GET', url() + odataQueryString(options));
+        this._rememberRows(url(), reply?.value, keyField);
         const page: ODataPage = { value: Array.isArray(reply?.value) ? reply.value : [] };
         if (typeof reply?.['@odata.count'] === 'number') page.count = reply['@odata.count'];
         return page;
       },
       create: (record) => send('POST', url(), record),
       update: async (record) => {
-        await send(transportUpdateMethod, url(record), record);
+        await versioned(transportUpdateMethod, record, record);
       },
       destroy: async (record) => {
-        await send('DELETE', url(record));
+        await versioned('DELETE', record);
       },
     };
   }

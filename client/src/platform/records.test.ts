@@ -78,6 +78,39 @@ describe('record operations against the platform', () => {
     });
   });
 
+  it('two editors of one record: the stale update and delete fail with 412, the fresh ones go through', async () => {
+    const first = await admin();
+    const second = await admin();
+    const update = (lib: Lib, id: string, record: Row) =>
+      new Promise<void>((resolve, reject) =>
+        lib.updateRecord(id, record, 'MenuHeaders', () => resolve(), reject),
+      );
+    const header = await create(
+      first.lib,
+      { Title: 'Κοινό', Descr: '', HasCollapse: false, Sort: 1 },
+      'MenuHeaders',
+    );
+    await retrieve(second.lib, header.Id, 'MenuHeaders');
+    first.sent.length = 0;
+    await update(first.lib, header.Id, { Title: 'Πρώτος' });
+    await update(first.lib, header.Id, { Sort: 2 }); // its own write moved the version on
+    expect(first.sent.every((r) => typeof r.headers['if-match'] === 'string')).toBe(true);
+    const stale = await failure(update(second.lib, header.Id, { Title: 'Δεύτερος' }));
+    expect(stale.status).toBe(412);
+    const staleDelete = await failure(
+      new Promise<void>((resolve, reject) =>
+        second.lib.deleteRecord(header.Id, 'MenuHeaders', () => resolve(), reject),
+      ),
+    );
+    expect(staleDelete.status).toBe(412);
+    expect(await retrieve(second.lib, header.Id, 'MenuHeaders', 'Title,Sort')).toMatchObject({
+      Title: 'Πρώτος',
+      Sort: 2,
+    });
+    await update(second.lib, header.Id, { Title: 'Δεύτερος' }); // read again: fresh
+    expect((await retrieve(first.lib, header.Id, 'MenuHeaders', 'Title')).Title).toBe('Δεύτερος');
+  });
+
   it('deleteRecord calls success with no argument; the record is gone with a 404 message', async () => {
     const { lib } = await admin();
     const header = await create(
