@@ -139,6 +139,24 @@ describe('SQL Views', () => {
       Type: 'Query',
       Data: 'select id, name from customers',
     });
+    // A refused save is told by an alert and its changes are dropped.
+    await page.locator('#platform-sqlParameters [data-tool=create]').click();
+    await form().waitFor();
+    await page.fill('#platform-sqlParameters-grid-Data', 'χωρίς όνομα');
+    await form().locator('.zav-console-update').click();
+    const refused = page.locator('ion-alert', { hasText: 'Name is required' });
+    await refused.waitFor();
+    expect(await form().count()).toBe(0);
+    await refused.locator('button').first().click();
+    await refused.waitFor({ state: 'detached' });
+    // A row's delete asks first.
+    await rows.filter({ hasText: 'Customer' }).locator('.zav-console-destroy').click();
+    const ask = page.locator('ion-alert', { hasText: 'Διαγραφή της εγγραφής;' });
+    await ask.locator('button', { hasText: 'Διαγραφή' }).click();
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(db().prepare(`SELECT COUNT(*) AS n FROM SqlParameters WHERE Name = 'Customer'`).get()).toEqual({
+      n: 0,
+    });
     await page
       .locator('#platform-sqlParameters ion-back-button, #platform-sqlParameters .zav-back')
       .first()
@@ -158,7 +176,9 @@ describe('Changes history', () => {
     await expect.poll(() => rows.count()).toBeGreaterThan(2);
     const all = await rows.count();
     expect(await rows.first().innerText()).toContain(ADMIN);
-    await page.locator(`${HISTORY} .tabulator-col[tabulator-field=ContentType] input`).fill('sqlviews');
+    await page
+      .locator(`${HISTORY} .tabulator-col[tabulator-field=ContentType] input`)
+      .pressSequentially('sqlviews');
     await expect.poll(() => rows.count()).toBeLessThan(all);
     for (const text of await rows.allInnerTexts()) expect(text).toContain('SqlViews');
     // The platform was asked for the page only: the filter ran on the device.
