@@ -193,6 +193,12 @@ describe('feedback', () => {
     const info = detail.locator('.zav-feedback-details pre');
     await expect.poll(() => info.innerText()).toContain(`"CreatedByText": "${DEMO_USER.email}"`);
     expect(await info.innerText()).toContain('"HardwareIdText": {');
+    // The demo's screenshot, fetched with the administrator's token.
+    await expect
+      .poll(() =>
+        detail.locator('img.zav-feedback-screenshot').evaluate((i: HTMLImageElement) => i.naturalWidth),
+      )
+      .toBe(150);
 
     const { page: author } = await e2e.newPage({ width: 1200, height: 800 });
     await signIn(author, e2e);

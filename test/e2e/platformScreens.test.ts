@@ -179,8 +179,12 @@ describe('Changes history', () => {
     await page
       .locator(`${HISTORY} .tabulator-col[tabulator-field=ContentType] input`)
       .pressSequentially('sqlviews');
-    await expect.poll(() => rows.count()).toBeLessThan(all);
-    for (const text of await rows.allInnerTexts()) expect(text).toContain('SqlViews');
+    await expect
+      .poll(async () => {
+        const shown = await rows.allInnerTexts();
+        return shown.length < all && shown.every((text) => text.includes('SqlViews'));
+      })
+      .toBe(true);
     // The platform was asked for the page only: the filter ran on the device.
     expect(reads.every((u) => !u.includes('$filter'))).toBe(true);
 

@@ -2,7 +2,11 @@ import type { Config } from '../../config.js';
 import type { DB } from '../../platform/db.js';
 import { hashPassword, verifyPassword } from '../../platform/passwords.js';
 import { roleIds } from '../../../shared/entitySets.js';
+import fs from 'node:fs';
+import path from 'node:path';
 import { demoDefaultMenuHref, demoMenu, demoMenuData } from './menu.js';
+import { demoFeedbackShot } from './feedbackShot.js';
+import { USER_FILE_PATH } from '../../platform/files.js';
 
 /** Keys of the seeded records, fixed so that tests and the other servers can name them. */
 export const demoIds = {
@@ -300,7 +304,16 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
   const f1 = id('fb000000', 1);
   const f2 = id('fb000000', 2);
   const author = `${demoEmails.user}, Δημήτρης Παπαδόπουλος`;
-  const fb = (fid: string, text: string, state: string, count: number, at: string) =>
+  // The open feedback's screenshot, a file of the demo user's.
+  const shot = Buffer.from(demoFeedbackShot, 'base64');
+  const shotId = id('f11e0000', 1);
+  fs.mkdirSync(path.join(cfg.dataDir, 'userfiles'), { recursive: true });
+  fs.writeFileSync(path.join(cfg.dataDir, 'userfiles', shotId), shot);
+  db.prepare(
+    `INSERT OR IGNORE INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(shotId, demoUser, 'FeedbackImage.png', 'image/png', shot.length, daysAgo(5));
+  const shotUrl = `${cfg.publicUrl}${USER_FILE_PATH}${shotId}/FeedbackImage.png`;
+  const fb = (fid: string, text: string, state: string, count: number, at: string, imageUrl = '') =>
     insert(
       db,
       'Feedbacks',
@@ -310,7 +323,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
         AssignedToUserId: adminUser,
         Author: author,
         CommentsCount: count,
-        ImageUrl: '',
+        ImageUrl: imageUrl,
         State: state,
         AppId: cfg.packageId,
         AppVersion: '2.2.0',
@@ -323,7 +336,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
       at,
       demoUser,
     );
-  fb(f1, 'Τα σύνολα στο ταμείο δεν ταιριάζουν με το ERP.', 'Open', 2, daysAgo(5));
+  fb(f1, 'Τα σύνολα στο ταμείο δεν ταιριάζουν με το ERP.', 'Open', 2, daysAgo(5), shotUrl);
   fb(f2, 'Θα ήθελα εξαγωγή σε Excel στις παραγγελίες.', 'Resolved', 1, daysAgo(20));
   insert(
     db,
