@@ -63,6 +63,20 @@ export interface Config {
   pushSenderId: string;
   pushWindowsChannel: string;
   demoSchedulerUrl: string;
+  /** Reports one address may post to the analytics intake a minute. */
+  analyticsRateLimit: number;
+  /** Three- or two-letter country every app report is counted in; empty: the region of the device's language. */
+  analyticsCountry: string;
+  /** Cron pattern (UTC) of the availability probes. */
+  probeSchedule: string;
+  /** A fresh data folder also gets a few weeks of demo usage, posted through the analytics intake. */
+  demoUsage: boolean;
+  /** The console dashboard's links to the portals of the probes, the timed jobs and the mail service (empty: no link). */
+  portalAvailabilityUrl: string;
+  portalFunctionsUrl: string;
+  portalMailUrl: string;
+  /** The world's countries as GeoJSON keyed by three-letter codes, for the dashboard's map. */
+  worldGeoJsonUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -153,6 +167,14 @@ function readSettings(env: Env): Config {
     pushSenderId: text(env, 'ZAV_PUSH_SENDER_ID', ''),
     pushWindowsChannel: text(env, 'ZAV_PUSH_WINDOWS_CHANNEL', 'ZAVMobile'),
     demoSchedulerUrl: text(env, 'ZAV_DEMO_SCHEDULER_URL', ''),
+    analyticsRateLimit: int(env, 'ZAV_ANALYTICS_RATE_LIMIT', 600),
+    analyticsCountry: text(env, 'ZAV_ANALYTICS_COUNTRY', ''),
+    probeSchedule: text(env, 'ZAV_PROBE_SCHEDULE', '*/5 * * * *'),
+    demoUsage: text(env, 'ZAV_DEMO_USAGE', '1') !== '0',
+    portalAvailabilityUrl: text(env, 'ZAV_PORTAL_AVAILABILITY_URL', ''),
+    portalFunctionsUrl: text(env, 'ZAV_PORTAL_FUNCTIONS_URL', ''),
+    portalMailUrl: text(env, 'ZAV_PORTAL_MAIL_URL', ''),
+    worldGeoJsonUrl: text(env, 'ZAV_WORLD_GEOJSON_URL', '/api/geo/world.json'),
   };
 }
 

@@ -202,3 +202,43 @@ describe('both servers', () => {
     }
   });
 });
+
+describe('demo usage', () => {
+  const demoReports = (db: RunningProduct['platform']['platformDb']) =>
+    (
+      db.prepare(`SELECT COUNT(*) AS n FROM AnalyticsEvents WHERE InstallId LIKE 'demo-device-%'`).get() as {
+        n: number;
+      }
+    ).n;
+
+  it('is posted through the intake on a fresh data folder, and never into one that already had data', async () => {
+    const reports = demoReports(product.platform.platformDb);
+    expect(reports).toBeGreaterThan(500);
+    const probes = product.platform.platformDb.prepare(`SELECT COUNT(*) AS n FROM ProbeResults`).get() as {
+      n: number;
+    };
+    expect(probes.n).toBeGreaterThan(0);
+
+    // a folder first started without demo usage gets none on a later start with it: it has data already
+    const again = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-start-again-'));
+    const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
+    const cfg2 = loadConfig({
+      ZAV_HOST: '127.0.0.1',
+      ZAV_PORT: String(port),
+      ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
+      ZAV_CONNECTION_LOCAL_PORT: String(local),
+      ZAV_DATA_DIR: again,
+      ZAV_DEMO_USAGE: '0',
+    });
+    try {
+      const first = await startProduct(cfg2);
+      expect(demoReports(first.platform.platformDb)).toBe(0);
+      await first.close();
+      const second = await startProduct({ ...cfg2, demoUsage: true, gatewaySecret: cfg2.gatewaySecret });
+      expect(demoReports(second.platform.platformDb)).toBe(0);
+      await second.close();
+    } finally {
+      fs.rmSync(again, { recursive: true, force: true });
+    }
+  });
+});

@@ -5,6 +5,7 @@ import { buildPlatformServer } from './platform/app.js';
 import { startConnectionServer, type RunningConnectionServer } from './connection/app.js';
 import type { ChildMessage, ParentMessage } from './connection/main.js';
 import { answerUnknownMethods } from './shared/httpMethods.js';
+import { seedDemoUsage } from './demo/platform/usage.js';
 
 export interface RunningProduct {
   cfg: Config;
@@ -50,10 +51,15 @@ export async function startProduct(cfg: Config, opts: StartOptions = {}): Promis
   }
   const addr = platform.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : cfg.port;
+  const platformUrl = `http://${cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host}:${port}`;
+  // a fresh data folder gets its demo usage once both servers listen (the probes name their
+  // addresses); an installation that already has data gets none
+  if (cfg.demoUsage && platform.freshData)
+    await seedDemoUsage(platform.platformDb, platformUrl, cfg.mailFrom);
   return {
     cfg,
     platform,
-    platformUrl: `http://${cfg.host === '0.0.0.0' ? '127.0.0.1' : cfg.host}:${port}`,
+    platformUrl,
     connection,
     async close() {
       await connection.close().catch(() => undefined);

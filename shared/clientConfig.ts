@@ -18,6 +18,10 @@ export const CLIENT_SETTINGS = [
   'pushSenderId',
   'pushWindowsChannel',
   'demoSchedulerUrl',
+  'portalAvailabilityUrl',
+  'portalFunctionsUrl',
+  'portalMailUrl',
+  'worldGeoJsonUrl',
 ] as const;
 
 export type ClientConfig = Record<(typeof CLIENT_SETTINGS)[number], string> & {

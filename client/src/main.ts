@@ -7,8 +7,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import './layouts/shell.css';
 import Shell from './Shell.vue';
-import { createApp, installApp, type ClientConfig } from './app/app';
-import { consoleAnalytics } from './app/analytics';
+import { APP_VERSION, createApp, installApp, type ClientConfig } from './app/app';
+import { platformAnalytics } from './app/analytics';
 import { createBrowserBridge } from './app/device/browser';
 import { startApp } from './app/startup';
 import { installHelpers } from './app/helpers';
@@ -52,9 +52,31 @@ function layoutEdgeToEdge(insets: { top: number; right: number; bottom: number; 
 async function main() {
   const config = await loadClientConfig();
   const bridge = createBrowserBridge(window);
-  const app = installApp(
-    createApp({ bridge, config, analytics: consoleAnalytics(), uiAlert, fetch: window.fetch.bind(window) }),
-  );
+  const analytics = platformAnalytics({
+    // the platform's own address, also where the app is not served by it (a device shell)
+    url: new URL('/api/analytics', config.serviceRoot).href,
+    fetch: window.fetch.bind(window),
+    device: async () => {
+      const d = bridge.device;
+      const language = (await bridge.globalization?.getLocaleName().catch(() => '')) || navigator.language;
+      // in a browser the platform reads the OS from the user agent
+      const os = bridge.isDevice ? d.platform : '';
+      return {
+        installId: d.uuid,
+        platform: d.platform,
+        model: d.model,
+        os,
+        osVersion: bridge.isDevice ? d.version : '',
+        language,
+        appVersion: APP_VERSION,
+      };
+    },
+  });
+  // what is still waiting goes when the page is left or hidden
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void analytics.flush();
+  });
+  const app = installApp(createApp({ bridge, config, analytics, uiAlert, fetch: window.fetch.bind(window) }));
   installHelpers(app, (message, defaultText) => window.prompt(message, defaultText));
   installSessionShell(app);
   installFeedback(app, browserFeedbackDeps());

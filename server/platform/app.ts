@@ -28,17 +28,28 @@ import { registerShellSecurity } from './shellSecurity.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
 import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
+import { Telemetry } from './telemetry.js';
+import { analyticsRoutes } from './analytics.js';
+import { mailTrackingRoutes } from './mailTracking.js';
+import { geoRoutes } from './geo.js';
+import { probeAll, TimedJobs } from './timedJobs.js';
+import { queryRoutes } from '../query/app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The platform's database (tests and benchmarks read it directly). */
     platformDb: DB;
+    /** The demo data were written at this start (a fresh data folder). */
+    freshData: boolean;
+    /** The timed jobs (tests run one at once). */
+    timedJobs: TimedJobs;
   }
 }
 
 /** Largest JSON body of the entity-set routes (the bound actions carrying files allow more). */
 const BODY_LIMIT = 1024 * 1024;
-const SWEEP_MS = 5 * 60_000;
+/** Telemetry older than this is removed by the nightly job (the dashboard looks back 60 days at most). */
+const TELEMETRY_KEEP_DAYS = 120;
 /** The methods the platform's routes take (the rest are answered 405). */
 export const PLATFORM_METHODS = 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS';
 
@@ -52,7 +63,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   fs.mkdirSync(cfg.dataDir, { recursive: true });
   const db = openPlatformDb(cfg.dataDir);
   registerODataFunctions(db);
-  await seedPlatform(db, cfg);
+  const freshData = await seedPlatform(db, cfg);
 
   const app = Fastify({
     logger: false,
@@ -64,6 +75,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   });
   answerUnknownMethods(app.server, PLATFORM_METHODS);
   app.decorate('platformDb', db);
+  app.decorate('freshData', freshData);
   app.addHook('onClose', async () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
@@ -83,7 +95,8 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);
-  const mailer = new Mailer(db, cfg);
+  const telemetry = new Telemetry(db);
+  const mailer = new Mailer(db, cfg, telemetry);
   const files = new UserFiles(db, cfg);
   const entities = buildEntities();
 
@@ -122,10 +135,22 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
         tokens.revokeFamily(String(before.FamilyId));
     },
   });
+  await app.register(analyticsRoutes, { cfg, telemetry });
+  await app.register(mailTrackingRoutes, { mailer });
+  await app.register(geoRoutes);
+  await app.register(queryRoutes, { prefix: '/query', cfg, db });
+
+  // The timed jobs; each run is logged and shown on the console's dashboard.
+  const jobs = new TimedJobs(telemetry);
+  app.decorate('timedJobs', jobs);
+  jobs.schedule('AvailabilityProbe', cfg.probeSchedule, () => probeAll(db, cfg, telemetry));
   // Relay files that nobody fetched go away with their one-time address.
-  const sweeper = setInterval(() => files.sweep(), SWEEP_MS);
-  sweeper.unref();
-  app.addHook('onClose', async () => clearInterval(sweeper));
+  jobs.schedule('FileRelaySweep', '*/5 * * * *', () => `${files.sweep()} expired relay file(s) removed.`);
+  jobs.schedule('TelemetryPrune', '17 3 * * *', () => {
+    const before = new Date(Date.now() - TELEMETRY_KEEP_DAYS * 86_400_000).toISOString();
+    return `${telemetry.prune(before)} record(s) older than ${before} removed.`;
+  });
+  app.addHook('onClose', async () => jobs.stop());
 
   if (fs.existsSync(clientDist)) {
     await app.register(fastifyStatic, clientStaticOptions(clientDist));

@@ -52,6 +52,18 @@ const extraTables: string[] = [
   // The mail outbox: every rendered mail, sent or not; the usage dashboard counts it.
   `CREATE TABLE IF NOT EXISTS MailOutbox (Id TEXT PRIMARY KEY, CreatedAt TEXT NOT NULL, Template TEXT, ToEmail TEXT NOT NULL, FromEmail TEXT, Subject TEXT, MessageText TEXT, MessageHtml TEXT, Status TEXT NOT NULL, Error TEXT, SentAt TEXT)`,
   `CREATE TABLE IF NOT EXISTS UserFiles (Id TEXT PRIMARY KEY, UserId TEXT NOT NULL, Filename TEXT NOT NULL, ContentType TEXT NOT NULL, Size INTEGER NOT NULL, CreatedAt TEXT NOT NULL)`,
+  // The platform's own telemetry, read by the usage query service (server/query).
+  `CREATE TABLE IF NOT EXISTS AnalyticsEvents (Id INTEGER PRIMARY KEY AUTOINCREMENT, At TEXT NOT NULL, Kind TEXT NOT NULL, InstallId TEXT NOT NULL, App TEXT NOT NULL, Model TEXT NOT NULL, Os TEXT NOT NULL, OsVersion TEXT NOT NULL, Language TEXT NOT NULL, AppVersion TEXT NOT NULL, Country TEXT NOT NULL, Name TEXT, Properties TEXT)`,
+  `CREATE INDEX IF NOT EXISTS AnalyticsEvents_At ON AnalyticsEvents (At)`,
+  `CREATE TABLE IF NOT EXISTS ProbeResults (Id INTEGER PRIMARY KEY AUTOINCREMENT, At TEXT NOT NULL, Name TEXT NOT NULL, Url TEXT NOT NULL, Success INTEGER NOT NULL, DurationMs INTEGER NOT NULL, Message TEXT)`,
+  `CREATE INDEX IF NOT EXISTS ProbeResults_At ON ProbeResults (At)`,
+  `CREATE TABLE IF NOT EXISTS JobRuns (Id INTEGER PRIMARY KEY AUTOINCREMENT, Name TEXT NOT NULL, StartedAt TEXT NOT NULL, DurationMs INTEGER NOT NULL, Error INTEGER NOT NULL, Details TEXT)`,
+  `CREATE INDEX IF NOT EXISTS JobRuns_StartedAt ON JobRuns (StartedAt)`,
+  `CREATE TABLE IF NOT EXISTS MailEvents (Id INTEGER PRIMARY KEY AUTOINCREMENT, MailId TEXT NOT NULL, Event TEXT NOT NULL, At TEXT NOT NULL, Reason TEXT, UserAgent TEXT)`,
+  `CREATE INDEX IF NOT EXISTS MailEvents_At ON MailEvents (At)`,
+  `CREATE INDEX IF NOT EXISTS MailEvents_MailId ON MailEvents (MailId)`,
+  `CREATE TABLE IF NOT EXISTS MailTracking (Token TEXT PRIMARY KEY, MailId TEXT NOT NULL, Links TEXT NOT NULL)`,
+  `CREATE INDEX IF NOT EXISTS MailOutbox_CreatedAt ON MailOutbox (CreatedAt)`,
   `CREATE TABLE IF NOT EXISTS FileRelayTokens (TokenHash TEXT PRIMARY KEY, FileId TEXT NOT NULL, ExpiresAt TEXT NOT NULL, UsedAt TEXT)`,
 ];
 

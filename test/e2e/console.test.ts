@@ -53,7 +53,7 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 describe('the console page', () => {
-  it('opens on "Overview" with the grouped menu, the Info lines and a placeholder for the dashboard', async () => {
+  it('opens on "Overview" with the grouped menu and the Info lines', async () => {
     const groups = await page.$$eval('.zav-admin-group ion-list-header', (h) =>
       h.map((x) => x.textContent?.trim()),
     );
@@ -66,7 +66,7 @@ describe('the console page', () => {
     expect(info[1]).toBe('VAZAziveziz, version: 2018.04.16');
     expect(info[2]).toMatch(/^Platform service up since .*\nLast check /);
     expect(info[3]).toMatch(/^admin@zav-demo\.gr, \d\d\/\d\d\/\d{4} /);
-    expect(await page.locator('#platform-admin-dashboard').textContent()).toContain('not available');
+    await page.locator('#platform-admin-dashboard .zav-dashboard').waitFor({ state: 'visible' });
     await openEntry('platform-admin-sqlviews');
     expect(await page.locator('.zav-admin-group ion-item.zav-active').count()).toBe(1);
   });
@@ -419,7 +419,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
-    const listed = await waitRows(t, (r) => r.some((x) => x.Message.includes('Μόνο για διαχειριστές')));
+    const listed = await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
     const sent = db()
       .prepare(
         `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
@@ -452,7 +452,7 @@ describe('what the console screens do on the platform', () => {
     // A sent notification opens with all its fields, and can be neither saved nor deleted.
     await editRow(
       t,
-      listed.findIndex((x) => x.Message.includes('Μόνο για διαχειριστές')),
+      listed.findIndex((x) => x.Message?.includes('Μόνο για διαχειριστές')),
     );
     expect(await editor().locator('.zav-console-field[data-field=Status]').isVisible()).toBe(true);
     expect(await editor().locator('.zav-console-field[data-field=Filter]').isVisible()).toBe(true);

@@ -25,8 +25,21 @@ describe('navigation guard in Chromium', () => {
         logs.some((l) => l.includes('router change event prevented-->components/zav/cashView.html')),
       )
       .toBe(true);
-    expect(logs.some((l) => l.includes('page view') && l.includes('cashView'))).toBe(true);
-    expect(logs.some((l) => l.includes('Page View') && l.includes('cashView'))).toBe(true);
+    // the app's reports reach the platform's analytics intake (sent at once when the page is hidden)
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    const reported = () =>
+      e2e.product.platform.platformDb
+        .prepare(
+          `SELECT Kind, Name, Properties FROM AnalyticsEvents
+           WHERE InstallId NOT LIKE 'demo-device-%' AND (Name LIKE '%cashView%' OR Properties LIKE '%cashView%')`,
+        )
+        .all() as Array<{ Kind: string; Name: string; Properties: string | null }>;
+    await expect.poll(() => reported().length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect(reported().some((r) => r.Kind === 'pageView')).toBe(true);
+    expect(reported().some((r) => r.Kind === 'event' && r.Name === 'Page View')).toBe(true);
   });
 
   it('serves the client settings without server secrets', async () => {

@@ -1,7 +1,7 @@
 /**
  * Usage analytics and crash reporting. The app reports through one `Analytics` object; where the
- * reports go is the sink's business. Until the platform's analytics intake is wired in, reports
- * go to the console.
+ * reports go is the sink's business: the platform's analytics intake (`platformAnalytics`), the
+ * console, or memory in tests.
  */
 
 export type AnalyticsProperties = Record<string, string | number | boolean | undefined>;
@@ -85,5 +85,112 @@ export function memoryAnalytics(): Analytics & { records: AnalyticsRecord[] } {
     setAuthenticatedUser: (userId, accountId) => void records.push({ kind: 'user', userId, accountId }),
     setCrashReporterUserId: (userId) => void records.push({ kind: 'crashUser', userId }),
     trackException: (error, properties) => void records.push({ kind: 'exception', error, properties }),
+  };
+}
+
+/** The device as the analytics intake is told of it with every batch. */
+export interface AnalyticsDevice {
+  installId: string;
+  platform: string;
+  model: string;
+  os: string;
+  osVersion: string;
+  language: string;
+  appVersion: string;
+}
+
+export interface PlatformAnalyticsOptions {
+  /** The intake's address (the platform's /api/analytics). */
+  url: string;
+  fetch: typeof fetch;
+  device: AnalyticsDevice | (() => Promise<AnalyticsDevice>);
+  /** How long reports wait to be sent together, in milliseconds. */
+  delayMs?: number;
+  /** Reports kept while the intake cannot be reached; the oldest go first. */
+  keep?: number;
+  now?: () => Date;
+}
+
+interface IntakeEvent {
+  kind: 'session' | 'pageView' | 'event' | 'crash';
+  name?: string;
+  at: string;
+  properties?: Record<string, unknown>;
+}
+
+/** Largest batch the intake takes. */
+const INTAKE_BATCH = 100;
+
+/**
+ * Posts the reports to the platform's analytics intake in batches: a session when the sink is
+ * made, page views by view name (the route's parameters stay on the device), named events and
+ * crashes. Reports carry no user: the installation id is what counts users. Texts are stripped of
+ * e-mail addresses. Reports that could not be sent are kept (up to `keep`) and go with the next
+ * batch; `flush()` sends at once.
+ */
+export function platformAnalytics(opts: PlatformAnalyticsOptions): Analytics & { flush(): Promise<void> } {
+  const now = opts.now ?? (() => new Date());
+  const keep = opts.keep ?? 500;
+  const delay = opts.delayMs ?? 5000;
+  let queue: IntakeEvent[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let sending: Promise<void> | undefined;
+  let device: Promise<AnalyticsDevice> | undefined;
+
+  const deviceOf = () =>
+    (device ??= Promise.resolve(typeof opts.device === 'function' ? opts.device() : opts.device));
+
+  async function send(): Promise<void> {
+    while (queue.length) {
+      const batch = queue.slice(0, INTAKE_BATCH);
+      const d = await deviceOf();
+      const { installId, ...facts } = d;
+      const reply = await opts.fetch(opts.url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ installId, device: facts, events: batch }),
+        keepalive: true,
+      });
+      // a refused batch would be refused again; one that did not arrive, or came too soon, is tried later
+      if (!reply.ok && (reply.status >= 500 || reply.status === 429))
+        throw new Error(`analytics intake: ${reply.status}`);
+      queue = queue.slice(batch.length);
+    }
+  }
+
+  function flush(): Promise<void> {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+    sending ??= send()
+      .catch(() => undefined)
+      .finally(() => (sending = undefined));
+    return sending;
+  }
+
+  function add(e: Omit<IntakeEvent, 'at'>): void {
+    queue.push({ ...e, at: now().toISOString() });
+    if (queue.length > keep) queue = queue.slice(queue.length - keep);
+    if (queue.length >= INTAKE_BATCH) void flush();
+    else timer ??= setTimeout(() => void flush(), delay);
+  }
+
+  add({ kind: 'session' });
+  return {
+    flush,
+    trackPageView: (name) => add({ kind: 'pageView', name: redacted(name) }),
+    trackEvent: (name, properties) =>
+      add({ kind: 'event', name: redacted(name), properties: properties && redacted(properties) }),
+    // the intake counts installations, not people
+    setAuthenticatedUser: () => undefined,
+    setCrashReporterUserId: () => undefined,
+    trackException: (error, properties) =>
+      add({
+        kind: 'crash',
+        name: redacted(error instanceof Error ? `${error.name}: ${error.message}` : String(error)).slice(
+          0,
+          200,
+        ),
+        properties: properties && redacted(properties),
+      }),
   };
 }

@@ -94,6 +94,14 @@ export interface CategorySpec {
   valueAxisLine?: boolean;
   tooltip?: (series: CategorySeries, category: ChartCategory, value: number) => string;
   legend?: LegendSpec;
+  /** Lines drawn as smooth curves. */
+  smooth?: boolean;
+  /** Which category labels are written, given the label's index, their number and the chart's width; all unless given. */
+  categoryLabelShown?: (index: number, count: number, width: number) => boolean;
+  /** Ticks on the category axis (on unless false). */
+  categoryTicks?: boolean;
+  /** One tooltip for all series at a category, with this text (instead of one per series and value). */
+  sharedTooltip?: (categoryIndex: number) => string;
 }
 
 export interface TreeMapNode {
@@ -111,7 +119,30 @@ export interface TreeMapSpec {
   legend?: LegendSpec;
 }
 
-export type ChartSpec = DonutSpec | CategorySpec | TreeMapSpec;
+/** A country of a world map: its key in the map's shapes, its fill and its tooltip (HTML). */
+export interface MapRegion {
+  id: string;
+  color: string;
+  tooltip?: string;
+}
+
+/**
+ * A world map from a GeoJSON of countries whose features carry their key as `id` (the
+ * three-letter code); regions named there are filled with their colour, the rest stay grey.
+ */
+export interface WorldMapSpec {
+  kind: 'worldmap';
+  title: string;
+  geoJson: { type: 'FeatureCollection'; features: Array<{ id?: string | number; properties?: object }> };
+  regions: MapRegion[];
+  /** Fill opacity of the shapes (full under the pointer). */
+  opacity?: number;
+  /** Width of the tooltip in pixels. */
+  tooltipWidth?: number;
+  legend?: LegendSpec;
+}
+
+export type ChartSpec = DonutSpec | CategorySpec | TreeMapSpec | WorldMapSpec;
 
 export interface ChartEvents {
   /** A legend entry was tapped on a chart whose screen handles the taps. */

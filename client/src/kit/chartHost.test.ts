@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { CategorySpec, DonutSpec, SeriesType } from './chart';
+import type { CategorySpec, DonutSpec, SeriesType, WorldMapSpec } from './chart';
 import { chartOption, legendSpace, waterfallSteps } from './chartHost';
 
 type Any = Record<string, any>;
@@ -192,5 +192,50 @@ describe('chart options', () => {
     expect(legendSpace([], 8, 300)).toBe(0);
     const o = chartOption(columns('column'), new Set(), { width: 200, height: 300 }) as Any;
     expect(o.grid.bottom).toBeGreaterThanOrEqual(legendSpace(['Α', 'Β'], 8, 200));
+  });
+});
+
+describe('line and map options of the dashboard', () => {
+  it('draws smooth lines with one shared tooltip, no category ticks and only the labels asked for', () => {
+    const spec: CategorySpec = {
+      ...columns('line'),
+      smooth: true,
+      categories: [{ label: '1' }, { label: '2' }, { label: '3' }],
+      categoryTicks: false,
+      categoryLabelShown: (i, n, w) => (n - 1 - i) % 2 === 0 && w === 400,
+      sharedTooltip: (i) => `day ${i}`,
+    };
+    const o = chartOption(spec, new Set(), { width: 400, height: 300 }) as Any;
+    expect(o.series.every((s: Any) => s.smooth === true)).toBe(true);
+    expect(o.tooltip.trigger).toBe('axis');
+    expect(o.tooltip.formatter([{ dataIndex: 2 }])).toBe('day 2');
+    expect(o.xAxis.axisTick.show).toBe(false);
+    expect([0, 1, 2].map((i) => o.xAxis.axisLabel.interval(i))).toEqual([true, false, true]);
+  });
+
+  it('fills the countries of a world map by their key, with their tooltip, and leaves the others grey', () => {
+    const spec: WorldMapSpec = {
+      kind: 'worldmap',
+      title: '',
+      geoJson: {
+        type: 'FeatureCollection',
+        features: [
+          { id: 'GRC', properties: { name: 'Greece' } },
+          { id: 'CYP', properties: { name: 'Cyprus' } },
+        ],
+      },
+      regions: [{ id: 'GRC', color: '#08306b', tooltip: 'Greece<br>3 user(s)' }],
+      opacity: 0.7,
+      tooltipWidth: 120,
+    };
+    const o = chartOption(spec) as Any;
+    const map = o.series[0];
+    expect(map).toMatchObject({ type: 'map', roam: false, nameProperty: 'zavKey' });
+    expect(map.itemStyle.opacity).toBe(0.7);
+    expect(map.data).toEqual([expect.objectContaining({ name: 'GRC', itemStyle: { areaColor: '#08306b' } })]);
+    expect(o.tooltip.formatter({ name: 'GRC' })).toBe('Greece<br>3 user(s)');
+    expect(o.tooltip.formatter({ name: 'CYP' })).toBe('');
+    expect(o.tooltip.position([5, 7])).toEqual([15, 17]);
+    expect(o.tooltip.extraCssText).toContain('width:120px');
   });
 });

@@ -5,7 +5,7 @@
  * chart's picture for sharing.
  */
 import * as echarts from 'echarts/core';
-import { BarChart, LineChart, PieChart, TreemapChart } from 'echarts/charts';
+import { BarChart, LineChart, MapChart, PieChart, TreemapChart } from 'echarts/charts';
 import {
   GraphicComponent,
   GridComponent,
@@ -25,11 +25,13 @@ import type {
   LegendSpec,
   TreeMapNode,
   TreeMapSpec,
+  WorldMapSpec,
 } from './chart';
 
 echarts.use([
   BarChart,
   LineChart,
+  MapChart,
   PieChart,
   TreemapChart,
   GraphicComponent,
@@ -235,6 +237,7 @@ function categorySeries(spec: CategorySpec, pie: { radius: number[]; center: num
         type: 'line',
         name: s.name,
         stack,
+        smooth: spec.smooth ?? false,
         areaStyle: spec.type === 'area' ? {} : undefined,
         itemStyle: style(s),
         lineStyle: s.color ? { color: s.color } : undefined,
@@ -270,11 +273,18 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
     const category = spec.categories[dataIndex] ?? { label: '' };
     return spec.tooltip ? spec.tooltip(series, category, v) : `${series.name} (${category.label}): ${v}`;
   });
+  const shared = spec.sharedTooltip;
   const base: Option = {
     animation: false,
     title: titleOption(spec.title),
     legend: legendOption(spec.legend, names, hidden),
-    tooltip,
+    tooltip: shared
+      ? {
+          trigger: 'axis',
+          confine: true,
+          formatter: (p: unknown) => shared((Array.isArray(p) ? p[0] : p)?.dataIndex ?? 0),
+        }
+      : tooltip,
     series: categorySeries(spec, {
       radius: [0, Math.max(20, Math.min(box.width, plot) / 2 - 6)],
       center: [box.width / 2, area.top + plot / 2],
@@ -282,13 +292,18 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
   };
   if (spec.type === 'pie') return base;
   const horizontal = spec.type === 'bar';
+  const count = spec.categories.length;
+  const shown = spec.categoryLabelShown;
   const categoryAxis = {
     type: 'category',
     data: spec.categories.map((c) => c.label),
     // labels turned for a bottom axis read sideways on a left one
-    axisLabel: { rotate: horizontal ? 0 : (spec.categoryLabelRotate ?? 0), interval: 0 },
+    axisLabel: {
+      rotate: horizontal ? 0 : (spec.categoryLabelRotate ?? 0),
+      interval: shown ? (index: number) => shown(index, count, box.width) : 0,
+    },
     splitLine: { show: spec.categoryGridLines ?? false },
-    axisTick: { alignWithLabel: true },
+    axisTick: { show: spec.categoryTicks ?? true, alignWithLabel: true },
   };
   const valueAxis = {
     type: 'value',
@@ -344,6 +359,63 @@ function treeMapOption(spec: TreeMapSpec, hidden: ReadonlySet<string>): Option {
   };
 }
 
+/** Maps registered with the library, by their GeoJSON (each is registered once). */
+const registeredMaps = new WeakMap<object, string>();
+
+/** The map's name in the library; its shapes are keyed by the features' `id`. */
+function mapNameOf(geoJson: WorldMapSpec['geoJson']): string {
+  let name = registeredMaps.get(geoJson);
+  if (name) return name;
+  name = `zav-map-${Math.random().toString(36).slice(2)}`;
+  const keyed = {
+    ...geoJson,
+    features: geoJson.features.map((f) => ({
+      ...f,
+      properties: { ...(f.properties ?? {}), zavKey: String(f.id ?? '') },
+    })),
+  };
+  echarts.registerMap(name, keyed as unknown as Parameters<typeof echarts.registerMap>[1]);
+  registeredMaps.set(geoJson, name);
+  return name;
+}
+
+function worldMapOption(spec: WorldMapSpec): Option {
+  const byId = new Map(spec.regions.map((r) => [r.id, r]));
+  const opacity = spec.opacity ?? 1;
+  return {
+    animation: false,
+    title: titleOption(spec.title),
+    tooltip: {
+      trigger: 'item',
+      confine: true,
+      // at the pointer, a little away from it
+      position: (point: number[]) => [point[0] + 10, point[1] + 10],
+      extraCssText: spec.tooltipWidth ? `width:${spec.tooltipWidth}px;white-space:normal;` : '',
+      formatter: (p: unknown) => byId.get((p as { name: string }).name)?.tooltip ?? '',
+    },
+    series: [
+      {
+        type: 'map',
+        map: mapNameOf(spec.geoJson),
+        nameProperty: 'zavKey',
+        roam: false,
+        top: 30,
+        bottom: 4,
+        selectedMode: false,
+        label: { show: false },
+        itemStyle: { areaColor: '#e6e6e6', borderColor: '#fff', borderWidth: 0.5, opacity },
+        emphasis: { label: { show: false }, itemStyle: { areaColor: '#e6e6e6', opacity: 1 } },
+        data: spec.regions.map((r) => ({
+          name: r.id,
+          itemStyle: { areaColor: r.color },
+          emphasis: { itemStyle: { areaColor: r.color, opacity: 1 } },
+          tooltip: { show: r.tooltip !== undefined },
+        })),
+      },
+    ],
+  };
+}
+
 /** The ECharts option of a chart description with the given names hidden, at a size. */
 export function chartOption(
   spec: ChartSpec,
@@ -357,6 +429,8 @@ export function chartOption(
       return categoryOption(spec, hidden, box);
     case 'treemap':
       return treeMapOption(spec, hidden);
+    case 'worldmap':
+      return worldMapOption(spec);
   }
 }
 
@@ -397,7 +471,7 @@ export function createChart(
   };
   /** The entries the drawn legend lists (none without a legend). */
   const legendNames = (): string[] => {
-    if (spec.kind === 'treemap' || !legendShown(spec.legend)) return [];
+    if (spec.kind === 'treemap' || spec.kind === 'worldmap' || !legendShown(spec.legend)) return [];
     if (spec.kind === 'donut')
       return spec.legend?.names
         ? [...spec.legend.names]
@@ -448,7 +522,7 @@ export function createChart(
       if (visible === !hidden.has(name)) return;
       if (visible) hidden.delete(name);
       else hidden.add(name);
-      if (spec.kind === 'treemap' || !legendNames().includes(name)) draw();
+      if (spec.kind === 'treemap' || spec.kind === 'worldmap' || !legendNames().includes(name)) draw();
       else chart.dispatchAction({ type: visible ? 'legendSelect' : 'legendUnSelect', name });
     },
     isVisible: (name) => !hidden.has(name),
@@ -506,7 +580,7 @@ function snapshotOf(
         visible: !hidden.has(s.name),
       })),
     };
-  return { kind: 'treemap', ...common };
+  return { kind: spec.kind, ...common };
 }
 
 /** Renders the chart's SVG picture to a PNG data address at the element's size. */

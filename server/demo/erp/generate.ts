@@ -133,7 +133,7 @@ CREATE INDEX ix_notes_month ON ZAV_Notes(KMYEARMONTH);
 type Row = Record<string, string | number | null>;
 
 /** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number): () => number {
+export function prng(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;

@@ -52,9 +52,10 @@ function insert(
  * The platform's demo data, written once on first start: the two accounts, roles, the app's OAuth
  * client, the menu groups, the demo company's gateway, lists of values, the mail templates and a
  * little feedback, device and notification history. On every start the gateway's addresses and
- * the app client's secret are brought in line with the settings.
+ * the app client's secret are brought in line with the settings. True when the data were written
+ * now (a fresh data folder).
  */
-export async function seedPlatform(db: DB, cfg: Config): Promise<void> {
+export async function seedPlatform(db: DB, cfg: Config): Promise<boolean> {
   db.exec(`CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`);
   const seeded = db.prepare(`SELECT 1 FROM SeedMarks WHERE Name = 'platform-demo'`).get();
   if (!seeded) {
@@ -65,6 +66,7 @@ export async function seedPlatform(db: DB, cfg: Config): Promise<void> {
     db.transaction(() => writeDemo(db, cfg, passwordHash, secretHash))();
   }
   await syncSettings(db, cfg);
+  return !seeded;
 }
 
 function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string): void {

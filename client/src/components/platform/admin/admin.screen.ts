@@ -1,10 +1,12 @@
 import { defineScreen } from '../../../app/route';
 import type { AdminConsole } from './install';
 import type { ConsoleScreen } from './consoleScreen';
+import type { Dashboard } from './dashboard';
 
 declare module '../../../app/models' {
   interface ScreenModels {
     'zav.platform.admin': AdminConsole;
+    'zav.platform.admin.dashboard': Dashboard;
     'zav.platform.admin.users': ConsoleScreen;
     'zav.platform.admin.clients': ConsoleScreen;
     'zav.platform.admin.refreshtokens': ConsoleScreen;

@@ -20,12 +20,15 @@ import { createSqlViews } from './sqlViews';
 import { createMenuDatas, createMenuGroupDomains, createMenuGroups, createMenuHeaders } from './menus';
 import { createChangesHistory, createEmailTemplates, createListOfValues } from './supportSets';
 import { createFeedbacks } from './feedbacks';
+import { createDashboard, type Dashboard, type WorldGeoJson } from './dashboard';
 
 export interface AdminConsole {
   splitview: SplitView;
   common: ReturnType<typeof createCommon>;
   /** The grid screens by view model name. */
   screens: Record<string, ConsoleScreen>;
+  /** The "Overview" (usage dashboard). */
+  dashboard: Dashboard;
   onInit(): void;
 }
 
@@ -166,13 +169,34 @@ export function adminConsole(app: ZavApp): AdminConsole {
     sqlviews: createSqlViews(deps),
     feedbacks: createFeedbacks(deps),
   };
+  const dashboard = createDashboard({
+    async readServiceUrl() {
+      const rows = await lib.retrieveAll(
+        'ListOfValues',
+        `$filter=Name eq 'QueryPlatformServicesUrl'&$orderby=Sort desc&$top=1&$select=Value`,
+      );
+      const value = rows[0]?.Value;
+      return typeof value === 'string' ? value : '';
+    },
+    token: () => app.currentUser?.userData?.ServerConnection?.Token || undefined,
+    fetch: (input, init) => fetch(input, init),
+    async readWorld() {
+      const r = await fetch(new URL(app.config.worldGeoJsonUrl, location.href), {
+        headers: { Accept: 'application/json' },
+      });
+      if (!r.ok) throw new Error(String(r.status));
+      return (await r.json()) as WorldGeoJson;
+    },
+  });
   const console_: AdminConsole = {
     splitview,
     common,
     screens,
+    dashboard,
     onInit: () => splitview.onInit(),
   };
   app.registerModel('zav.platform.admin', console_);
+  app.registerModel('zav.platform.admin.dashboard', dashboard);
   for (const [name, model] of Object.entries(screens))
     app.registerModel(`zav.platform.admin.${name}` as 'zav.platform.admin.users', model);
   return console_;

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify';
+import { ODataError } from '../odata/errors.js';
+import type { Mailer } from './mail.js';
+
+/** A transparent 1x1 GIF. */
+const PIXEL = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{10,64}$' } },
+} as const;
+
+/**
+ * The tracking addresses the platform's mails carry: the open picture and the click redirect.
+ * A click leads to the link the mail held at that number, never to an address from the request.
+ */
+export async function mailTrackingRoutes(app: FastifyInstance, deps: { mailer: Mailer }): Promise<void> {
+  app.get<{ Params: { token: string } }>(
+    '/api/mail/open/:token',
+    { schema: { params: tokenParams } },
+    async (req, reply) => {
+      deps.mailer.opened(req.params.token, String(req.headers['user-agent'] ?? ''));
+      // the picture is the same for a known and an unknown token
+      return reply.header('cache-control', 'no-store').type('image/gif').send(PIXEL);
+    },
+  );
+  app.get<{ Params: { token: string; n: number } }>(
+    '/api/mail/click/:token/:n',
+    {
+      schema: {
+        params: {
+          ...tokenParams,
+          required: ['token', 'n'],
+          properties: { ...tokenParams.properties, n: { type: 'integer', minimum: 0, maximum: 1000 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const target = deps.mailer.clicked(
+        req.params.token,
+        req.params.n,
+        String(req.headers['user-agent'] ?? ''),
+      );
+      if (!target) throw new ODataError('This link is not known.', 404);
+      return reply.header('cache-control', 'no-store').redirect(target, 302);
+    },
+  );
+}
