@@ -320,7 +320,34 @@ describe('menus', () => {
     await expect.poll(async () => (await drawerHeaders()).some((x) => x.startsWith('Πλατφόρμα'))).toBe(true);
   });
 
+  it("a header's items keep the length rules and belong to the header", async () => {
+    const h = 'platform-admin-menuheaders';
+    const header = 'a0c1e5f0-0001-4000-8000-000000000001';
+    await c.openEntry(h);
+    await c.waitRows(h, (r) => r[0]?.Title === 'Πωλήσεις');
+    await expand(h, 'Πωλήσεις');
+    const detail = detailOf(h, 'Πωλήσεις');
+    await detail.locator('.zav-console-tab.zav-active', { hasText: 'Menu Items' }).waitFor();
+    await detail.locator('[data-tool=create]').click();
+    await c.editor().waitFor();
+    await page.fill(`#menuitems-${header}-Title`, 'Νέα αναφορά');
+    await page.fill(`#menuitems-${header}-Icon`, 'x'.repeat(129));
+    await c.editor().locator('.zav-console-update').click();
+    await expect
+      .poll(() => c.editor().locator('.zav-console-error').innerText())
+      .toContain('Icon must be 128 chars or less !!!');
+    await page.fill(`#menuitems-${header}-Icon`, '');
+    await c.update();
+    expect(
+      db().prepare(`SELECT MenuHeaders_Id, Icon FROM MenuItems WHERE Title = 'Νέα αναφορά'`).get(),
+    ).toEqual({
+      MenuHeaders_Id: header,
+      Icon: '',
+    });
+  });
+
   it('a new group has an empty preview saying so', async () => {
+    await c.openEntry(t);
     await c.grid(t).locator('> .zav-console-toolbar [data-tool=create]').click();
     await c.editor().waitFor();
     await page.fill('#platform-admin-menugroups-grid-Name', 'Ομάδα Δοκιμής');
