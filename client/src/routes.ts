@@ -11,6 +11,8 @@ import { confirmScreen } from './components/home/confirm.screen';
 import { loadingScreen } from './components/home/loading.screen';
 import { passwordResetScreen } from './components/home/passwordReset.screen';
 import { signInScreen } from './components/home/signIn.screen';
+import { gridReportScreen } from './components/grid/grid.screen';
+import { customScreen } from './components/custom/custom.screen';
 import { kpiScreen } from './components/kpi/kpi.screen';
 import {
   usersDetailsScreen,
@@ -21,6 +23,8 @@ import {
   ypoloipaListScreen,
 } from './components/masterDetailYpoloipaView/masterDetailYpoloipaView.screen';
 import { settingsScreen } from './components/settings/settings.screen';
+import { balanceGridScreen } from './components/zav/balanceGrid.screen';
+import { balanceChartsScreen } from './components/zav/balanceCharts.screen';
 import { adminScreen } from './components/platform/admin/admin.screen';
 import { platformScreens } from './components/platform/platform.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
@@ -53,20 +57,8 @@ export const routes: ScreenRoute[] = [
   aboutScreen,
 
   // Configurable report screens
-  placeholder({
-    path: 'components/custom/view.html',
-    viewId: 'my-custom-view',
-    title: 'My custom',
-    layout: 'custom-layout',
-    model: 'custom',
-  }),
-  placeholder({
-    path: 'components/grid/view.html',
-    viewId: 'my-grid-view',
-    title: 'My grid report',
-    layout: 'main',
-    model: 'grid',
-  }),
+  customScreen,
+  gridReportScreen,
   ypoloipaListScreen,
   ypoloipaDetailsScreen,
   usersListScreen,
@@ -75,20 +67,8 @@ export const routes: ScreenRoute[] = [
   // Analytics screens
   turnOverChartsScreen,
   turnOverSalesPersonChartsScreen,
-  placeholder({
-    path: 'components/zav/balanceChartsView.html',
-    viewId: 'balance-charts',
-    title: 'Υπόλοιπα',
-    layout: 'main',
-    model: 'zav.balanceCharts',
-  }),
-  placeholder({
-    path: 'components/zav/balanceGridView.html',
-    viewId: 'balanceGridViewScreen',
-    title: 'Υπόλοιπα συναλλασσομένων',
-    layout: 'main',
-    model: 'zav.balanceGrid',
-  }),
+  balanceChartsScreen,
+  balanceGridScreen,
   contactsScreen,
   contactDetailsScreen,
 

@@ -62,7 +62,7 @@ const extraTables: string[] = [
   `CREATE TABLE IF NOT EXISTS MailEvents (Id INTEGER PRIMARY KEY AUTOINCREMENT, MailId TEXT NOT NULL, Event TEXT NOT NULL, At TEXT NOT NULL, Reason TEXT, UserAgent TEXT)`,
   `CREATE INDEX IF NOT EXISTS MailEvents_At ON MailEvents (At)`,
   `CREATE INDEX IF NOT EXISTS MailEvents_MailId ON MailEvents (MailId)`,
-  `CREATE TABLE IF NOT EXISTS MailTracking (Token TEXT PRIMARY KEY, MailId TEXT NOT NULL, Links TEXT NOT NULL)`,
+  `CREATE TABLE IF NOT EXISTS MailTracking (Token TEXT PRIMARY KEY, MailId TEXT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS MailOutbox_CreatedAt ON MailOutbox (CreatedAt)`,
   `CREATE TABLE IF NOT EXISTS FileRelayTokens (TokenHash TEXT PRIMARY KEY, FileId TEXT NOT NULL, ExpiresAt TEXT NOT NULL, UsedAt TEXT)`,
 ];

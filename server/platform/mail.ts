@@ -42,22 +42,33 @@ export const noServerReason = 'No mail server is configured; the mail stays in t
 
 const HREF = /(<a\b[^>]*?\bhref\s*=\s*)(["'])(https?:\/\/[^"']+)\2/gi;
 
+/** The signature of one link of one mail: the click address leads only where the mail led. */
+function linkSignature(key: string, token: string, url: string): string {
+  return crypto.createHmac('sha256', key).update(`mail-click\0${token}\0${url}`).digest('base64url');
+}
+
 /**
  * An HTML body whose links lead through the platform's click address and which ends with the
- * open address as a one-pixel picture. The targets are kept with the mail (a click address names
- * a link by its number), so the click address leads only where the mail itself led.
+ * open address as a one-pixel picture. A click address carries its target and a signature of it
+ * under the platform's key; the platform keeps no copy of the links, which may hold one-time
+ * tokens (verification, password reset).
  */
-export function withTracking(html: string, base: string, token: string): { html: string; links: string[] } {
-  const links: string[] = [];
-  const rewritten = html.replace(HREF, (_m, start: string, quote: string, url: string) => {
-    links.push(url.replace(/&amp;/g, '&'));
-    return `${start}${quote}${base}/api/mail/click/${token}/${links.length - 1}${quote}`;
+export function withTracking(html: string, base: string, token: string, key: string): string {
+  const rewritten = html.replace(HREF, (_m, start: string, quote: string, href: string) => {
+    const url = href.replace(/&amp;/g, '&');
+    const signature = linkSignature(key, token, url);
+    return `${start}${quote}${base}/api/mail/click/${token}/${signature}?u=${encodeURIComponent(url)}${quote}`;
   });
   const pixel = `<img src="${base}/api/mail/open/${token}" width="1" height="1" alt="" style="display:none">`;
-  const body = /<\/body>/i.test(rewritten)
-    ? rewritten.replace(/<\/body>/i, `${pixel}</body>`)
-    : rewritten + pixel;
-  return { html: body, links };
+  return /<\/body>/i.test(rewritten) ? rewritten.replace(/<\/body>/i, `${pixel}</body>`) : rewritten + pixel;
+}
+
+/** The target of a click address, when its signature holds; else undefined. */
+export function clickTarget(key: string, token: string, url: string, signature: string): string | undefined {
+  const expected = Buffer.from(linkSignature(key, token, url));
+  const given = Buffer.from(signature);
+  if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return undefined;
+  return /^https?:\/\//.test(url) ? url : undefined;
 }
 
 /**
@@ -76,11 +87,11 @@ export class Mailer {
     this.transport = cfg.smtpUrl ? nodemailer.createTransport(cfg.smtpUrl) : null;
   }
 
-  /** The mail of a tracking token and the link it numbers; undefined for an unknown one. */
-  private tracked(token: string): { mailId: string; links: string[] } | undefined {
-    const row = prepared(this.db, `SELECT MailId, Links FROM MailTracking WHERE Token = ?`).get(token) as
-      { MailId: string; Links: string } | undefined;
-    return row && { mailId: row.MailId, links: JSON.parse(row.Links) as string[] };
+  /** The mail of a tracking token; undefined for an unknown one. */
+  private tracked(token: string): { mailId: string } | undefined {
+    const row = prepared(this.db, `SELECT MailId FROM MailTracking WHERE Token = ?`).get(token) as
+      { MailId: string } | undefined;
+    return row && { mailId: row.MailId };
   }
 
   /** Records that the mail of the token was opened; false for an unknown token. */
@@ -90,10 +101,10 @@ export class Mailer {
     return t !== undefined;
   }
 
-  /** Records a click on link `n` of the token's mail and gives the link's target. */
-  clicked(token: string, n: number, userAgent: string): string | undefined {
+  /** Records a click on a link of the token's mail and gives the link's target. */
+  clicked(token: string, url: string, signature: string, userAgent: string): string | undefined {
     const t = this.tracked(token);
-    const target = t?.links[n];
+    const target = t && clickTarget(this.cfg.gatewaySecret, token, url, signature);
     if (t && target) this.telemetry.recordMailEvent(t.mailId, 'click', nowIso(), target, userAgent);
     return target;
   }
@@ -110,8 +121,8 @@ export class Mailer {
     const text = mode === 'html' ? null : fillTemplate(t.MessageText ?? '', vars, false);
     const filled = mode === 'text' ? null : fillTemplate(t.MessageHtml ?? '', vars, true);
     const token = crypto.randomBytes(18).toString('base64url');
-    const tracking = filled === null ? null : withTracking(filled, this.cfg.publicUrl, token);
-    const html = tracking?.html ?? null;
+    const html =
+      filled === null ? null : withTracking(filled, this.cfg.publicUrl, token, this.cfg.gatewaySecret);
     const from = t.FromName
       ? `"${t.FromName.replace(/"/g, '')}" <${t.FromEmail}>`
       : t.FromEmail || this.cfg.mailFrom;
@@ -121,12 +132,8 @@ export class Mailer {
       `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored');
-    if (tracking)
-      prepared(this.db, `INSERT INTO MailTracking (Token, MailId, Links) VALUES (?, ?, ?)`).run(
-        token,
-        id,
-        JSON.stringify(tracking.links),
-      );
+    if (html !== null)
+      prepared(this.db, `INSERT INTO MailTracking (Token, MailId) VALUES (?, ?)`).run(token, id);
     this.telemetry.recordMailEvent(id, 'processed', nowIso());
     if (!this.transport) this.telemetry.recordMailEvent(id, 'dropped', nowIso(), noServerReason);
     if (this.transport) {

@@ -13,7 +13,7 @@ const tokenParams = {
 
 /**
  * The tracking addresses the platform's mails carry: the open picture and the click redirect.
- * A click leads to the link the mail held at that number, never to an address from the request.
+ * A click leads only to a link the mail itself held: its address carries the link signed by the platform.
  */
 export async function mailTrackingRoutes(app: FastifyInstance, deps: { mailer: Mailer }): Promise<void> {
   app.get<{ Params: { token: string } }>(
@@ -25,21 +25,30 @@ export async function mailTrackingRoutes(app: FastifyInstance, deps: { mailer: M
       return reply.header('cache-control', 'no-store').type('image/gif').send(PIXEL);
     },
   );
-  app.get<{ Params: { token: string; n: number } }>(
-    '/api/mail/click/:token/:n',
+  app.get<{ Params: { token: string; signature: string }; Querystring: { u: string } }>(
+    '/api/mail/click/:token/:signature',
     {
       schema: {
         params: {
           ...tokenParams,
-          required: ['token', 'n'],
-          properties: { ...tokenParams.properties, n: { type: 'integer', minimum: 0, maximum: 1000 } },
+          required: ['token', 'signature'],
+          properties: {
+            ...tokenParams.properties,
+            signature: { type: 'string', pattern: '^[A-Za-z0-9_-]{43}$' },
+          },
+        },
+        querystring: {
+          type: 'object',
+          required: ['u'],
+          properties: { u: { type: 'string', minLength: 1, maxLength: 4000 } },
         },
       },
     },
     async (req, reply) => {
       const target = deps.mailer.clicked(
         req.params.token,
-        req.params.n,
+        req.query.u,
+        req.params.signature,
         String(req.headers['user-agent'] ?? ''),
       );
       if (!target) throw new ODataError('This link is not known.', 404);

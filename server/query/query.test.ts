@@ -209,8 +209,20 @@ describe('usage query service: answers', () => {
     const followed = await fetch(click, { redirect: 'manual' });
     expect(followed.status).toBe(302);
     expect(followed.headers.get('location')).toContain('/useraccount/reset?token=');
-    // a click address names a link of the mail by number; there is no other
-    expect((await fetch(click.replace(/\/0$/, '/7'), { redirect: 'manual' })).status).toBe(404);
+    // a click address leads only where the mail led: another target, or this one under another
+    // mail's token, is not known; the platform keeps no copy of the reset link
+    const address = new URL(click);
+    const [, token, signature] = /\/click\/([^/]+)\/([^/]+)$/.exec(address.pathname)!;
+    const elsewhere = new URL(address);
+    elsewhere.searchParams.set('u', 'https://evil.example/');
+    const otherMail = new URL(address);
+    otherMail.pathname = address.pathname.replace(token, 'A'.repeat(24));
+    const forged = new URL(address);
+    forged.pathname = address.pathname.replace(signature, 'B'.repeat(43));
+    for (const tampered of [elsewhere, otherMail, forged])
+      expect((await fetch(tampered, { redirect: 'manual' })).status).toBe(404);
+    const kept = JSON.stringify(p.app.platformDb.prepare(`SELECT * FROM MailTracking`).all());
+    expect(kept).not.toContain('reset');
 
     const again = (await query({ callType: 'sendGrid', type: 'messages', param: 8 })).body.messages;
     expect(again.find((m: any) => m.msg_id === mail.msg_id)).toMatchObject({

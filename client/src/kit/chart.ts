@@ -63,6 +63,8 @@ export interface DonutSpec {
   centerText?: { text: string; color?: string; fontSize?: number; fontFamily?: string };
   tooltip?: (slice: DonutSlice, ring: DonutRing) => string;
   legend?: LegendSpec;
+  /** Font size of the title in pixels. */
+  titleFontSize?: number;
 }
 
 export interface ChartCategory {

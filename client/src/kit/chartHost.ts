@@ -47,11 +47,11 @@ type Option = Record<string, unknown>;
 /** Invisible bars under each step of a waterfall; never listed in the legend. */
 const WATERFALL_BASE = '\u200bbase:';
 
-const titleOption = (text: string): Option => ({
+const titleOption = (text: string, fontSize = 14): Option => ({
   text,
   left: 'center',
   top: 4,
-  textStyle: { fontSize: 14, fontWeight: 'normal' },
+  textStyle: { fontSize, fontWeight: 'normal' },
 });
 
 /** The size a chart is drawn at; the legend wraps to it and the plot keeps clear of the legend. */
@@ -134,7 +134,7 @@ function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox
   const centre = spec.centerText;
   return {
     animation: false,
-    title: titleOption(spec.title),
+    title: titleOption(spec.title, spec.titleFontSize),
     graphic: centre
       ? [
           {

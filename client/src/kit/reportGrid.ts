@@ -1,5 +1,5 @@
 import { TabulatorFull as Tabulator } from 'tabulator-tables';
-import type { RowComponent, Options } from 'tabulator-tables';
+import type { ColumnDefinition, RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
 import {
@@ -20,9 +20,12 @@ import {
   leafColumns,
   NARROW_FIXED_WIDTH,
 } from './reportGridColumns';
-import { columnFilter, filterMenuStart } from './reportGridFilter';
+import { checkListFilter, checkedValues, columnFilter, filterMenuStart } from './reportGridFilter';
+import { filterRowCell } from './reportGridFilterRow';
+import { groupArea } from './reportGridGroups';
 import { detailRows } from './reportGridDetail';
 import { noticeReadFailure } from './readFailure';
+import { formatCell } from './reportGridFormat';
 import { andFilters } from '../helpers/odataFilter';
 
 export type { FilterNode, GridColumn, GridSort, ReadView } from './reportGridQuery';
@@ -51,6 +54,14 @@ export interface ReportGridOptions {
   hidePagerWhenFits?: boolean;
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
+  /** A tap on a row of a grid without detail rows (a row that opens another screen). */
+  onRowTap?: (row: Record<string, unknown>) => void;
+  /** Page-number buttons the pager shows at most (3 by default). */
+  pageButtons?: number;
+  /** The page-size chooser's list (true is "all"); "all", 50, 100, 200 by default. */
+  pageSizes?: Array<number | true>;
+  /** A group area above the headers: dragging a header into it groups the rows by that column. */
+  groupByDrag?: boolean;
   read: ReadView;
   /** The report's title as its exports print it. */
   title?: () => string;
@@ -69,6 +80,11 @@ export interface ReportGridHandle {
   readonly id: string;
   /** Replaces the screen's filter; column-menu filters are discarded and page 1 is read. */
   setFilter(filter: FilterNode | null): Promise<void>;
+  /**
+   * Starts the grid over for another query: page 1 at the first page size, this sort and this
+   * filter; column-menu filters are discarded.
+   */
+  restart(filter: FilterNode | null, sort: GridSort[]): Promise<void>;
   showColumn(field: string): void;
   hideColumn(field: string): void;
   /** Re-reads the current page with the current sort and filter. */
@@ -124,6 +140,9 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const dateFields = new Set(opts.dateFields ?? []);
   const numberFields = new Set(opts.numberFields ?? []);
   const columnFilters = new Map<string, FilterNode>();
+  /** Conditions of the filter-row cells, by field; kept when the screen replaces its filter. */
+  const rowFilters = new Map<string, FilterNode>();
+  const rowCells: Array<{ stop(): void }> = [];
   const hiddenByScreen = new Set<string>();
   const narrowQuery = typeof window !== 'undefined' && window.matchMedia ? window.matchMedia(NARROW) : null;
   let screenFilter: FilterNode | null = opts.filter ?? null;
@@ -142,6 +161,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   let narrowShown = narrowAtStart;
 
   const leaves = leafColumns(opts.columns);
+  const groups = opts.groupByDrag && !nested ? groupArea(el, leaves, (fields) => setGroups(fields)) : null;
 
   const headerMenu = (_e: unknown, column: any) => {
     const field = column.getField() as string;
@@ -180,7 +200,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       select: opts.select,
       params,
       pageSize,
-      filter: andFilters(screenFilter, ...columnFilters.values()),
+      filter: andFilters(screenFilter, ...columnFilters.values(), ...rowFilters.values()),
     });
     try {
       const reply = await opts.read(opts.view, query);
@@ -221,10 +241,11 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     pagination: true,
     paginationMode: 'remote',
     paginationSize: pageSize,
-    paginationSizeSelector: opts.pageSizeSelector === false ? false : ([true, 50, 100, 200] as any),
+    paginationSizeSelector:
+      opts.pageSizeSelector === false ? false : ((opts.pageSizes ?? [true, 50, 100, 200]) as any),
     paginationCounter: (size: number | boolean, currentRow: number) =>
       pageCounterText(size, currentRow, total),
-    paginationButtonCount: 3,
+    paginationButtonCount: opts.pageButtons ?? 3,
     sortMode: 'remote',
     filterMode: 'remote',
     ajaxURL: opts.view,
@@ -236,6 +257,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     footerElement:
       '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
   };
+  options.columns = withFilterRow(options.columns ?? []);
+  if (groups) options.groupStartOpen = true;
   const table = new Tabulator(el, options);
 
   const details = opts.detail
@@ -264,6 +287,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
 
   table.on('tableBuilt', () => {
     built = true;
+    groups?.bindHeaders();
     applyNarrow();
     gridRoles();
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
@@ -286,6 +310,11 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       const target = e.target as HTMLElement | null;
       if (target && target.closest('.zav-detail')) return;
       details.toggle(row);
+    });
+  } else if (opts.onRowTap) {
+    el.classList.add('zav-row-tap');
+    table.on('rowClick', (_e: UIEvent, row: RowComponent) => {
+      opts.onRowTap!(row.getData() as Record<string, unknown>);
     });
   }
 
@@ -347,7 +376,63 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
 
   narrowQuery?.addEventListener('change', applyNarrow);
 
+  /** Gives the columns that ask for one a cell in the filter row. */
+  function withFilterRow(defs: ColumnDefinition[]): ColumnDefinition[] {
+    return defs.map((def) => {
+      if (def.columns) return { ...def, columns: withFilterRow(def.columns) };
+      const leaf = leaves.find((l) => l.field && l.field === def.field);
+      if (!leaf?.filterRow || !leaf.field) return def;
+      const field = leaf.field;
+      return {
+        ...def,
+        headerFilterLiveFilter: false,
+        headerFilter: () => {
+          const cell = filterRowCell({
+            field,
+            title: leaf.title,
+            view: opts.view,
+            read: opts.read,
+            suggest: leaf.filterRow === 'suggest',
+            onChange: (condition) => {
+              if (condition) rowFilters.set(field, condition);
+              else rowFilters.delete(field);
+              void reload();
+            },
+          });
+          rowCells.push(cell);
+          return cell.element;
+        },
+      };
+    });
+  }
+
+  function setGroups(fields: string[]): void {
+    const titles = new Map(leaves.map((l) => [l.field, l.title]));
+    if (fields.length === 0) {
+      table.setGroupBy(false as any);
+      return;
+    }
+    table.setGroupHeader(
+      fields.map(
+        (f) => (value: unknown, count: number) =>
+          `${formatCell(titles.get(f) ?? f, 'text')}: ${formatCell(value, leaves.find((l) => l.field === f)?.format)} (${count})`,
+      ) as any,
+    );
+    table.setGroupBy(fields);
+  }
+
   async function openFilterMenu(field: string, anchor: HTMLElement): Promise<void> {
+    const checkList = leaves.find((l) => l.field === field)?.checkList;
+    if (checkList) {
+      const { askCheckList } = await import('./reportGridFilterMenu');
+      const ticked = await askCheckList(anchor, checkList, checkedValues(columnFilters.get(field)));
+      if (ticked === null) return;
+      const condition = checkListFilter(field, ticked);
+      if (condition) columnFilters.set(field, condition);
+      else columnFilters.delete(field);
+      await reload();
+      return;
+    }
     const { askColumnFilter } = await import('./reportGridFilterMenu');
     const answer = await askColumnFilter(
       anchor,
@@ -379,6 +464,19 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       screenFilter = filter;
       columnFilters.clear();
       await reload();
+    },
+    async restart(filter, sort) {
+      screenFilter = filter;
+      columnFilters.clear();
+      const p = pager();
+      if (p) {
+        p.page = 1;
+        p.size = pageSize;
+        if (p.pageSizeSelect) p.pageSizeSelect.value = String(pageSize);
+      }
+      // A new sort reads the data again, from the page and size just set.
+      if (sort.length) table.setSort(sort.map((x) => ({ column: x.field, dir: x.dir })));
+      else await reload();
     },
     showColumn(field) {
       hiddenByScreen.delete(field);
@@ -416,6 +514,8 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     },
     destroy() {
       narrowQuery?.removeEventListener('change', applyNarrow);
+      for (const c of rowCells) c.stop();
+      groups?.destroy();
       for (const g of details?.grids() ?? []) g.destroy();
       table.destroy();
       el.remove();

@@ -3,6 +3,7 @@
  * and the entries of a column's header menu. Pure: no table and no document is touched here.
  */
 import type { CellComponent, ColumnDefinition } from 'tabulator-tables';
+import { formatFixed2 } from '../helpers/format';
 import { formatCell, sumColumn } from './reportGridFormat';
 import type { GridColumn } from './reportGridQuery';
 
@@ -62,14 +63,26 @@ export function toTabulatorColumn(
     headerMenu: c.field ? headerMenu : undefined,
   };
   if (c.footer === 'caption') {
-    def.bottomCalc = () => 'Σύνολα:';
+    const caption = c.footerText ?? 'Σύνολα:';
+    def.bottomCalc = () => caption;
     def.bottomCalcFormatter = (cell: CellComponent) =>
-      `<span class="zav-calc-caption">${String(cell.getValue() ?? '')}</span>`;
-  } else if (c.footer === 'sum') {
-    def.bottomCalc = (values: unknown[]) => sumColumn(values);
-    def.bottomCalcFormatter = (cell: CellComponent) => formatCell(cell.getValue(), 'amount');
+      `<span class="zav-calc-caption">${formatCell(cell.getValue(), 'text')}</span>`;
+  } else if (c.footer === 'sum' || c.footer === 'count') {
+    const count = c.footer === 'count';
+    def.bottomCalc = (values: unknown[]) => (count ? values.length : sumColumn(values));
+    const prefix = formatCell(c.footerText ?? '', 'text');
+    const format = c.footerFormat ?? (count ? 'plain' : 'amount');
+    def.bottomCalcFormatter = (cell: CellComponent) => prefix + footerValue(cell.getValue(), format);
   }
   return def;
+}
+
+/** A footer's value in its format: "plain" as computed, "fixed2" as "0.00" in the culture. */
+export function footerValue(value: unknown, format: NonNullable<GridColumn['footerFormat']>): string {
+  if (format === 'plain')
+    return formatCell(value === null || value === undefined ? '' : String(value), 'text');
+  if (format === 'fixed2') return formatCell(formatFixed2(typeof value === 'number' ? value : null), 'text');
+  return formatCell(value, format);
 }
 
 /** The narrow first column whose arrow opens a row's detail. */

@@ -44,3 +44,16 @@ export function columnFilter(
   else if (kind === 'number') value = Number(raw.replace(/\./g, '').replace(',', '.'));
   return { field, operator, value } as FilterCondition;
 }
+
+/** A check list's filter: the column equals one of the ticked values; none ticked, no filter. */
+export function checkListFilter(field: string, values: readonly string[]): FilterNode | null {
+  if (values.length === 0) return null;
+  return { logic: 'or', filters: values.map((value) => ({ field, operator: 'eq', value })) };
+}
+
+/** The values a check list's filter holds ticked. */
+export function checkedValues(node: FilterNode | undefined): string[] {
+  if (!node) return [];
+  const leaves = 'filters' in node ? node.filters : [node];
+  return leaves.flatMap((l) => ('value' in l && l.operator === 'eq' ? [String(l.value)] : []));
+}

@@ -25,3 +25,25 @@ export async function askColumnFilter(
   if (role === 'apply' && data) return { action: 'apply', operator: data.operator, text: data.text };
   return null;
 }
+
+/** Opens a column's check list; resolves with the ticked values, [] to clear, or null when closed. */
+export async function askCheckList(
+  anchor: HTMLElement,
+  values: string[],
+  checked: string[],
+): Promise<string[] | null> {
+  const { default: GridCheckListMenu } = await import('./GridCheckListMenu.vue');
+  const popover = await popoverController.create({
+    component: GridCheckListMenu,
+    componentProps: { values, checked },
+    event: { target: anchor } as unknown as Event,
+    cssClass: 'zav-filter-popover',
+    side: 'bottom',
+    alignment: 'start',
+  });
+  await popover.present();
+  const { data, role } = await popover.onDidDismiss<string[]>();
+  if (role === 'clear') return [];
+  if (role === 'apply' && data) return data;
+  return null;
+}

@@ -13,8 +13,16 @@ export interface GridColumn {
   width?: number;
   /** Hidden while the screen is narrower than 500 px. */
   minWidth500?: boolean;
-  /** Footer: "Σύνολα:" caption or the sum of the rows held. */
-  footer?: 'caption' | 'sum';
+  /** Footer: "Σύνολα:" caption, the sum or the count of the rows held. */
+  footer?: 'caption' | 'sum' | 'count';
+  /** Text before the footer's value ("Υπόλοιπα: "), or the caption's own text. */
+  footerText?: string;
+  /** Format of the footer's value: the column's amounts by default; "plain" as computed, "fixed2" as "0.00". */
+  footerFormat?: CellFormat | 'plain' | 'fixed2';
+  /** A cell in the grid's filter row; "suggest" also offers the server's values as the user types. */
+  filterRow?: 'plain' | 'suggest';
+  /** The column's filter menu is a check list of these values (in this order). */
+  checkList?: string[];
   hidden?: boolean;
   sortable?: boolean;
   columns?: GridColumn[];
