@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
+import { autocannon } from './autocannon.js';
 import { pathToFileURL } from 'node:url';
 import { loadConfig } from '../server/config.js';
 import { startConnectionServer } from '../server/connection/app.js';
@@ -18,23 +18,6 @@ import { signGatewayToken } from '../server/shared/gatewayToken.js';
  * against the same parameterised query run in this process on the database; then 200
  * concurrent clients for 30 s, which must see no errors.
  */
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  timeout?: number;
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const ROWS = 100_000;
 const VIEW = 'Zav_mobile_tradeaccount_balances';

@@ -1,27 +1,10 @@
-import { createRequire } from 'node:module';
+import { autocannon } from './autocannon.js';
 
 /**
  * A load generator in a process of its own, so that its work is counted against neither server:
  * `tsx bench/load.ts <url> <connections> <seconds> [header-name header-value]` runs autocannon
  * and prints its result as one line of JSON.
  */
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  latency: { p50: number; p99: number };
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  headers: Record<string, string>;
-  timeout?: number;
-}) => Promise<AutocannonResult>;
-
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 export interface LoadResult {
   rate: number;

@@ -1,4 +1,4 @@
-import { createRequire } from 'node:module';
+import { autocannon } from './autocannon.js';
 import { pathToFileURL } from 'node:url';
 import { buildSelect, parseQuery } from '../server/odata/index.js';
 import { buildEntities } from '../server/platform/model.js';
@@ -13,21 +13,6 @@ import { demoEmails, demoIds } from '../server/demo/platform/seed.js';
  *   second through the service against the same parameterised query run in this process;
  * - the token endpoint's password grants per second against raw scrypt verifications.
  */
-
-interface AutocannonResult {
-  requests: { average: number; total: number };
-  errors: number;
-  non2xx: number;
-}
-type Autocannon = (opts: {
-  url: string;
-  connections: number;
-  duration: number;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-}) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const ROWS = 100_000;
 const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 5);

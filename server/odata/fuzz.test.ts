@@ -515,10 +515,9 @@ function sameRows(c: Gen): void {
     .filter((row) => c.eval(row) === true)
     .map((row) => row.Id)
     .sort();
-  expect(
-    r.value.map((v) => v.Id),
-    c.text,
-  ).toEqual(expected);
+  // without $orderby the rows come in the order of the plan SQLite picks (an "or" may be answered
+  // index by index), so only which rows come is compared
+  expect(r.value.map((v) => v.Id).sort(), c.text).toEqual(expected);
   expect(r.count).toBe(expected.length);
 }
 
@@ -535,22 +534,7 @@ describe('structured filters', () => {
   });
 
   it('keep exactly the rows their meaning keeps', () => {
-    fc.assert(
-      fc.property(condition, (c) => {
-        const q = parseQuery({ $filter: c.text, $select: 'Id', $count: 'true' }, itemsEntity);
-        const r = runQuery(fx.db, itemsEntity, q);
-        const expected = rows
-          .filter((row) => c.eval(row) === true)
-          .map((row) => row.Id)
-          .sort();
-        expect(
-          r.value.map((v) => v.Id),
-          c.text,
-        ).toEqual(expected);
-        expect(r.count).toBe(expected.length);
-      }),
-      { numRuns: 600 },
-    );
+    fc.assert(fc.property(condition, sameRows), { numRuns: 600 });
   });
 
   it('order and page rows as asked, with the key breaking ties', () => {

@@ -115,6 +115,24 @@ describe('the console page', () => {
     await expect.poll(() => toggle.textContent()).toContain('Hide Menu');
     await expect.poll(() => page.locator('ion-menu.zav-admin-menu').isVisible()).toBe(true);
   });
+
+  it('on a phone, where the menu starts hidden, the toggle offers "Show Menu" and opens it', async () => {
+    const { context, page: phone } = await e2e.newPage({ width: 390, height: 844 });
+    try {
+      await signIn(phone, e2e, ADMIN);
+      // the drawer opens from its button once the start-up's overlay is gone
+      await phone.locator('ion-loading').waitFor({ state: 'hidden' });
+      await openFromDrawer(phone, 'Κονσόλα διαχείρισης');
+      const toggle = phone.locator('.zav-admin-toggle');
+      await toggle.waitFor();
+      expect(await phone.locator('ion-menu.zav-admin-menu').isVisible()).toBe(false);
+      expect(await toggle.textContent()).toContain('Show Menu');
+      await toggle.click();
+      await expect.poll(() => phone.locator('ion-menu.zav-admin-menu').isVisible()).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('the console grid on a real set', () => {

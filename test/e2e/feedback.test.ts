@@ -308,4 +308,21 @@ describe('feedback', () => {
     ).toEqual(['Όλα', 'Αν.', 'Κλ.']);
     await shot(admin, 'feedback-empty-narrow');
   });
+
+  it('on a phone 390 px wide the filters are shown whole, not cut short', async () => {
+    const { page: phone } = await e2e.newPage({ width: 390, height: 844 });
+    await signIn(phone, e2e);
+    await feedbackChoice(phone, 'Τα Feedback μου');
+    await phone.waitForURL((u) => u.hash.includes('components/feedback/messages.html'));
+    const labels = phone.locator(`${LIST} ion-segment-button ion-label`);
+    await labels.first().waitFor();
+    expect(
+      await labels.evaluateAll((ls) => ls.map((l) => [l.textContent, l.scrollWidth <= l.clientWidth])),
+    ).toEqual([
+      ['Όλα', true],
+      ['ΑνοικτάΑν.', true],
+      ['ΚλειστάΚλ.', true],
+    ]);
+    await shot(phone, 'feedback-filters-phone');
+  });
 });

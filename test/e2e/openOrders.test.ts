@@ -573,4 +573,46 @@ describe('open sales orders on a 390 px phone', () => {
       await context.close();
     }
   });
+
+  it("a column's filter menu shows a field to type the value into, and filtering by it lists only the matches", async () => {
+    const { context, page: phone } = await e2e.newPage({ width: 390, height: 844 });
+    try {
+      await signIn(phone, e2e);
+      await phone.goto(`${e2e.url}/#/components/zav/openSalesOrdersView.html`);
+      await phone.waitForSelector(`${ROWS} [tabulator-field="KMCustomerName"]`, { timeout: 20000 });
+      const name = (
+        await phone.locator(`${ROWS} [tabulator-field="KMCustomerName"]`).first().innerText()
+      ).trim();
+      await phone
+        .locator(`${GRID} .tabulator-col[tabulator-field="KMCustomerName"] .tabulator-header-popup-button`)
+        .click();
+      await phone.locator('.tabulator-menu-item', { hasText: 'Φίλτρο' }).click();
+      const value = phone.locator('ion-popover .zav-filter-value');
+      await value.locator('input').waitFor();
+      // with lines="none" and no fill the field is an empty gap: the user does not see where to type
+      expect(
+        await value.evaluate((field) => ({
+          placeholder: field.querySelector('input')?.placeholder,
+          bordered: [field, ...Array.from(field.querySelectorAll('*'))].some((x) => {
+            const st = getComputedStyle(x);
+            return parseFloat(st.borderTopWidth) > 0 && st.borderTopStyle !== 'none';
+          }),
+        })),
+      ).toEqual({ placeholder: 'Τιμή', bordered: true });
+      await phone.screenshot({ path: path.join(shots, '6-phone-filter.png') });
+      await value.locator('input').fill(name);
+      await phone.locator('ion-popover ion-button', { hasText: 'Φίλτρο' }).click();
+      await expect
+        .poll(async () => [
+          ...new Set(
+            (await phone.locator(`${ROWS} [tabulator-field="KMCustomerName"]`).allInnerTexts()).map((t) =>
+              t.trim(),
+            ),
+          ),
+        ])
+        .toEqual([name]);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -88,6 +88,9 @@ describe('push messages between two browsers', () => {
       .poll(() => sent.locator('.zav-bubble').innerText())
       .toBe('demo@zav-demo.gr:\nΗ παραγγελία έφυγε\nσήμερα');
     expect(await demo.locator(`${RECENT} ion-title`).innerText()).toBe('Πρόσφατα μηνύματα');
+    // its header: the back button and the title, without the drawer button
+    expect(await demo.locator(`${RECENT} .zav-back`).count()).toBe(1);
+    expect(await demo.locator(`${RECENT} .zav-drawer-button`).count()).toBe(0);
     expect(await sent.locator('.zav-bubble-caption').innerText()).toMatch(/^Sent - \d\d\/\d\d\/\d{4} /);
     expect((await sent.locator('.zav-push-delivery b').innerText()).replace(/\s+/g, ' ')).toBe(
       'Απεστάλη σε 1 (50%)',

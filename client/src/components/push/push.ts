@@ -142,6 +142,7 @@ export function createPushMessagesScreen(app: ZavApp): PushMessagesScreen {
     emails,
     onShow() {
       app.backButton()?.show();
+      app.drawerButton()?.hide();
       if (!state.loaded) void screen.read();
     },
     async read() {

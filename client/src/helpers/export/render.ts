@@ -24,7 +24,30 @@ function loadScreenshot(): Promise<ScreenshotModule> {
 export async function elementToPng(element: HTMLElement): Promise<string> {
   const { domToPng } = await loadScreenshot();
   const { width, height } = elementSize(element);
-  return domToPng(element, { width, height, scale: 1, backgroundColor: '#ffffff' });
+  return domToPng(element, {
+    width,
+    height,
+    scale: 1,
+    backgroundColor: '#ffffff',
+    onCloneEachNode: showAsOnScreen,
+  });
+}
+
+/**
+ * Puts back into one cloned node what the picture would otherwise get wrong: a list shows its first
+ * option unless the chosen one is marked in the markup, and a scrolled area drawn with a scroll bar
+ * of its own (where a phone's overlays the content) would cut off what lies at its right edge.
+ */
+function showAsOnScreen(node: Node): void {
+  if (node.nodeType !== Node.ELEMENT_NODE) return;
+  const el = node as HTMLElement;
+  if (el.tagName === 'SELECT') {
+    const value = el.getAttribute('value');
+    for (const option of Array.from((el as HTMLSelectElement).options)) {
+      option.toggleAttribute('selected', option.value === value);
+    }
+  }
+  el.style?.setProperty('scrollbar-width', 'none');
 }
 
 export function elementSize(element: HTMLElement): { width: number; height: number } {
