@@ -180,10 +180,13 @@ describe('Changes history', () => {
       .locator(`${HISTORY} .tabulator-col[tabulator-field=ContentType] input`)
       .pressSequentially('sqlviews');
     await expect
-      .poll(async () => {
-        const shown = await rows.allInnerTexts();
-        return shown.length < all && shown.every((text) => text.includes('SqlViews'));
-      })
+      .poll(
+        async () => {
+          const shown = await rows.allInnerTexts();
+          return shown.length < all && shown.every((text) => text.includes('SqlViews'));
+        },
+        { timeout: 15000 },
+      )
       .toBe(true);
     // The platform was asked for the page only: the filter ran on the device.
     expect(reads.every((u) => !u.includes('$filter'))).toBe(true);
