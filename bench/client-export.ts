@@ -8,7 +8,7 @@ import { createFakeBridge } from '../client/src/app/device/fake.js';
 import { createExportHelpers } from '../client/src/helpers/export.js';
 
 const ROWS = 5000;
-const RUNS = 5;
+const RUNS = 9;
 
 function demoRows(n: number): Array<Record<string, unknown>> {
   return Array.from({ length: n }, (_, i) => ({
@@ -22,16 +22,30 @@ function demoRows(n: number): Array<Record<string, unknown>> {
   }));
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  await fn(); // warm-up
-  const samples: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+/**
+ * Medians of the two, run in turns (which goes first changes each round), so that neither always
+ * meets a warmer or a busier process.
+ */
+async function timeInTurns(a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> {
+  await a(); // warm-up
+  await b();
+  const samples: [number[], number[]] = [[], []];
+  const once = async (fn: () => Promise<unknown>, into: number[]) => {
     const t = performance.now();
     await fn();
-    samples.push(performance.now() - t);
+    into.push(performance.now() - t);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      await once(a, samples[0]);
+      await once(b, samples[1]);
+    } else {
+      await once(b, samples[1]);
+      await once(a, samples[0]);
+    }
   }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)];
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(samples[0]), median(samples[1])];
 }
 
 export async function runClientExportBench(): Promise<void> {
@@ -49,18 +63,20 @@ export async function runClientExportBench(): Promise<void> {
   });
   helpers.registerTarget('bench', { dataSource: () => rows });
 
-  const baseline = await time(async () => {
-    const wb = new ExcelJS.Workbook();
-    const sheet = wb.addWorksheet('Sheet1');
-    const fields = Object.keys(rows[0]).filter((f) => f !== 'visibleInLegend');
-    sheet.addRow(fields);
-    for (const r of rows) sheet.addRow(fields.map((f) => r[f] as ExcelJS.CellValue));
-    await wb.xlsx.writeBuffer();
-  });
-  const shareExcel = await time(() => helpers.shareExcel('bench'));
+  const [baseline, shareExcel] = await timeInTurns(
+    async () => {
+      const wb = new ExcelJS.Workbook();
+      const sheet = wb.addWorksheet('Sheet1');
+      const fields = Object.keys(rows[0]).filter((f) => f !== 'visibleInLegend');
+      sheet.addRow(fields);
+      for (const r of rows) sheet.addRow(fields.map((f) => r[f] as ExcelJS.CellValue));
+      await wb.xlsx.writeBuffer();
+    },
+    () => helpers.shareExcel('bench'),
+  );
   const size = bridge.fake.files.get('exportFile.xlsx')?.length ?? 0;
 
-  console.log(`XLSX of ${ROWS} rows, median of ${RUNS} runs`);
+  console.log(`XLSX of ${ROWS} rows, median of ${RUNS} runs each, the two in turns`);
   console.log(`  ExcelJS directly (baseline): ${baseline.toFixed(1)} ms`);
   console.log(`  shareExcel to file storage:  ${shareExcel.toFixed(1)} ms  (${(size / 1024).toFixed(0)} KB)`);
   console.log(

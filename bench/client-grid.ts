@@ -5,20 +5,21 @@
  *   choosing "all" over 5,000 rows, against a plain table of the same rows and formatted cells
  *   written with innerHTML (layout forced in both);
  * - the grid's spreadsheet of 5,000 rows (`gridWorkbook`), against ExcelJS writing the same rows;
- * - the gzip size of the JavaScript the sign-in route loads in the running product, against the
- *   200 KB aim.
+ * - the scripts and style sheets the sign-in route and the road to the first report load in the
+ *   running product, as transferred, against a bare Ionic page built and served the same way.
  */
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import zlib from 'node:zlib';
 import { chromiumPath, startE2E } from '../test/e2e/harness.js';
+import { DEMO_USER } from '../test/e2e/signIn.js';
+import { serveBareIonic } from './bareIonic.js';
 
 const RUNS = 7;
 const ALL_ROWS = 5000;
 // 50 rows: at most 3 times a plain table; "all" over 5,000 rows: at most a tenth of one (only the
 // rows in sight are drawn). The spreadsheet aim is in milliseconds.
-const AIMS = { page: 3, all: 0.1, xlsx: 1000, js: 200 * 1024 };
+const AIMS = { page: 3, all: 0.1, xlsx: 1000, signIn: 1.6, report: 2.5 };
 
 interface BenchApi {
   gridPage(rows: number): Promise<number>;
@@ -143,47 +144,85 @@ async function gridFigures(): Promise<void> {
   }
 }
 
-/** Prints the JavaScript the sign-in route loads; returns its files with their text. */
+interface CodeFile {
+  url: string;
+  /** Bytes as they crossed the network (compressed as served). */
+  sent: number;
+  text: string;
+}
+
+/** Records the scripts and style sheets a page loads from now on, with the bytes sent for each. */
+function recordCode(page: Page): { files: CodeFile[]; settled(): Promise<void> } {
+  const files: CodeFile[] = [];
+  const pending: Array<Promise<void>> = [];
+  page.on('response', (res) => {
+    const kind = res.request().resourceType();
+    if (kind !== 'script' && kind !== 'stylesheet') return;
+    pending.push(
+      Promise.all([res.request().sizes(), res.body()])
+        .then(
+          ([sizes, body]) =>
+            void files.push({ url: res.url(), sent: sizes.responseBodySize, text: body.toString('utf8') }),
+        )
+        .catch(() => undefined),
+    );
+  });
+  return { files, settled: () => Promise.all(pending).then(() => undefined) };
+}
+
+const sentOf = (files: CodeFile[]) => files.reduce((n, f) => n + f.sent, 0);
+
+/**
+ * Prints the scripts and style sheets, as transferred, of the sign-in route and of the road to the
+ * first report (sign-in, then the report's rows), each in a fresh context, beside a bare Ionic page
+ * built and served the same way; returns the sign-in route's files with their text.
+ */
 export async function signInRouteFigures(): Promise<Array<{ url: string; text: string }>> {
+  const bare = await serveBareIonic();
   const e2e = await startE2E();
   try {
-    const { page } = await e2e.newPage({ width: 390, height: 844 });
-    const scripts: Array<{ url: string; raw: number; gzip: number; text: string }> = [];
-    const pending: Array<Promise<void>> = [];
-    page.on('response', (res) => {
-      const type = res.headers()['content-type'] ?? '';
-      if (res.request().resourceType() !== 'script' && !/javascript/.test(type)) return;
-      pending.push(
-        res
-          .body()
-          .then(
-            (body) =>
-              void scripts.push({
-                url: res.url(),
-                raw: body.length,
-                gzip: zlib.gzipSync(body).length,
-                text: body.toString('utf8'),
-              }),
-          )
-          .catch(() => undefined),
+    const load = async (url: string, then?: (page: Page) => Promise<void>) => {
+      const { context, page } = await e2e.newPage({ width: 390, height: 844 });
+      try {
+        const code = recordCode(page);
+        await page.goto(url, { waitUntil: 'networkidle' });
+        await then?.(page);
+        await code.settled();
+        return code.files;
+      } finally {
+        await context.close();
+      }
+    };
+    const bareFiles = await load(bare.url);
+    const signIn = await load(`${e2e.url}/#/components/home/view.html`);
+    const report = await load(e2e.url, async (page) => {
+      await page.fill('.zav-signin-form input[type=email]', DEMO_USER.email);
+      await page.fill(
+        '.zav-signin-form input[type=password]',
+        process.env.ZAV_DEMO_PASSWORD || DEMO_USER.password,
       );
+      await page.click('.zav-signin');
+      await page.waitForSelector('.tabulator-row', { timeout: 30000 });
+      await page.waitForLoadState('networkidle');
     });
-    await page.goto(`${e2e.url}/#/components/home/view.html`, { waitUntil: 'networkidle' });
-    await Promise.all(pending);
-    const gzip = scripts.reduce((s, f) => s + f.gzip, 0);
-    const raw = scripts.reduce((s, f) => s + f.raw, 0);
-    console.log(`JavaScript of the sign-in route (#/components/home/view.html), ${scripts.length} files`);
-    for (const f of scripts.sort((a, b) => b.gzip - a.gzip)) {
-      console.log(
-        `    ${kb(f.gzip).padStart(9)} gzip  ${kb(f.raw).padStart(9)} raw  ${new URL(f.url).pathname}`,
-      );
-    }
     console.log(
-      `  total: ${kb(gzip)} gzip (${kb(raw)} raw); ratio to the 200 KB aim ${(gzip / AIMS.js).toFixed(2)}`,
+      'Scripts and style sheets as transferred (compressed as served), each page in a fresh context',
     );
-    return scripts;
+    console.log(`  bare Ionic page: ${kb(sentOf(bareFiles))} in ${bareFiles.length} files`);
+    console.log(
+      `  sign-in route (#/components/home/view.html): ${kb(sentOf(signIn))} in ${signIn.length} files`,
+    );
+    for (const f of [...signIn].sort((a, b) => b.sent - a.sent).slice(0, 5))
+      console.log(`    ${kb(f.sent).padStart(9)}  ${new URL(f.url).pathname}`);
+    console.log(`  sign-in to the first report's rows: ${kb(sentOf(report))} in ${report.length} files`);
+    console.log(
+      `  ratios to the bare page: sign-in route ${(sentOf(signIn) / sentOf(bareFiles)).toFixed(2)} (aim ≤ ${AIMS.signIn}), ` +
+        `first report ${(sentOf(report) / sentOf(bareFiles)).toFixed(2)} (aim ≤ ${AIMS.report})`,
+    );
+    return signIn.filter((f) => !new URL(f.url).pathname.endsWith('.css'));
   } finally {
     await e2e.close();
+    await bare.close();
   }
 }
 

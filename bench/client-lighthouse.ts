@@ -7,20 +7,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
+import { pathToFileURL } from 'node:url';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
-import { compression } from 'vite-plugin-compression2';
-import { clientStaticOptions } from '../server/shared/clientStatic.js';
 import { chromiumPath, startE2E } from '../test/e2e/harness.js';
+import { serveBareIonic } from './bareIonic.js';
 import { DEMO_USER } from '../test/e2e/signIn.js';
 
 const RUNS = Number(process.env.ZAV_LIGHTHOUSE_RUNS ?? 3);
-const AIMS = { performance: 90, accessibility: 100, cls: 0.1 };
-const root = path.resolve(fileURLToPath(new URL('..', import.meta.url)));
+const AIMS = { performance: 90, accessibility: 100, cls: 0.1, signInCode: 1.6, reportCode: 2.5 };
 
 interface Figures {
   performance: number;
@@ -28,51 +23,11 @@ interface Figures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** Scripts and style sheets as transferred (compressed), in KB. */
+  code: number;
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-/** A page with Ionic's app, header and content and nothing else, built like the client. */
-async function buildBareIonic(outDir: string): Promise<void> {
-  // inside the repository, so that its packages resolve
-  const src = fs.mkdtempSync(path.join(root, 'node_modules', '.zav-bare-ionic-'));
-  try {
-    fs.writeFileSync(
-      path.join(src, 'index.html'),
-      '<!doctype html><html lang="el"><head><meta charset="utf-8" />' +
-        '<meta name="viewport" content="width=device-width, initial-scale=1.0" /><title>Ionic</title></head>' +
-        '<body><div id="app"></div><script type="module" src="./main.ts"></script></body></html>',
-    );
-    fs.writeFileSync(
-      path.join(src, 'main.ts'),
-      `import { createApp, h } from 'vue';
-import { IonicVue, IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/vue';
-import '@ionic/vue/css/core.css';
-import '@ionic/vue/css/normalize.css';
-import '@ionic/vue/css/structure.css';
-import '@ionic/vue/css/typography.css';
-const Page = () =>
-  h(IonApp, () =>
-    h(IonPage, () => [
-      h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => 'Είσοδος'))),
-      h(IonContent, { class: 'ion-padding' }, () => h('p', 'Καλώς ήρθατε.')),
-    ]),
-  );
-createApp(Page).use(IonicVue).mount('#app');
-`,
-    );
-    await build({
-      root: src,
-      base: './',
-      configFile: false,
-      logLevel: 'error',
-      plugins: [compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' })],
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    fs.rmSync(src, { recursive: true, force: true });
-  }
-}
 
 /** Debian's Chromium with its DevTools port open, for Lighthouse and for signing in. */
 async function startChromium(profile: string): Promise<{ proc: ChildProcess; port: number }> {
@@ -109,9 +64,19 @@ async function startChromium(profile: string): Promise<{ proc: ChildProcess; por
   return { proc, port };
 }
 
-async function audit(url: string, port: number, keepStorage: boolean): Promise<Figures> {
+/**
+ * `beforeEach` runs before each audit: with the storage kept (a session), it empties the browser's
+ * cache, so that the code is counted as a first visit transfers it.
+ */
+async function audit(
+  url: string,
+  port: number,
+  keepStorage: boolean,
+  beforeEach?: () => Promise<void>,
+): Promise<Figures> {
   const runs: Figures[] = [];
   for (let i = 0; i < RUNS; i++) {
+    await beforeEach?.();
     const result = await lighthouse(url, {
       port,
       output: 'json',
@@ -127,6 +92,7 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
       lcp: num('largest-contentful-paint'),
       tbt: num('total-blocking-time'),
       cls: num('cumulative-layout-shift'),
+      code: codeKb(lhr.audits['network-requests']?.details),
     });
     if (i === RUNS - 1) {
       const failed = Object.values(lhr.audits)
@@ -143,28 +109,38 @@ async function audit(url: string, port: number, keepStorage: boolean): Promise<F
     lcp: pick('lcp'),
     tbt: pick('tbt'),
     cls: pick('cls'),
+    code: pick('code'),
   };
+}
+
+/** Scripts and style sheets among a page's requests, by the bytes that crossed the network. */
+function codeKb(details: unknown): number {
+  const items = ((details as { items?: unknown[] } | undefined)?.items ?? []) as Array<{
+    resourceType?: string;
+    transferSize?: number;
+  }>;
+  const bytes = items
+    .filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet')
+    .reduce((n, r) => n + (r.transferSize ?? 0), 0);
+  return bytes / 1024;
 }
 
 function line(label: string, f: Figures, bare?: Figures): void {
   const ratio = bare
-    ? `  performance ratio to the bare page ${(f.performance / bare.performance).toFixed(2)}`
+    ? `  ratios to the bare page: performance ${(f.performance / bare.performance).toFixed(2)}, ` +
+      `JS+CSS ${(f.code / bare.code).toFixed(2)}`
     : '';
   console.log(
     `  ${label.padEnd(22)} performance ${String(f.performance).padStart(3)}  accessibility ${String(f.accessibility).padStart(3)}` +
-      `  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}${ratio}`,
+      `  LCP ${(f.lcp / 1000).toFixed(2)} s  TBT ${Math.round(f.tbt)} ms  CLS ${f.cls.toFixed(3)}` +
+      `  JS+CSS ${f.code.toFixed(0)} KB${ratio}`,
   );
 }
 
 export async function runClientLighthouseBench(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-lighthouse-'));
-  const bareDir = path.join(work, 'bare');
-  await buildBareIonic(bareDir);
-  const bare = Fastify();
-  await bare.register(fastifyStatic, clientStaticOptions(bareDir));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const addr = bare.server.address();
-  const bareUrl = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/`;
+  const bare = await serveBareIonic();
+  const bareUrl = bare.url;
   const e2e = await startE2E();
   const { proc, port } = await startChromium(path.join(work, 'profile'));
   try {
@@ -183,16 +159,24 @@ export async function runClientLighthouseBench(): Promise<void> {
     );
     await page.click('.zav-signin');
     await page.waitForURL((u) => !u.hash.includes('components/home/'), { timeout: 30000 });
+    const session = await page.context().newCDPSession(page);
+    const emptyCache = async () => void (await session.send('Network.clearBrowserCache'));
+    const report = await audit(
+      `${e2e.url}/#/components/zav/openSalesOrdersView.html`,
+      port,
+      true,
+      emptyCache,
+    );
     await page.close();
     await cdp.close();
-    const report = await audit(`${e2e.url}/#/components/zav/openSalesOrdersView.html`, port, true);
 
     console.log(`Lighthouse, mobile preset, median of ${RUNS} runs`);
     line('bare Ionic page', bareFigures);
     line('sign-in page', signIn, bareFigures);
     line('first report', report, bareFigures);
     console.log(
-      `  aims: performance ≥ ${AIMS.performance}, accessibility ${AIMS.accessibility}, CLS < ${AIMS.cls}`,
+      `  aims: performance ≥ ${AIMS.performance}, accessibility ${AIMS.accessibility}, CLS < ${AIMS.cls}; ` +
+        `JS+CSS as transferred ≤ ${AIMS.signInCode}× the bare page on the sign-in page, ≤ ${AIMS.reportCode}× on the first report`,
     );
   } finally {
     proc.kill();

@@ -1,177 +1,195 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { autocannon } from './autocannon.js';
-import { pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config.js';
-import { startConnectionServer } from '../server/connection/app.js';
-import { FixedSubjects } from '../server/connection/subjects.js';
-import { erpRawTables, erpViews } from '../server/demo/erp/catalogue.js';
-import { openErpReader } from '../server/connection/erpDb.js';
-import { buildSelect, parseQuery, registerODataFunctions, type EntityDef } from '../server/odata/index.js';
-import { TEXT_MATCH_FN, textMatchSql } from '../server/odata/functions.js';
-import { signGatewayToken } from '../server/shared/gatewayToken.js';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { erpViews } from '../server/demo/erp/catalogue.js';
+import { buildSelect, parseQuery } from '../server/odata/index.js';
+import { runLoad, type LoadResult } from './load.js';
+import { startBenchProduct } from './product.js';
 
 /**
- * The connection server's read path: a 50-row page of Zav_mobile_tradeaccount_balances with
- * $count and a contains filter over 100,000 rows, as requests per second through the server
- * against the same parameterised query run in this process on the database; then 200
- * concurrent clients for 30 s, which must see no errors.
+ * The connection server's read path, like against like:
+ * - `connection`: its own overhead. A 50-row page of the balances in code order, through the
+ *   server as `npm start` runs it, against the same SQL answered by as many plain processes as the server runs reads in
+ *   side by side, on the same file. The load generator runs in a process of its own for both.
+ * - `connection-contains`: a `contains` filter with `$count` over a million rows at one
+ *   connection, against the same page without the filter through the same server.
  */
 
-const ROWS = 100_000;
+const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 10);
 const VIEW = 'Zav_mobile_tradeaccount_balances';
-const QUERY = {
+const PAGE = {
   $select: 'Type,TradeAccountType,Code,Name,Balance1,LastDebitDate,TradeGid',
-  $filter: "contains(Name,'ΑΛΦΑ')",
   $orderby: 'Code asc',
   $top: '50',
   $skip: '0',
   $count: 'true',
 };
+const CONTAINS = { ...PAGE, $filter: "contains(Name,'ΑΛΦΑ')" };
+/** The overhead's page: no count, so that the SQL is cheap and the server's own work shows. */
+const { $count: _count, ...OVERHEAD } = PAGE;
 
 interface DemoErpDatabaseModule {
   createDemoErpDatabase(file: string, opts: { size: number; today: Date; seed: number }): unknown;
 }
 
-/** The demo ERP's database generator, sized for the benchmark. */
-async function demoErpDatabase(): Promise<DemoErpDatabaseModule> {
-  return (await import('../server/demo/erp/index.js' as string)) as DemoErpDatabaseModule;
-}
+/** The generator's sources, so that a changed generator makes its database anew. */
+const generatorSources = [
+  '../server/demo/erp/generate.ts',
+  '../server/demo/erp/catalogue.ts',
+  '../server/odata/textIndex.ts',
+];
 
-function perSecond(run: () => void, ms: number): number {
-  for (let i = 0; i < 20; i++) run();
-  const start = process.hrtime.bigint();
-  let n = 0;
-  while (Number(process.hrtime.bigint() - start) / 1e6 < ms) {
-    run();
-    n++;
-  }
-  return n / (Number(process.hrtime.bigint() - start) / 1e9);
-}
-
-export interface BenchErp {
-  erpFile: string;
-  views: Record<string, EntityDef>;
-  rawTables: Iterable<string>;
+function generatorStamp(): string {
+  const hash = crypto.createHash('sha256');
+  for (const f of generatorSources) hash.update(fs.readFileSync(new URL(f, import.meta.url)));
+  return hash.digest('hex').slice(0, 8);
 }
 
 /**
- * The demo ERP database at the benchmark's size, made once a day: kept under the system's
- * temporary folder by size and date, so repeated runs measure without generating it again.
+ * The demo ERP database at a size, made once a day: kept under the system's temporary folder by
+ * size, date and generator, so repeated runs measure without generating it again.
  */
-async function benchErpFile(): Promise<string> {
+async function benchErpFile(rows: number): Promise<string> {
   const today = new Date();
   const day = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
   const dir = path.join(os.tmpdir(), 'zav-bench-erp');
-  const file = path.join(dir, `erp-${ROWS}-${day}.sqlite`);
+  const file = path.join(dir, `erp-${rows}-${day}-${generatorStamp()}.sqlite`);
   if (fs.existsSync(file)) return file;
   fs.mkdirSync(dir, { recursive: true });
   for (const old of fs.readdirSync(dir))
-    if (old.startsWith(`erp-${ROWS}-`)) fs.rmSync(path.join(dir, old), { force: true });
+    if (old.startsWith(`erp-${rows}-`)) fs.rmSync(path.join(dir, old), { force: true });
   const made = `${file}.${process.pid}.tmp`;
-  await (await demoErpDatabase()).createDemoErpDatabase(made, { size: ROWS, today, seed: 1 });
+  const erp = (await import('../server/demo/erp/index.js' as string)) as DemoErpDatabaseModule;
+  console.log(`making the demo ERP database with ${rows} rows (once a day) ...`);
+  await erp.createDemoErpDatabase(made, { size: rows, today, seed: 1 });
   fs.renameSync(made, file);
   return file;
 }
 
+const query = (q: Record<string, string>) => new URLSearchParams(q).toString().replace(/\+/g, '%20');
+
+interface ServerUnderTest {
+  readProcesses: number;
+  url(q: Record<string, string>): string;
+  header: [string, string];
+  close(): Promise<void>;
+}
+
+/** The connection server as `npm start` runs it, behind the platform that signs its tokens. */
+async function connectionServer(erpFile: string): Promise<ServerUnderTest> {
+  const { product, gateway, close } = await startBenchProduct({ erpFile });
+  return {
+    readProcesses: product.connection.readProcesses,
+    url: (q) => `${product.connection.externalUrl}/api/customodata/${VIEW}?${query(q)}`,
+    header: ['Authorization', `Bearer ${gateway}`],
+    close,
+  };
+}
+
+const plainScript = fileURLToPath(new URL('./plain-server.ts', import.meta.url));
+const tsxLoader = import.meta.resolve('tsx');
+
+/** The baseline: `processes` plain processes answering the page's SQL; resolves with its address. */
+function plainServer(
+  erpFile: string,
+  processes: number,
+  q: Record<string, string>,
+): Promise<{ url: string; child: ChildProcess }> {
+  const built = buildSelect(parseQuery(q, erpViews[VIEW]), erpViews[VIEW], { pageCap: 1000 });
+  const child = spawn(process.execPath, ['--import', tsxLoader, plainScript], {
+    env: {
+      ...process.env,
+      ZAV_PLAIN_FILE: erpFile,
+      ZAV_PLAIN_PROCESSES: String(processes),
+      ZAV_PLAIN_QUERY: JSON.stringify(built),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the plain server ended (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /listening (\d+)/.exec(chunk.toString());
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}/`, child });
+    });
+  });
+}
+
+async function expectPage(url: string, header?: [string, string]): Promise<number> {
+  const res = await fetch(url, { headers: header ? { [header[0]]: header[1] } : {} });
+  const body = (await res.json()) as { value: unknown[]; '@odata.count': number };
+  if (res.status !== 200 || body.value.length === 0) throw new Error(`${url} answered ${res.status}`);
+  return body['@odata.count'] ?? body.value.length;
+}
+
+const line = (what: string, r: LoadResult) =>
+  `${what}: ${r.rate.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, failures ${r.failures}`;
+
+function checkFailures(...runs: LoadResult[]): void {
+  const failures = runs.reduce((n, r) => n + r.failures, 0);
+  if (failures > 0) throw new Error(`${failures} failed requests`);
+}
+
+/** The server's overhead against plain processes running the same SQL on the same file. */
 export async function runConnectionBench(): Promise<void> {
-  const erpFile = await benchErpFile();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-connection-'));
+  const erpFile = await benchErpFile(100_000);
+  const sut = await connectionServer(erpFile);
+  const processes = sut.readProcesses;
+  const plain = await plainServer(erpFile, processes, OVERHEAD);
   try {
-    await benchReadPath({ erpFile, views: erpViews, rawTables: erpRawTables }, dir);
+    const [served, plainCount] = [
+      await expectPage(sut.url(OVERHEAD), sut.header),
+      await expectPage(plain.url),
+    ];
+    if (served !== plainCount) throw new Error(`the pages differ: ${served} / ${plainCount} rows`);
+    console.log(
+      `a ${served}-row page of ${VIEW} in Code order; ${processes} read processes on each side; ` +
+        `${SECONDS} s per run, load generator in a process of its own`,
+    );
+    const runs: LoadResult[] = [];
+    for (const connections of [50, 200]) {
+      // interleaved, so that neither side always runs on a warmer machine
+      const base = await runLoad(plain.url, connections, SECONDS);
+      const through = await runLoad(sut.url(OVERHEAD), connections, SECONDS, sut.header);
+      runs.push(base, through);
+      console.log(line(`  ${connections} connections, plain processes`, base));
+      console.log(line(`  ${connections} connections, connection server`, through));
+      console.log(
+        `  ratio at ${connections}: rate ${(through.rate / base.rate).toFixed(2)}` +
+          `${connections === 50 ? ' (aim >= 0.5)' : ''}, p99 ${(through.p99 / Math.max(1, base.p99)).toFixed(2)}` +
+          `${connections === 50 ? ' (aim <= 2)' : ''}`,
+      );
+    }
+    checkFailures(...runs);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    plain.child.kill();
+    await sut.close();
   }
 }
 
-/** Measures the read path on a prepared ERP database; `seconds` shortens the runs for a quick look. */
-export async function benchReadPath(
-  { erpFile, views, rawTables }: BenchErp,
-  dir: string,
-  seconds = { through: 10, load: 30 },
-): Promise<void> {
-  const entity = views[VIEW];
-  // Baseline: the same page and count, prepared once, run in this process.
-  const db = openErpReader(erpFile);
-  registerODataFunctions(db);
-  const built = buildSelect(parseQuery(QUERY, entity), entity, { pageCap: 1000 });
-  const page = db.prepare(built.sql);
-  const count = db.prepare(built.countSql as string);
-  const total = (count.get(...(built.countParams ?? [])) as { count: number }).count;
-  const allRows = (db.prepare(`SELECT COUNT(*) AS n FROM ${entity.from}`).get() as { n: number }).n;
-  const inProcess = perSecond(() => {
-    page.all(...built.params);
-    count.get(...(built.countParams ?? []));
-  }, 5000);
-  // The text match itself: the built-in form against calling the registered function on every row.
-  const needle = 'ΑΛΦΑ';
-  const fast = textMatchSql('contains', '"Name"', needle);
-  const countBy = (where: string) => db.prepare(`SELECT COUNT(*) AS n FROM ${entity.from} WHERE ${where}`);
-  const builtIn = fast ? countBy(fast.sql) : countBy(`${TEXT_MATCH_FN.contains}("Name", ?)`);
-  const builtInParams = fast ? fast.params : [needle];
-  const perRow = countBy(`${TEXT_MATCH_FN.contains}("Name", ?)`);
-  if (builtIn.pluck().get(...builtInParams) !== perRow.pluck().get(needle))
-    throw new Error('the built-in text match counts other rows than the registered function');
-  const builtInRate = perSecond(() => builtIn.get(...builtInParams), 3000);
-  const perRowRate = perSecond(() => perRow.get(needle), 3000);
-  db.close();
-
-  const cfg = {
-    ...loadConfig({ ZAV_DATA_DIR: dir }),
-    connectionHost: '127.0.0.1',
-    connectionExternalPort: 0,
-    connectionLocalPort: 0,
-    // the benchmark's clients all read as one user
-    queriesPerUser: 1000,
-  };
-  // no platform here: the benchmark's one user counts as active
-  const server = await startConnectionServer(cfg, {
-    erpFile,
-    views,
-    rawTables,
-    subjects: new FixedSubjects(new Set(['bench'])),
-  });
-  const token = await signGatewayToken(
-    { sub: 'bench', email: 'bench@zav-demo.gr', gateway: 'demo', company: 'ZAV Demo' },
-    cfg.gatewaySecret,
-    cfg.gatewayTokenSeconds,
-  );
-  const url = `${server.externalUrl}/api/customodata/${VIEW}?${new URLSearchParams(QUERY).toString().replace(/\+/g, '%20')}`;
-  const headers = { Authorization: `Bearer ${token}` };
+/** `contains` with `$count` over a million rows at one connection, against the unfiltered page. */
+export async function runConnectionContainsBench(): Promise<void> {
+  const rows = Number(process.env.ZAV_BENCH_CONTAINS_ROWS ?? 1_000_000);
+  const erpFile = await benchErpFile(rows);
+  const sut = await connectionServer(erpFile);
   try {
-    const check = await fetch(url, { headers });
-    const body = (await check.json()) as { value: unknown[]; '@odata.count': number };
-    if (check.status !== 200 || body['@odata.count'] !== total)
-      throw new Error(`unexpected answer ${check.status}`);
-
-    const through = await autocannon({ url, connections: 8, duration: seconds.through, headers });
-    // Report reads have no time-out in the client; allow waits longer than autocannon's default 10 s.
-    const load = await autocannon({ url, connections: 200, duration: seconds.load, headers, timeout: 60 });
-
+    const matching = await expectPage(sut.url(CONTAINS), sut.header);
+    const all = await expectPage(sut.url(PAGE), sut.header);
+    console.log(`${VIEW}: ${all} rows, ${matching} of them matching ${CONTAINS.$filter}; one connection`);
+    const plainPage = await runLoad(sut.url(PAGE), 1, SECONDS, sut.header);
+    const filtered = await runLoad(sut.url(CONTAINS), 1, SECONDS, sut.header);
+    console.log(line('  the page without a filter', plainPage));
+    console.log(line('  the page with the contains filter', filtered));
     console.log(
-      `rows in ${VIEW}: ${allRows}; matching the filter: ${total}; page: ${body.value.length} rows`,
+      `  ratio filtered / unfiltered: rate ${(filtered.rate / plainPage.rate).toFixed(2)}, ` +
+        `p99 ${(filtered.p99 / Math.max(1, plainPage.p99)).toFixed(2)}; ` +
+        `filtered ${filtered.rate.toFixed(0)} req/s (aim >= 30), p99 ${filtered.p99} ms (aim <= 200)`,
     );
-    console.log(
-      `contains(Name,'${needle}') over ${allRows} rows: built-in form ${(1000 / builtInRate).toFixed(1)} ms, ` +
-        `function per row ${(1000 / perRowRate).toFixed(1)} ms, ratio ${(builtInRate / perRowRate).toFixed(1)}x`,
-    );
-    console.log(`in-process query (page + count): ${inProcess.toFixed(1)} per s`);
-    console.log(
-      `through the server, 8 clients: ${through.requests.average.toFixed(1)} req/s, p50 ${through.latency.p50} ms, p99 ${through.latency.p99} ms`,
-    );
-    console.log(
-      `ratio server / in-process: ${(through.requests.average / inProcess).toFixed(2)} (aim >= 0.5)`,
-    );
-    const failures = load.errors + load.timeouts + load.non2xx;
-    console.log(
-      `200 clients for ${seconds.load} s: ${load.requests.total} requests, ${load.requests.average.toFixed(1)} req/s, p99 ${load.latency.p99} ms, ` +
-        `errors ${load.errors}, time-outs ${load.timeouts}, non-2xx ${load.non2xx}`,
-    );
-    console.log(`ratio under load / in-process: ${(load.requests.average / inProcess).toFixed(2)}`);
-    if (failures > 0) throw new Error(`${failures} failed requests under load`);
+    checkFailures(plainPage, filtered);
   } finally {
-    await server.close();
+    await sut.close();
   }
 }
 

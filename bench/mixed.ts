@@ -1,13 +1,6 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { loadConfig } from '../server/config.js';
-import { demoEmails } from '../server/demo/platform/seed.js';
-import { startProduct } from '../server/start.js';
-import type { LoadResult } from './load.js';
-import { freePort } from '../test/freePort.js';
+import { pathToFileURL } from 'node:url';
+import { runLoad, type LoadResult } from './load.js';
+import { startBenchProduct } from './product.js';
 
 /**
  * Mixed load on the product as `npm start` runs it (the platform and the connection server in
@@ -18,66 +11,16 @@ import { freePort } from '../test/freePort.js';
 
 const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 10);
 const CLIENTS = 100;
-const loadScript = fileURLToPath(new URL('./load.ts', import.meta.url));
-const tsxLoader = import.meta.resolve('tsx');
 
-function load(url: string, token: string): Promise<LoadResult> {
-  return new Promise((resolve, reject) =>
-    execFile(
-      process.execPath,
-      [
-        '--import',
-        tsxLoader,
-        loadScript,
-        url,
-        String(CLIENTS),
-        String(SECONDS),
-        'Authorization',
-        `Bearer ${token}`,
-      ],
-      { maxBuffer: 1024 * 1024 },
-      (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'))),
-    ),
-  );
-}
+const load = (url: string, token: string) =>
+  runLoad(url, CLIENTS, SECONDS, ['Authorization', `Bearer ${token}`]);
 
 const line = (what: string, r: LoadResult) =>
   `${what}: ${r.rate.toFixed(0)} req/s, p50 ${r.p50} ms, p99 ${r.p99} ms, failures ${r.failures}`;
 
 export async function runMixedBench(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-bench-mixed-'));
-  const [port, ext, local] = [await freePort(), await freePort(), await freePort()];
-  const cfg = loadConfig({
-    ZAV_HOST: '127.0.0.1',
-    ZAV_PORT: String(port),
-    ZAV_CONNECTION_EXTERNAL_PORT: String(ext),
-    ZAV_CONNECTION_LOCAL_PORT: String(local),
-    ZAV_DATA_DIR: dataDir,
-    ZAV_TOKEN_RATE_LIMIT: '1000',
-    // the benchmark's clients all read as one user
-    ZAV_QUERIES_PER_USER: '1000',
-  });
-  const product = await startProduct(cfg, { separate: true });
+  const { product, access, gateway, close } = await startBenchProduct();
   try {
-    const tokenRes = await fetch(`${product.platformUrl}/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({
-        grant_type: 'password',
-        username: demoEmails.user,
-        password: cfg.demoPassword,
-        client_id: cfg.clientId,
-        client_secret: cfg.clientSecret,
-      }),
-    });
-    const access = ((await tokenRes.json()) as { access_token: string }).access_token;
-    const userData = await fetch(
-      `${product.platformUrl}/odata-v4/ApplicationUsers/VAZAziveziz.Odata.V4.UserData`,
-      { headers: { authorization: `Bearer ${access}` } },
-    );
-    const gateway = ((await userData.json()) as { ServerConnection: { Token: string } }).ServerConnection
-      .Token;
-
     const viewUrl = `${product.connection.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code,Name,Balance1&$orderby=Code%20asc&$top=50&$count=true`;
     const setUrl = `${product.platformUrl}/odata-v4/Feedbacks?$select=Id,Text,State&$orderby=ModifiedAt%20desc&$top=50&$count=true`;
     for (const [url, token] of [
@@ -104,8 +47,7 @@ export async function runMixedBench(): Promise<void> {
     const failures = viewAlone.failures + setAlone.failures + viewMixed.failures + setMixed.failures;
     if (failures > 0) throw new Error(`${failures} failed requests`);
   } finally {
-    await product.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

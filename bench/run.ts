@@ -6,9 +6,14 @@
 const benches: Array<{ name: string; load: () => Promise<() => Promise<void>> }> = [
   { name: 'platform', load: async () => (await import('./platform.js')).runPlatformBench },
   { name: 'connection', load: async () => (await import('./connection.js')).runConnectionBench },
+  {
+    name: 'connection-contains',
+    load: async () => (await import('./connection.js')).runConnectionContainsBench,
+  },
   { name: 'mixed', load: async () => (await import('./mixed.js')).runMixedBench },
   { name: 'client-export', load: async () => (await import('./client-export.js')).runClientExportBench },
   { name: 'client-grid', load: async () => (await import('./client-grid.js')).runClientGridBench },
+  { name: 'client-signin', load: async () => (await import('./client-signin.js')).runClientSignInBench },
   { name: 'charts', load: async () => (await import('./charts.js')).runChartsBench },
   {
     name: 'client-lighthouse',

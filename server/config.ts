@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { CLIENT_SETTINGS, type ClientConfig } from '../shared/clientConfig.js';
 
@@ -45,6 +46,8 @@ export interface Config {
   connectionLocalPort: number;
   /** Origins the connection server answers with CORS; defaults to the platform's public address. */
   connectionCorsOrigins: string[];
+  /** Processes answering the connection server's requests when it runs as a process of its own. */
+  connectionProcesses: number;
   /** The time zone of the ERP's wall-clock date-times (an IANA name). */
   erpTimeZone: string;
   /** Rows of the large demo ERP views (the benchmarks raise it). */
@@ -80,6 +83,11 @@ export interface Config {
 }
 
 type Env = Record<string, string | undefined>;
+
+/** One request-handling process per core, up to six (each runs its reads in a process of its own). */
+function defaultConnectionProcesses(): number {
+  return Math.min(6, os.availableParallelism());
+}
 
 function int(env: Env, name: string, fallback: number): number {
   const raw = env[name];
@@ -151,6 +159,7 @@ function readSettings(env: Env): Config {
     connectionExternalPort: int(env, 'ZAV_CONNECTION_EXTERNAL_PORT', 8081),
     connectionLocalPort: int(env, 'ZAV_CONNECTION_LOCAL_PORT', 8082),
     connectionCorsOrigins: cors,
+    connectionProcesses: Math.max(1, int(env, 'ZAV_CONNECTION_PROCESSES', defaultConnectionProcesses())),
     erpTimeZone: timeZone(env, 'ZAV_ERP_TIME_ZONE', 'Europe/Athens'),
     demoErpSize: int(env, 'ZAV_DEMO_ERP_SIZE', 0),
     smtpUrl: text(env, 'ZAV_SMTP_URL', ''),

@@ -62,17 +62,19 @@ async function gatewayToken(access: string): Promise<string> {
 
 const afterCache = () => new Promise((r) => setTimeout(r, 1100));
 
-const viewRead = (token: string, filter = "Code ne ''") =>
+const viewRead = (token: string, filter = "Code ne ''", headers: Record<string, string> = {}) =>
   fetch(
     `${product.connection.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$top=1&$select=Code&$filter=${encodeURIComponent(filter)}`,
-    { headers: { authorization: `Bearer ${token}` } },
+    { headers: { authorization: `Bearer ${token}`, ...headers } },
   );
 
 describe('the connection server as a process of its own', () => {
   it('answers while the platform process is busy', async () => {
     const token = await gatewayToken(await signIn(demoEmails.user));
-    // the platform's word on the user is at hand, as for any user who keeps working
-    expect((await viewRead(token)).status).toBe(200);
+    // the platform's word on the user is at hand, as for any user who keeps working: in each
+    // request-handling process, which take new connections in turn
+    for (let i = 0; i < product.cfg.connectionProcesses; i++)
+      expect((await viewRead(token, undefined, { connection: 'close' })).status).toBe(200);
     // curl runs on its own while this process (the platform's) is kept busy
     const timed = new Promise<string>((resolve, reject) =>
       execFile(

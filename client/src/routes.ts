@@ -30,6 +30,16 @@ import { platformScreens } from './components/platform/platform.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
+import {
+  customerEntriesScreen,
+  docExpensePurchasesScreen,
+  openPaymentsScreen,
+  openReceiptsScreen,
+  paymentsScreen,
+  receiptsScreen,
+  supplierEntriesScreen,
+} from './components/zav/transactions.screen';
+import { cashScreen, notesScreen } from './components/zav/cashNotes.screen';
 import { turnOverChartsScreen } from './components/zav/turnOverCharts.screen';
 import { turnOverSalesPersonChartsScreen } from './components/zav/turnOverSalesPersonCharts.screen';
 import { annotateScreen } from './components/zav/annotate.screen';
@@ -75,20 +85,8 @@ export const routes: ScreenRoute[] = [
   // Transaction and calendar screens
   openSalesOrdersScreen,
   openPurchaseOrdersScreen,
-  placeholder({
-    path: 'components/zav/openReceiptsView.html',
-    viewId: 'openReceiptsViewScreen',
-    title: 'Ανεξόφλητες απαιτήσεις',
-    layout: 'main',
-    model: 'zav.openReceipts',
-  }),
-  placeholder({
-    path: 'components/zav/openPaymentsView.html',
-    viewId: 'openPaymentsViewScreen',
-    title: 'Ανεξόφλητες υποχρεώσεις',
-    layout: 'main',
-    model: 'zav.openPayments',
-  }),
+  openReceiptsScreen,
+  openPaymentsScreen,
   placeholder({
     path: 'components/zav/salesCalendarView.html',
     viewId: 'salesCalendarViewScreen',
@@ -103,55 +101,13 @@ export const routes: ScreenRoute[] = [
     layout: 'main',
     model: 'zav.servicesCalendar',
   }),
-  placeholder({
-    path: 'components/zav/cashView.html',
-    viewId: 'cashViewScreen',
-    title: 'Εισπράξεις',
-    layout: 'main',
-    model: 'zav.cash',
-  }),
-  placeholder({
-    path: 'components/zav/customerEntries.html',
-    viewId: 'customerEntriesViewScreen',
-    title: 'Καρτέλα πελάτη',
-    layout: 'main',
-    model: 'zav.customerEntries',
-  }),
-  placeholder({
-    path: 'components/zav/supplierEntries.html',
-    viewId: 'supplierEntriesViewScreen',
-    title: 'Καρτέλα προμηθευτή',
-    layout: 'main',
-    model: 'zav.supplierEntries',
-  }),
-  placeholder({
-    path: 'components/zav/receiptsView.html',
-    viewId: 'receiptsViewScreen',
-    title: 'Εισπράξεις πελάτων',
-    layout: 'main',
-    model: 'zav.receipts',
-  }),
-  placeholder({
-    path: 'components/zav/paymentsView.html',
-    viewId: 'paymentsViewScreen',
-    title: 'Πληρωμές προμηθευτών',
-    layout: 'main',
-    model: 'zav.payments',
-  }),
-  placeholder({
-    path: 'components/zav/docExpensePurchasesView.html',
-    viewId: 'docExpensePurchasesViewScreen',
-    title: 'Κινήσεις προμηθευτών',
-    layout: 'main',
-    model: 'zav.docExpensePurchases',
-  }),
-  placeholder({
-    path: 'components/zav/notesView.html',
-    viewId: 'notesViewScreen',
-    title: 'Εισπράξεις',
-    layout: 'main',
-    model: 'zav.notes',
-  }),
+  cashScreen,
+  customerEntriesScreen,
+  supplierEntriesScreen,
+  receiptsScreen,
+  paymentsScreen,
+  docExpensePurchasesScreen,
+  notesScreen,
 
   // Feedback and push
   annotateScreen,

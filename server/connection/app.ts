@@ -25,6 +25,8 @@ import { registerViewRoutes, type ViewCatalogue } from './viewRoutes.js';
 export interface RunningConnectionServer {
   externalUrl: string;
   localUrl: string;
+  /** How many processes run reads side by side. */
+  readProcesses: number;
   /** Stops the local listener only, so that clients fall back to the external address. */
   stopLocal(): Promise<void>;
   close(): Promise<void>;
@@ -54,15 +56,16 @@ export interface ConnectionServerOptions {
 export const platformUserFilePath = '/api/userfiles/';
 
 interface DemoErpDatabaseModule {
-  ensureDemoErpDatabase(dataDir: string): string | Promise<string>;
+  ensureDemoErpDatabase(dataDir: string, opts: { size?: number }): string | Promise<string>;
 }
 
 /** The demo ERP's database generator (server/demo/erp); loaded only when no ERP file is given. */
 const demoErpDatabaseModule = '../demo/erp/index.js';
 
-async function demoErpFile(cfg: Config): Promise<string> {
+/** The demo ERP database in the data folder, made when missing. */
+export async function demoErpFile(cfg: Config): Promise<string> {
   const erp = (await import(demoErpDatabaseModule)) as DemoErpDatabaseModule;
-  return erp.ensureDemoErpDatabase(cfg.dataDir);
+  return erp.ensureDemoErpDatabase(cfg.dataDir, { size: cfg.demoErpSize });
 }
 
 /** The catalogue with its wall-clock date-times read in the ERP's time zone (where none is set). */
@@ -86,7 +89,7 @@ function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
 export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
-): Promise<{ app: FastifyInstance; erpFile: string }> {
+): Promise<{ app: FastifyInstance; erpFile: string; readProcesses: number }> {
   const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
   const views = inZone(opts.views ?? erpViews, cfg.erpTimeZone);
   const rawTables = opts.rawTables ?? erpRawTables;
@@ -141,7 +144,7 @@ export async function buildConnectionApp(
   });
   await app.ready();
   await pool.ready();
-  return { app, erpFile };
+  return { app, erpFile, readProcesses: pool.size };
 }
 
 function urlOf(server: http.Server, host: string): string {
@@ -172,7 +175,7 @@ export async function startConnectionServer(
   cfg: Config,
   opts: ConnectionServerOptions = {},
 ): Promise<RunningConnectionServer> {
-  const { app } = await buildConnectionApp(cfg, opts);
+  const { app, readProcesses } = await buildConnectionApp(cfg, opts);
   // One app, two listeners: the external and the local address of the same gateway.
   const external = http.createServer((req, res) => app.routing(req, res));
   const local = http.createServer((req, res) => app.routing(req, res));
@@ -188,6 +191,7 @@ export async function startConnectionServer(
   return {
     externalUrl: urlOf(external, cfg.connectionHost),
     localUrl: urlOf(local, cfg.connectionHost),
+    readProcesses,
     stopLocal: () => closeServer(local),
     async close() {
       await Promise.all([closeServer(external), closeServer(local)]);

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { verifyGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
 import { ODataError, errorBody } from '../odata/index.js';
 import type { SubjectCheck } from './subjects.js';
@@ -46,6 +47,37 @@ export interface GatewayAuthOptions {
   /** Longest lifetime a token may have been issued with, in seconds. */
   maxLifetimeSeconds: number;
   subjects: SubjectCheck;
+  /** How long a checked token is taken as checked, in ms (never past its expiry). */
+  verifiedMs?: number;
+}
+
+/** Tokens whose signature, issuer, audience and lifetime were checked; each kept until its expiry at most. */
+class VerifiedTokens {
+  private readonly cache: LRUCache<string, { claims: GatewayClaims; until: number }>;
+
+  constructor(
+    private readonly opts: GatewayAuthOptions,
+    private readonly ms = opts.verifiedMs ?? 30_000,
+  ) {
+    this.cache = new LRUCache({ max: 10_000 });
+  }
+
+  async claims(token: string): Promise<GatewayClaims | null> {
+    const now = Date.now();
+    const hit = this.cache.get(token);
+    if (hit && hit.until > now) return hit.claims;
+    const claims = await verifyGatewayToken(token, this.opts.secret, this.opts.maxLifetimeSeconds);
+    if (!claims) return null;
+    const until = Math.min(now + this.ms, expiryOf(token));
+    if (until > now) this.cache.set(token, { claims, until });
+    return claims;
+  }
+}
+
+/** The `exp` of a token already verified, in ms. */
+function expiryOf(token: string): number {
+  const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as { exp: number };
+  return payload.exp * 1000;
 }
 
 function unauthorized(reply: FastifyReply, message: string): FastifyReply {
@@ -56,11 +88,12 @@ function unauthorized(reply: FastifyReply, message: string): FastifyReply {
 }
 
 export function registerGatewayAuth(app: FastifyInstance, opts: GatewayAuthOptions): void {
+  const verified = new VerifiedTokens(opts);
   app.addHook('preHandler', async (req, reply) => {
     if (req.method === 'OPTIONS' || OPEN_PATHS.has(req.url.split('?')[0])) return;
     const token = tokenOf(req);
     if (!token) return unauthorized(reply, 'A bearer token is required.');
-    const claims = await verifyGatewayToken(token, opts.secret, opts.maxLifetimeSeconds);
+    const claims = await verified.claims(token);
     if (!claims) return unauthorized(reply, 'The bearer token is not valid or has expired.');
     let active: boolean;
     try {

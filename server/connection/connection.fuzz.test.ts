@@ -17,10 +17,14 @@ function snapshot(): string {
     const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as {
       type: string;
       name: string;
+      sql: string;
     }[];
     const data = schema
       .filter((t) => t.type === 'table')
-      .map((t) => db.prepare(`SELECT * FROM "${t.name}" ORDER BY rowid`).all());
+      // a table without rowids (the text index's own) is read in its key's order
+      .map((t) =>
+        db.prepare(`SELECT * FROM "${t.name}"${/WITHOUT ROWID/i.test(t.sql) ? '' : ' ORDER BY rowid'}`).all(),
+      );
     return JSON.stringify({ schema, data });
   } finally {
     db.close();

@@ -45,11 +45,15 @@ function checksum(): string {
     const schema = db.prepare('SELECT type, name, sql FROM main.sqlite_master ORDER BY name').all() as {
       type: string;
       name: string;
+      sql: string;
     }[];
     hash.update(JSON.stringify(schema));
-    for (const { name } of schema.filter((t) => t.type === 'table'))
-      for (const row of db.prepare(`SELECT * FROM main."${name}" ORDER BY rowid`).raw().iterate())
+    for (const { name, sql } of schema.filter((t) => t.type === 'table')) {
+      // a text index's own tables have no rowid: read in their key's order
+      const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+      for (const row of db.prepare(`SELECT * FROM main."${name}"${order}`).raw().iterate())
         hash.update(JSON.stringify(row));
+    }
     return hash.digest('hex');
   });
 }
@@ -171,6 +175,18 @@ describe('bearer token', () => {
       expect(json.error.code, why).toBe('Unauthorized');
       expect(json.error.message, why).toBeTruthy();
     }
+  });
+
+  it('refuses a token once it expires, though it was accepted just before', async () => {
+    const short = await signGatewayToken(demoClaims, server.cfg.gatewaySecret, 2);
+    const read = () =>
+      fetch(`${server.externalUrl}/api/customodata/Zav_mobile_tradeaccount_balances?$select=Code&$top=1`, {
+        headers: { Authorization: `Bearer ${short}` },
+      });
+    expect((await read()).status).toBe(200);
+    const exp = JSON.parse(Buffer.from(short.split('.')[1], 'base64url').toString()).exp as number;
+    await new Promise((r) => setTimeout(r, exp * 1000 - Date.now() + 50));
+    expect((await read()).status).toBe(401);
   });
 
   it('answers 503 with Retry-After, not 200, while the platform cannot confirm the user', async () => {

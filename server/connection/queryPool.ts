@@ -73,6 +73,11 @@ export class QueryPool {
     for (let i = 0; i < limits.workers; i++) this.slots.push(this.spawn());
   }
 
+  /** How many children run reads side by side. */
+  get size(): number {
+    return this.limits.workers;
+  }
+
   /** Resolves once every child has opened the database (the first reads then start at once). */
   async ready(): Promise<void> {
     const deadline = Date.now() + 30_000;

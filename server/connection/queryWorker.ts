@@ -1,3 +1,5 @@
+import type Database from 'better-sqlite3';
+import { LRUCache } from 'lru-cache';
 import { registerODataFunctions } from '../odata/index.js';
 import { openErpReader } from './erpDb.js';
 
@@ -24,11 +26,23 @@ export interface QueryJob {
 export type QueryResult =
   { id: number; results: Record<string, unknown>[][] } | { id: number; refused: string; timedOut?: true };
 
-function run(db: ReturnType<typeof openErpReader>, job: QueryJob): QueryResult {
+/** Statements prepared once per text: a grid's pages differ in their parameters only. */
+const prepared = new LRUCache<string, Database.Statement>({ max: 500 });
+
+function statement(db: Database.Database, sql: string): Database.Statement {
+  let stmt = prepared.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    prepared.set(sql, stmt);
+  }
+  return stmt;
+}
+
+function run(db: Database.Database, job: QueryJob): QueryResult {
   try {
     const results: Record<string, unknown>[][] = [];
     for (const { sql, params } of job.statements) {
-      const stmt = db.prepare(sql);
+      const stmt = statement(db, sql);
       if (!stmt.reader || !stmt.readonly)
         return { id: job.id, refused: 'Only reading statements are answered here.' };
       const rows: Record<string, unknown>[] = [];

@@ -34,6 +34,7 @@ export {
   type SelectSql,
 } from './sql.js';
 export { shapeRow, shapeValue } from './rows.js';
+export { textIndexSql, TEXT_INDEX_CHARS, type TextIndexDef } from './textIndex.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';
 export { runQuery, buildNextLink, collectionBody, type RunResult, type RunOptions } from './run.js';

@@ -1,3 +1,4 @@
+import type { TextIndexDef } from './textIndex.js';
 export type EdmType =
   | 'Edm.String'
   | 'Edm.Int32'
@@ -48,6 +49,8 @@ export interface EntityDef {
   navigations?: Record<string, NavigationDef>;
   /** Columns used when $select is absent (default: all). */
   defaultSelect?: string[];
+  /** A substring index of some text columns, which counts their `contains` filters. */
+  textIndex?: TextIndexDef;
   /** Columns `$search` looks in (default: every Edm.String column). */
   searchColumns?: string[];
 }

@@ -2,6 +2,7 @@ import { ODataError } from './errors.js';
 import { typeOf } from './filter.js';
 import { LOWER_FN, UPPER_FN, TEXT_MATCH_FN, textMatchSql, type TextMatchMode } from './functions.js';
 import { dateLiteralFor } from './literals.js';
+import { textIndexCount } from './textIndex.js';
 import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery, SearchNode } from './model.js';
 
 export interface SqlPiece {
@@ -440,7 +441,12 @@ export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOption
     params.push(limit ?? -1, q.skip);
   }
   const result: SelectSql = { sql, params, capped, limit };
-  if (q.count) {
+  // the index answers for the filter alone: with any other condition the count is the query's own
+  const indexed = !q.groupby && !opts.extraWhere && !q.search ? textIndexCount(q.filter, entity) : undefined;
+  if (q.count && indexed) {
+    result.countSql = indexed.sql;
+    result.countParams = indexed.params;
+  } else if (q.count) {
     result.countSql = q.groupby
       ? `SELECT COUNT(*) AS "count" FROM (SELECT 1 FROM ${entity.from}${where.sql}${group})`
       : `SELECT COUNT(*) AS "count" FROM ${entity.from}${where.sql}`;

@@ -19,9 +19,24 @@ export interface GatewayClaims {
 const ISSUER = 'zav-platform';
 const AUDIENCE = 'zav-connection';
 
-function key(secret: string): Uint8Array {
+/** The HMAC keys, imported once per secret (importing one costs as much as checking a token). */
+const keys = new Map<string, Promise<CryptoKey>>();
+
+function key(secret: string, usage: 'sign' | 'verify'): Promise<CryptoKey> {
   if (!secret) throw new Error('The gateway secret is empty');
-  return new TextEncoder().encode(secret);
+  const id = `${usage}:${secret}`;
+  let k = keys.get(id);
+  if (!k) {
+    k = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      [usage],
+    );
+    keys.set(id, k);
+  }
+  return k;
 }
 
 export async function signGatewayToken(
@@ -36,7 +51,7 @@ export async function signGatewayToken(
     .setAudience(AUDIENCE)
     .setIssuedAt()
     .setExpirationTime(Math.floor(Date.now() / 1000) + lifetimeSeconds)
-    .sign(key(secret));
+    .sign(await key(secret, 'sign'));
 }
 
 /**
@@ -49,7 +64,7 @@ export async function verifyGatewayToken(
   maxLifetimeSeconds?: number,
 ): Promise<GatewayClaims | null> {
   try {
-    const { payload } = await jwtVerify(token, key(secret), {
+    const { payload } = await jwtVerify(token, await key(secret, 'verify'), {
       issuer: ISSUER,
       audience: AUDIENCE,
       algorithms: ['HS256'],

@@ -5,9 +5,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ChartSnapshot } from '../../client/src/kit/chart.js';
 import { startE2E, type E2E } from './harness.js';
 import { openFromDrawer, signIn } from './signIn.js';
+import { drawn, fileFromNewWindow, snapshot, tapLegend } from './chartSupport.js';
 
 // The turnover chart screens in Chromium against the running product and its demo ERP data: both
 // charts drawn with the database's figures, the legend shared by the two charts across a year
@@ -21,41 +21,6 @@ let db: Database.Database;
 let year: number;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-
-function snapshot(p: Page, id: string): Promise<ChartSnapshot | undefined> {
-  return p.evaluate(
-    (el) =>
-      (
-        document.getElementById(el) as (HTMLElement & { zavChart?: { snapshot(): unknown } }) | null
-      )?.zavChart?.snapshot() as ChartSnapshot | undefined,
-    id,
-  );
-}
-
-/** Waits until the chart has data drawn and no progress indicator, and returns what it drew. */
-async function drawn(p: Page, id: string, ready: (s: ChartSnapshot) => boolean = () => true) {
-  await expect
-    .poll(
-      async () => {
-        const s = await snapshot(p, id);
-        const filled =
-          s && !s.loading && s.renders > 0 && ((s.rings?.length ?? 0) > 0 || (s.series?.length ?? 0) > 0);
-        return Boolean(filled && ready(s));
-      },
-      { timeout: 20000 },
-    )
-    .toBe(true);
-  return (await snapshot(p, id))!;
-}
-
-/** Taps a legend entry (the drawn text of the legend, at the bottom of the chart). */
-async function tapLegend(p: Page, chartId: string, name: string) {
-  const entry = p
-    .locator(`#${chartId} svg text`)
-    .filter({ hasText: new RegExp(`^${name}$`) })
-    .last();
-  await entry.click();
-}
 
 async function shot(p: Page, name: string) {
   await p.screenshot({ path: path.join(shots, `${name}.png`) });
@@ -232,17 +197,7 @@ describe('turnover by item family in Chromium', () => {
   async function sharedInWindow(entry: string): Promise<Buffer> {
     await page.locator('#turn-over-toolbar [data-button-id="share"]').click();
     const sheet = page.locator('ion-action-sheet#turn-over-shareActions');
-    const popup = page.context().waitForEvent('page', { timeout: 15000 });
-    await sheet.locator('button', { hasText: entry }).click();
-    const opened = await popup;
-    const bytes = Buffer.from(
-      await page.evaluate(
-        async (u) => Array.from(new Uint8Array(await (await fetch(u)).arrayBuffer())),
-        opened.url(),
-      ),
-    );
-    await opened.close();
-    return bytes;
+    return fileFromNewWindow(page, () => sheet.locator('button', { hasText: entry }).click());
   }
 
   it('shares the donut as a PDF holding its picture', async () => {

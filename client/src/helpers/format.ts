@@ -178,3 +178,40 @@ export function formatValue(value: unknown, format?: CellFormat): string {
       return value instanceof Date ? formatShortDate(value) : String(value);
   }
 }
+
+/** A year-month text "yyyy-MM" (2017-03) as the first day of that month; anything else as undefined. */
+export function parseYearMonth(value: string | null | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})$/.exec(String(value ?? '').trim());
+  if (!m) return undefined;
+  const month = Number(m[2]);
+  return month >= 1 && month <= 12 ? new Date(Number(m[1]), month - 1, 1) : undefined;
+}
+
+function monthPart(value: string | Date | null | undefined, width: 'long' | 'short'): string {
+  const d = value instanceof Date ? value : parseYearMonth(value);
+  if (!d || Number.isNaN(d.getTime())) return '';
+  // The month as named beside a year is the nominative ("Μάρτιος 2017"); named alone, Intl gives
+  // the genitive of a full date ("Μαρτίου").
+  return (
+    dateFormat(`my${width}`, { month: width, year: 'numeric' })
+      .formatToParts(d)
+      .find((p) => p.type === 'month')?.value ?? ''
+  );
+}
+
+/** The full month name of a year-month: "2017-03" → "Μάρτιος". */
+export function formatMonthName(value: string | Date | null | undefined): string {
+  return monthPart(value, 'long');
+}
+
+/** The abbreviated month name of a year-month: "2017-03" → "Μαρ". */
+export function formatMonthShort(value: string | Date | null | undefined): string {
+  return monthPart(value, 'short');
+}
+
+/** The full month name and the two-digit year: "2017-03" → "Μάρτιος 17". */
+export function formatMonthYear(value: string | Date | null | undefined): string {
+  const d = value instanceof Date ? value : parseYearMonth(value);
+  const name = monthPart(d, 'long');
+  return name && d ? `${name} ${String(d.getFullYear() % 100).padStart(2, '0')}` : '';
+}

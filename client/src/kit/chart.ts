@@ -94,6 +94,7 @@ export interface CategorySpec {
   valueLabel?: (value: number) => string;
   /** The value axis draws its line. */
   valueAxisLine?: boolean;
+  /** Plain text; "\n" starts a new line. */
   tooltip?: (series: CategorySeries, category: ChartCategory, value: number) => string;
   legend?: LegendSpec;
   /** Lines drawn as smooth curves. */

@@ -114,10 +114,22 @@ function plotArea(legend: LegendSpec | undefined, names: string[], box: ChartBox
   return { top, bottom, height: Math.max(40, box.height - top - bottom) };
 }
 
+const HTML_SPECIALS: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** A tooltip's plain text as the HTML the tooltip takes: names from the ERP stay text; "\n" breaks the line. */
+export const tooltipHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => HTML_SPECIALS[c]).replace(/\n/g, '<br/>');
+
 const tooltipOption = (formatter: (p: unknown) => string): Option => ({
   trigger: 'item',
   confine: true,
-  formatter,
+  formatter: (p: unknown) => tooltipHtml(formatter(p)),
 });
 
 function donutOption(spec: DonutSpec, hidden: ReadonlySet<string>, box: ChartBox): Option {
@@ -262,8 +274,17 @@ function categoryOption(spec: CategorySpec, hidden: ReadonlySet<string>, box: Ch
   const area = plotArea(spec.legend, names, box);
   const plot = area.height;
   const tooltip = tooltipOption((p) => {
-    const { seriesName, dataIndex, value } = p as { seriesName: string; dataIndex: number; value: unknown };
-    const series = spec.series.find((s) => s.name === seriesName);
+    const { seriesName, seriesIndex, dataIndex, value } = p as {
+      seriesName: string;
+      seriesIndex: number;
+      dataIndex: number;
+      value: unknown;
+    };
+    // series may share a name (one per branch); but a waterfall draws two series for each
+    const series =
+      spec.type === 'waterfall' || spec.type === 'pie'
+        ? spec.series.find((s) => s.name === seriesName)
+        : (spec.series[seriesIndex] ?? spec.series.find((s) => s.name === seriesName));
     if (!series) return '';
     if (spec.type === 'pie') {
       const total = Number(value);

@@ -1,4 +1,4 @@
-import { TabulatorFull as Tabulator } from 'tabulator-tables';
+import { Tabulator } from './tabulator';
 import type { CellComponent, ColumnDefinition, Options, RowComponent } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './consoleGrid.css';

@@ -19,7 +19,11 @@ export interface StandardGridPageModel {
     readonly hasPartner: boolean;
     /** The caption above the grid; empty hides it. */
     readonly partnerTitle: string;
+    /** The chosen period's caption, shown after the partner's on the same line. */
+    readonly filterText?: string;
   };
+  /** The toolbar starts with the date split button; its parts reach `toolbarClick` by their ids. */
+  readonly dateSplit?: boolean;
   readonly config: { readonly toolbarId: string };
   readonly toolbar: ToolbarItem[];
   toolbarClick(buttonId: string): unknown;

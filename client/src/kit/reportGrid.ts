@@ -1,4 +1,5 @@
-import { TabulatorFull as Tabulator } from 'tabulator-tables';
+import { Tabulator } from './tabulator';
+import { GRID_BOUND_EVENT } from './gridEvents';
 import type { ColumnDefinition, RowComponent, Options } from 'tabulator-tables';
 import 'tabulator-tables/dist/css/tabulator_simple.min.css';
 import './reportGrid.css';
@@ -6,6 +7,7 @@ import {
   buildGridQuery,
   gridResponse,
   pageCounterText,
+  readEveryRow,
   typeRow,
   type FilterNode,
   type GridColumn,
@@ -54,8 +56,24 @@ export interface ReportGridOptions {
   hidePagerWhenFits?: boolean;
   /** Detail rows: the nested grid built the first time a row is expanded. */
   detail?: (row: Record<string, unknown>) => ReportGridOptions;
+  /**
+   * Detail rows of another kind (a tab strip of fields): drawn into the row's area the first
+   * time it is expanded. Used when `detail` is not given.
+   */
+  detailContent?: (
+    row: Record<string, unknown>,
+    holder: HTMLElement,
+    /** Tells the grid that the area's height changed (another tab shown). */
+    resized: () => void,
+  ) => { destroy(): void };
   /** A tap on a row of a grid without detail rows (a row that opens another screen). */
   onRowTap?: (row: Record<string, unknown>) => void;
+  /**
+   * false: the user cannot sort (no sortable headers); every read asks for `initialSort`.
+   */
+  userSort?: boolean;
+  /** false: no column menu on the headers. */
+  columnMenu?: boolean;
   /** Page-number buttons the pager shows at most (3 by default). */
   pageButtons?: number;
   /** The page-size chooser's list (true is "all"); "all", 50, 100, 200 by default. */
@@ -131,6 +149,9 @@ interface PagerState {
   pageSizeSelect?: HTMLSelectElement;
 }
 
+const unsortable = (c: GridColumn): GridColumn =>
+  c.columns ? { ...c, columns: c.columns.map(unsortable) } : { ...c, sortable: false };
+
 export function createReportGrid(host: HTMLElement, opts: ReportGridOptions): ReportGridHandle {
   return buildReportGrid(host, opts, false);
 }
@@ -161,6 +182,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   let narrowShown = narrowAtStart;
 
   const leaves = leafColumns(opts.columns);
+  const hasDetail = !!opts.detail || !!opts.detailContent;
   const groups = opts.groupByDrag && !nested ? groupArea(el, leaves, (fields) => setGroups(fields)) : null;
 
   const headerMenu = (_e: unknown, column: any) => {
@@ -194,16 +216,38 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
-  const request = async (params: GridRequest) => {
-    const size = params.size === true ? true : Number(params.size ?? pageSize);
-    const query = buildGridQuery({
+  // The grid's own sort is sent while the user has chosen none (always, without user sorting),
+  // also when it is on a field that is no column (the lines' number).
+  const withOwnSort = (asked: GridRequest): GridRequest =>
+    opts.userSort === false || !asked.sort?.length ? { ...asked, sort: opts.initialSort ?? [] } : asked;
+  const queryOf = (params: GridRequest) =>
+    buildGridQuery({
       select: opts.select,
       params,
       pageSize,
       filter: andFilters(screenFilter, ...columnFilters.values(), ...rowFilters.values()),
     });
+  // The first page is asked for before the grid library builds the table (a long task on a
+  // phone); the grid takes that answer when it asks for the same page.
+  const firstQuery = queryOf(withOwnSort({ page: 1, size: pageSize, sort: [] }));
+  let early: { key: string; reply: ReturnType<ReadView> } | undefined = {
+    key: JSON.stringify(firstQuery),
+    reply: opts.read(opts.view, firstQuery),
+  };
+  early.reply.catch(() => undefined);
+
+  const request = async (asked: GridRequest) => {
+    const params = withOwnSort(asked);
+    const size = params.size === true ? true : Number(params.size ?? pageSize);
+    const query = queryOf(params);
+    const first = early;
+    early = undefined;
     try {
-      const reply = await opts.read(opts.view, query);
+      const reply = await (size === true
+        ? readEveryRow(opts.read, opts.view, query)
+        : first?.key === JSON.stringify(query)
+          ? first.reply
+          : opts.read(opts.view, query));
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
       lastResponse = gridResponse(rows, total, size);
@@ -244,15 +288,26 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     paginationSizeSelector:
       opts.pageSizeSelector === false ? false : ((opts.pageSizes ?? [true, 50, 100, 200]) as any),
     paginationCounter: (size: number | boolean, currentRow: number) =>
-      pageCounterText(size, currentRow, total),
+      pageCounterText(size, currentRow, total, lastResponse.data.length),
     paginationButtonCount: opts.pageButtons ?? 3,
     sortMode: 'remote',
     filterMode: 'remote',
     ajaxURL: opts.view,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
-    initialSort: (opts.initialSort ?? []).map((s) => ({ column: s.field, dir: s.dir })),
+    // Tabulator shows the sort on columns only; a sort on another field is sent by `request`.
+    initialSort:
+      opts.userSort === false
+        ? []
+        : (opts.initialSort ?? [])
+            .filter((s) => leaves.some((l) => l.field === s.field))
+            .map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
-    columns: gridColumns(opts.columns, !!opts.detail, headerMenu as any, narrowAtStart),
+    columns: gridColumns(
+      opts.userSort === false ? opts.columns.map(unsortable) : opts.columns,
+      hasDetail,
+      opts.columnMenu === false ? undefined : (headerMenu as any),
+      narrowAtStart,
+    ),
     columnCalcs: 'table',
     footerElement:
       '<span role="gridcell" class="zav-grid-refresh-cell"><button type="button" class="zav-grid-refresh" title="Ανανέωση" aria-label="Ανανέωση">⟳</button></span>',
@@ -261,29 +316,31 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   if (groups) options.groupStartOpen = true;
   const table = new Tabulator(el, options);
 
+  const remeasure = (row: RowComponent) => {
+    // The virtual renderer keeps every row's height: measure the row again with its area, and let
+    // a grid shorter than its room grow with it.
+    (row as any)._row?.reinitializeHeight?.();
+    (table as any).rowManager?.adjustTableSize?.();
+  };
   const details = opts.detail
-    ? detailRows(
-        (holder, data, resized) => {
-          const lines = opts.detail!(data);
-          const onDataBound = lines.onDataBound;
-          return buildReportGrid(
-            holder,
-            {
-              ...lines,
-              onDataBound: (rows, n) => {
-                resized();
-                onDataBound?.(rows, n);
-              },
+    ? detailRows((holder, data, resized) => {
+        const lines = opts.detail!(data);
+        const onDataBound = lines.onDataBound;
+        return buildReportGrid(
+          holder,
+          {
+            ...lines,
+            onDataBound: (rows, n) => {
+              resized();
+              onDataBound?.(rows, n);
             },
-            true,
-          );
-        },
-        (row) => {
-          // The virtual renderer keeps every row's height: measure the row again with its area.
-          (row as any)._row?.reinitializeHeight?.();
-        },
-      )
-    : null;
+          },
+          true,
+        );
+      }, remeasure)
+    : opts.detailContent
+      ? detailRows((holder, data, resized) => opts.detailContent!(data, holder, resized), remeasure)
+      : null;
 
   table.on('tableBuilt', () => {
     built = true;
@@ -303,6 +360,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       requestAnimationFrame(() => sized().setMinHeight(0));
     }
     opts.onDataBound?.(handle.exportRows(), total);
+    el.dispatchEvent(new CustomEvent(GRID_BOUND_EVENT, { bubbles: true }));
   });
   if (details) {
     // Tapping anywhere in a master row acts as a tap on its expand arrow.

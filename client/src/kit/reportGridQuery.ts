@@ -107,16 +107,53 @@ export function typeRow(
   return out;
 }
 
+/** Further pages of an "all" read asked for at once. */
+const ALL_PAGES_AT_ONCE = 4;
+
+/**
+ * Every row of a read without paging ("all"). The connection server answers at most a page of its
+ * own size; the rows after it are read by `$skip` in pages of that size, a few at a time, until the
+ * count is reached or a page comes back empty (rows removed meanwhile), so the rows held are the
+ * rows there are.
+ */
+export async function readEveryRow(
+  read: ReadView,
+  view: string,
+  query: ODataQuery,
+): Promise<{ value: Record<string, unknown>[]; count?: number }> {
+  const first = await read(view, query);
+  const step = first.value.length;
+  const total = first.count;
+  if (total === undefined || step === 0 || step >= total) return first;
+  const rest: ODataQuery = { ...query, $top: step };
+  delete rest.$count;
+  const rows = [...first.value];
+  for (let skip = step; skip < total;) {
+    const batch: Promise<{ value: Record<string, unknown>[] }>[] = [];
+    for (let k = 0; k < ALL_PAGES_AT_ONCE && skip < total; k++, skip += step)
+      batch.push(read(view, { ...rest, $skip: skip }));
+    const pages = await Promise.all(batch);
+    for (const page of pages) rows.push(...page.value);
+    if (pages.some((page) => page.value.length < step)) break;
+  }
+  return { value: rows, count: total };
+}
+
 /** The answer the grid's remote pager expects. */
 export function gridResponse(rows: Record<string, unknown>[], total: number, size: number | true) {
   const perPage = size === true ? Math.max(1, total) : Math.max(1, size);
   return { last_page: Math.max(1, Math.ceil(total / perPage)), last_row: total, data: rows };
 }
 
-/** The pager's counter: "1-50 από 140 εγγραφές"; with "all", every row. */
-export function pageCounterText(size: number | boolean, currentRow: number, total: number): string {
+/** The pager's counter: "1-50 από 140 εγγραφές"; with "all", the rows held (every row, once read). */
+export function pageCounterText(
+  size: number | boolean,
+  currentRow: number,
+  total: number,
+  held = total,
+): string {
   if (total <= 0) return '';
   const first = size === true ? 1 : Math.max(1, currentRow);
-  const last = size === true ? total : Math.min(total, first + Number(size) - 1);
+  const last = size === true ? Math.min(total, held) : Math.min(total, first + Number(size) - 1);
   return `${first}-${last} από ${total} εγγραφές`;
 }

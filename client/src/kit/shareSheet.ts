@@ -64,10 +64,15 @@ export interface OpenShareSheetOptions {
   presentInPage?: InPageSheetPresenter;
 }
 
-/** Opens the share sheet and runs the chosen export; resolves when the export is done. */
-export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void> {
+/**
+ * Opens the share sheet and resolves with the entry chosen, without running it (screens that route
+ * an action to elements of their own); undefined when cancelled. `native` tells which sheet it was.
+ */
+export async function chooseShareEntry(
+  opts: Omit<OpenShareSheetOptions, 'helpers'>,
+): Promise<{ entry: ShareSheetEntry; native: boolean } | undefined> {
   const entries = shareSheetEntries(opts.targets);
-  if (entries.length === 0) return;
+  if (entries.length === 0) return undefined;
   if (opts.actionSheet) {
     const n = await opts.actionSheet.show({
       title: shareSheetTitle,
@@ -77,8 +82,7 @@ export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void>
       winphoneEnableCancelButton: true,
     });
     const entry = entries[n - 1];
-    if (entry) await opts.helpers.runShareAction(entry['share-action'], entry['share-id']);
-    return;
+    return entry ? { entry, native: true } : undefined;
   }
   const present = opts.presentInPage ?? (await import('./shareSheetIonic')).presentIonicShareSheet;
   const entry = await present({
@@ -87,5 +91,14 @@ export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void>
     cancelText: shareSheetCancel,
     entries,
   });
-  if (entry) await opts.helpers.shareActionHandler(entry);
+  return entry ? { entry, native: false } : undefined;
+}
+
+/** Opens the share sheet and runs the chosen export; resolves when the export is done. */
+export async function openShareSheet(opts: OpenShareSheetOptions): Promise<void> {
+  const chosen = await chooseShareEntry(opts);
+  if (!chosen) return;
+  if (chosen.native)
+    await opts.helpers.runShareAction(chosen.entry['share-action'], chosen.entry['share-id']);
+  else await opts.helpers.shareActionHandler(chosen.entry);
 }

@@ -18,6 +18,8 @@ export interface ToolbarLabel {
   id: string;
   text: string;
   align?: 'left' | 'right';
+  /** A caption in small italics (what the screen is narrowed to). */
+  caption?: boolean;
 }
 
 export interface ToolbarToggleButton {
@@ -25,6 +27,8 @@ export interface ToolbarToggleButton {
   text: string;
   /** The text in the overflow menu, where it differs ("Μήνας" for "M"). */
   overflowText?: string;
+  /** Shown on the bar in place of the text, which then appears in the overflow menu only. */
+  icon?: string;
 }
 
 /**

@@ -14,8 +14,19 @@ const flag: ColumnDef = { type: 'Edm.Boolean' };
 /** Date-times are kept as local wall-clock texts 'YYYY-MM-DDTHH:MM:SS'. */
 const date: ColumnDef = { type: 'Edm.DateTimeOffset', dateStorage: 'local' };
 
-function view(name: string, columns: Record<string, ColumnDef>, key?: string): EntityDef {
-  return { name, from: `"${name}"`, columns, ...(key ? { key } : {}) };
+function view(
+  name: string,
+  columns: Record<string, ColumnDef>,
+  key?: string,
+  textIndexed?: string[],
+): EntityDef {
+  return {
+    name,
+    from: `"${name}"`,
+    columns,
+    ...(key ? { key } : {}),
+    ...(textIndexed ? { textIndex: { table: `${name}_text`, columns: textIndexed } } : {}),
+  };
 }
 
 function textColumns(...names: string[]): Record<string, ColumnDef> {
@@ -78,6 +89,7 @@ const views: EntityDef[] = [
       TradeGid: guid,
     },
     'TradeGid',
+    ['Code', 'Name'],
   ),
   view('Zav_mobile_last_two_months_salesdocs', {
     ADRegistrationDate: date,
@@ -271,6 +283,22 @@ export const exampleIds = {
   serviceTask: '5E7C1CE0-0000-4000-8000-000000000001',
   taskType: '7A5C7E00-0000-4000-8000-000000000001',
 };
+
+/**
+ * Trade partners with fixed ids: the first customer and supplier (whose ledgers the demo menu
+ * opens, with their entries, open items and payments), and a customer and a supplier without any
+ * entry at all.
+ */
+export const examplePartners = {
+  customer: { gid: 'C0570000-0000-4000-8000-000000000001', code: 'Π00001', name: 'ΑΝΔΡΕΟΥ ΕΜΠΟΡΙΚΗ Α.Ε.' },
+  supplier: { gid: 'C0570000-0000-4000-8000-000000000002', code: 'Α00001', name: 'ΒΑΣΙΛΕΙΟΥ ΧΟΝΔΡΙΚΗ Ο.Ε.' },
+  idleCustomer: { gid: 'C0570000-0000-4000-8000-000000000003', code: 'Π09999', name: 'ΝΕΟΣ ΠΕΛΑΤΗΣ Ι.Κ.Ε.' },
+  idleSupplier: {
+    gid: 'C0570000-0000-4000-8000-000000000004',
+    code: 'Α09999',
+    name: 'ΝΕΟΣ ΠΡΟΜΗΘΕΥΤΗΣ Ε.Π.Ε.',
+  },
+} as const;
 
 /**
  * The report queries exactly as the screens send them, with the values a screen writes into

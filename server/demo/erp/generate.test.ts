@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { erpViews, exampleIds, quotedSqlColumns, quotedSqlTexts } from './catalogue.js';
+import { erpViews, exampleIds, examplePartners, quotedSqlColumns, quotedSqlTexts } from './catalogue.js';
 import { createDemoErpDatabase, ensureDemoErpDatabase } from './generate.js';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-erp-'));
@@ -23,12 +23,15 @@ function checksum(f: string): string {
   const reader = new Database(f, { readonly: true });
   const hash = crypto.createHash('sha256');
   const tables = reader
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  for (const t of tables) {
+    .prepare(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all() as { name: string; sql: string }[];
+  for (const { name: t, sql } of tables) {
     hash.update(t);
-    for (const row of reader.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).raw().iterate())
+    // a text index's own tables have no rowid: read in their key's order
+    const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+    for (const row of reader.prepare(`SELECT * FROM "${t}"${order}`).raw().iterate())
       hash.update(JSON.stringify(row));
   }
   reader.close();
@@ -123,8 +126,13 @@ describe('demo ERP generator', () => {
       'Zav_mobile_tradeaccount_balances',
       'ZAV_OpenSalesOrders',
       'ZAV_OpenPurchaseOrders',
+      'ZAV_OpenSalesOrdersLines',
+      'ZAV_OpenPurchaseOrdersLines',
       'ZAV_Customer_Entries',
       'ZAV_Supplier_Entries',
+      'ZAV_Open_Receipt',
+      'ZAV_Open_Payments',
+      'ZAV_Cash',
       'ZAV_Contacts',
     ]) {
       expect(reader.prepare(`SELECT count(*) FROM "${t}"`).pluck().get(), t).toBeGreaterThanOrEqual(3000);
@@ -337,6 +345,46 @@ describe('what the demo data show on the screens', () => {
       'receipts and payments today and yesterday',
       "SELECT (SELECT count(*) FROM ZAV_Receipts WHERE KMInvDate >= '2026-03-14') > 0 AND (SELECT count(*) FROM ZAV_Payments WHERE KMInvDate >= '2026-03-14') > 0",
       (v) => expect(v).toBe(1),
+    ],
+    [
+      'a customer and a supplier without any entry, open item or payment',
+      `SELECT group_concat(b.Type || ':' || b.Balance1 || ':' ||
+         ((SELECT count(*) FROM ZAV_Customer_Entries WHERE KMClientId = b.TradeGid) +
+         (SELECT count(*) FROM ZAV_Supplier_Entries WHERE KMSupplierId = b.TradeGid) +
+         (SELECT count(*) FROM ZAV_Open_Receipt WHERE KMCustomerID = b.TradeGid) +
+         (SELECT count(*) FROM ZAV_Receipts WHERE KMClientID = b.TradeGid)), '|')
+         FROM Zav_mobile_tradeaccount_balances b WHERE b.TradeGid IN ('${examplePartners.idleCustomer.gid}', '${examplePartners.idleSupplier.gid}')`,
+      (v) => expect(v).toBe('0:0.0:0|1:0.0:0'),
+    ],
+    [
+      "the menu's ledger customer: two newest entries of one date, older created first",
+      `SELECT group_concat(KMocDate || '>' || KMCreated, '|') FROM (SELECT KMocDate, KMCreated FROM ZAV_Customer_Entries
+         WHERE KMClientId = '${examplePartners.customer.gid}' ORDER BY KMocDate DESC, KMCreated DESC LIMIT 2)`,
+      (v) => {
+        const [a, b] = String(v)
+          .split('|')
+          .map((x) => x.split('>'));
+        expect(a[0]).toBe(b[0]);
+        expect(a[1] > b[1]).toBe(true);
+      },
+    ],
+    [
+      "the menu's ledger partners with their fixed names, entries and open items",
+      `SELECT (SELECT Name FROM Zav_mobile_tradeaccount_balances WHERE TradeGid = '${examplePartners.customer.gid}') || ':' ||
+         ((SELECT count(*) FROM ZAV_Customer_Entries WHERE KMClientId = '${examplePartners.customer.gid}') > 3) || ':' ||
+         ((SELECT count(*) FROM ZAV_Supplier_Entries WHERE KMSupplierId = '${examplePartners.supplier.gid}') > 3) || ':' ||
+         ((SELECT count(*) FROM ZAV_Open_Receipt WHERE KMCustomerID = '${examplePartners.customer.gid}') > 0)`,
+      (v) => expect(v).toBe(`${examplePartners.customer.name}:1:1:1`),
+    ],
+    [
+      'a branch named in exactly 10 letters, without cash in the month before last (January)',
+      "SELECT (SELECT count(*) FROM ZAV_Cash WHERE KMBRANCH = 'ΧΑΛΑΝΔΡΙΟΥ' AND KMYEAR_MONTH = '2026-01') || ':' || (SELECT count(*) > 0 FROM ZAV_Cash WHERE KMBRANCH <> 'ΧΑΛΑΝΔΡΙΟΥ' AND KMYEAR_MONTH = '2026-01') || ':' || (SELECT count(*) > 0 FROM ZAV_Cash WHERE KMBRANCH = 'ΧΑΛΑΝΔΡΙΟΥ' AND KMYEAR_MONTH = '2026-02')",
+      (v) => expect(v).toBe('0:1:1'),
+    ],
+    [
+      'receivable and payable notes without the issuer telephone',
+      'SELECT count(DISTINCT KMOPENVALUEPAYABLE > 0) FROM ZAV_Notes WHERE KMISSUEDBYTELEPHONE IS NULL',
+      (v) => expect(v).toBe(2),
     ],
     [
       'companies with their people',

@@ -215,7 +215,8 @@ export const salesReasons = ['Πώληση', 'Πώληση με έκπτωση',
 export const expenseReasons = ['Αγορά εμπορευμάτων', 'Μεταφορικά', 'Υπηρεσίες συντήρησης', 'Αναλώσιμα'];
 export const cashAccounts = ['ΤΑΜΕΙΟ ΚΕΝΤΡΙΚΟ', 'ΕΘΝΙΚΗ ΤΡΑΠΕΖΑ ΟΨΕΩΣ', 'ALPHA BANK ΟΨΕΩΣ', 'ΠΕΙΡΑΙΩΣ ΟΨΕΩΣ'];
 export const banks = ['ΕΘΝΙΚΗ', 'ALPHA BANK', 'ΠΕΙΡΑΙΩΣ', 'EUROBANK'];
-export const branches = ['ΚΕΝΤΡΙΚΟ ΑΘΗΝΑΣ', 'ΘΕΣΣΑΛΟΝΙΚΗ', 'ΠΑΤΡΑ'];
+/** Branch names longer than 10 letters, and one of exactly 10 (the cash list cuts names at 10). */
+export const branches = ['ΚΕΝΤΡΙΚΟ ΑΘΗΝΑΣ', 'ΘΕΣΣΑΛΟΝΙΚΗ', 'ΧΑΛΑΝΔΡΙΟΥ'];
 export const cashInReasons = ['Είσπραξη από πελάτη', 'Λιανικές πωλήσεις ημέρας', 'Προκαταβολή πελάτη'];
 export const cashOutReasons = ['Πληρωμή προμηθευτή', 'Έξοδα μεταφοράς', 'Λογαριασμός ΔΕΗ', 'Μικροέξοδα'];
 

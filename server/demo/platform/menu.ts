@@ -1,3 +1,12 @@
+import { examplePartners } from '../erp/catalogue.js';
+
+/** A screen's route for one partner of the demo ERP, as a balances row would link it. */
+const forPartner = (
+  route: string,
+  kind: 'customer' | 'supplier',
+  p: { gid: string; code: string; name: string },
+) => `${route}?${kind}id=${p.gid}&${kind}title=${encodeURIComponent(p.code)}, ${encodeURIComponent(p.name)}`;
+
 /**
  * The demo menu: Greek headers whose items reach every screen of the app. The console header is
  * given only to the Admin group.
@@ -76,7 +85,11 @@ export const demoMenu: DemoMenuHeader[] = [
     items: [
       { title: 'Ανοικτές απαιτήσεις', href: 'components/zav/openReceiptsView.html', icon: 'zav-funnel' },
       { title: 'Εισπράξεις', href: 'components/zav/receiptsView.html', icon: 'zav-outbox' },
-      { title: 'Καρτέλα πελάτη', href: 'components/zav/customerEntries.html', icon: 'zav-listview' },
+      {
+        title: 'Καρτέλα πελάτη',
+        href: forPartner('components/zav/customerEntries.html', 'customer', examplePartners.customer),
+        icon: 'zav-listview',
+      },
       {
         title: 'Υπόλοιπα πελατών',
         href: 'components/custom/view.html?customid=100&option=customer',
@@ -97,7 +110,11 @@ export const demoMenu: DemoMenuHeader[] = [
       },
       { title: 'Ανοικτές υποχρεώσεις', href: 'components/zav/openPaymentsView.html', icon: 'zav-funnel' },
       { title: 'Πληρωμές', href: 'components/zav/paymentsView.html', icon: 'zav-outbox' },
-      { title: 'Καρτέλα προμηθευτή', href: 'components/zav/supplierEntries.html', icon: 'zav-listview' },
+      {
+        title: 'Καρτέλα προμηθευτή',
+        href: forPartner('components/zav/supplierEntries.html', 'supplier', examplePartners.supplier),
+        icon: 'zav-listview',
+      },
       { title: 'Παραστατικά εξόδων', href: 'components/zav/docExpensePurchasesView.html', icon: 'zav-box' },
       {
         title: 'Υπόλοιπα προμηθευτών',

@@ -7,6 +7,7 @@ export function gridScreenDeps(app: ZavApp): GridScreenDeps {
   return {
     read: (view, query) => app.data.readView(view, query),
     addSwipeView: (viewId) => app.addSwipeView?.(viewId),
+    back: () => app.mobileApp.navigate('#:back'),
     openShareSheet: async (targets, sheetId) => {
       const { openShareSheet } = await import('../../kit/shareSheet');
       await openShareSheet({

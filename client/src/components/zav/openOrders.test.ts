@@ -45,6 +45,7 @@ function setup() {
     read: async () => ({ value: [], count: 0 }),
     addSwipeView: (id) => swipe.push(id),
     openShareSheet: async (targets) => void sheets.push(targets),
+    back: () => undefined,
   };
   return { host, sheets, swipe, grids, deps };
 }

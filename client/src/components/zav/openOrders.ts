@@ -55,7 +55,7 @@ function ordersConfig({ linesView, nameField, ...f }: OrdersFamily): PartnerGrid
     dateFields: ['KMDate'],
     numberFields: ['KMOpenValue'],
     initialSort: [{ field: 'KMDate', dir: 'desc' }],
-    partnerNameField: nameField,
+    partnerFields: [nameField],
     detail: (row, read) =>
       linesGrid({
         id: `${f.gridId}Lines_${String(row.id ?? '')}`,

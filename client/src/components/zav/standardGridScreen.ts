@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import type { FilterNode } from '../../helpers/odataFilter';
+import { andFilters, type FilterNode } from '../../helpers/odataFilter';
+import { filterDateToolbar } from '../../helpers/filterDateToolbar';
+import { datePeriodOf } from '../../kit/dateSplit';
 import type { ReportGridHandle, ReportGridOptions } from '../../kit/reportGrid';
 import type { GridColumn, GridSort, ReadView } from '../../kit/reportGridQuery';
 import type { ToolbarItem } from '../../kit/toolbar';
@@ -22,6 +24,8 @@ export interface GridScreenDeps {
     targets: Array<{ id: string; kind: 'grid' | 'chart' | 'list' }>,
     sheetId?: string,
   ): Promise<void>;
+  /** Returns to the previous screen (screens that need a partner go back without one). */
+  back?(): void;
 }
 
 /** The standard footer toolbar: "Ανανέωση" always in the overflow, "Κοινή χρήση" left-aligned. */
@@ -49,17 +53,28 @@ export interface PartnerGridScreenConfig {
   initialSort?: GridSort[];
   /** Field compared with the partner id. */
   partnerFilterField: string;
-  /** Column hidden while the screen is opened for one partner. */
-  partnerNameField: string;
+  /** Columns hidden while the screen is opened for one partner (its code and name). */
+  partnerFields: string[];
   detail?: (row: Record<string, unknown>, read: ReadView) => ReportGridOptions;
   /** Skip the swipe-to-open registration. */
   noSwipe?: boolean;
+  /** The screen only makes sense for one partner: shown without one, it goes straight back. */
+  partnerRequired?: boolean;
+  /** The field of the date split button's periods; the toolbar then starts with that button. */
+  dateField?: string;
+  /** The footer toolbar's buttons, when not the standard pair. */
+  toolbar?: ToolbarItem[];
+  /** Grid options past the standard ones: no user sorting, no column menu (ledgers). */
+  userSort?: false;
+  columnMenu?: false;
 }
 
 export interface PartnerGridScreenState {
   title: string;
   hasPartner: boolean;
   partnerTitle: string;
+  /** Caption of the chosen period; empty when none. */
+  filterText: string;
 }
 
 export function partnerFilter(field: string, id: string | null): FilterNode | null {
@@ -75,14 +90,16 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     title: config.titleAll,
     hasPartner: false,
     partnerTitle: '',
+    filterText: '',
   });
+  let partnerId: string | null = null;
   let grid: ReportGridHandle | null = null;
   let host: GridScreenHost | null = null;
   let toolbar: ToolbarItem[] = [];
 
   function gridOptions(partnerId: string | null): ReportGridOptions {
     const columns = config.columns.map((c) =>
-      c.field === config.partnerNameField ? { ...c, hidden: partnerId !== null } : c,
+      c.field && config.partnerFields.includes(c.field) ? { ...c, hidden: partnerId !== null } : c,
     );
     return {
       id: config.gridId,
@@ -98,6 +115,8 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       read: deps.read,
       title: () => (state.partnerTitle ? `${state.title} - ${state.partnerTitle}` : state.title),
       detail: config.detail ? (row) => config.detail!(row, deps.read) : undefined,
+      userSort: config.userSort,
+      columnMenu: config.columnMenu,
     };
   }
 
@@ -110,6 +129,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     get toolbar() {
       return toolbar;
     },
+    dateSplit: !!config.dateField,
     /** The page binds itself before the first show. */
     attach(pageHost: GridScreenHost) {
       // A page made anew (the outlet dropped the earlier one) draws a grid of its own at its first
@@ -122,17 +142,24 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
     },
     onInit() {
       if (!config.noSwipe) deps.addSwipeView(config.viewId);
-      toolbar = [...STANDARD_TOOLBAR];
+      toolbar = [...(config.toolbar ?? STANDARD_TOOLBAR)];
     },
     onShow(params: Record<string, string | undefined> = {}) {
       const raw = params[config.partnerIdParam];
-      const partnerId = raw !== undefined && raw !== '' ? raw : null;
+      partnerId = raw !== undefined && raw !== '' ? raw : null;
+      if (partnerId === null && config.partnerRequired) {
+        deps.back?.();
+        return;
+      }
+      state.filterText = '';
       state.hasPartner = partnerId !== null;
       state.title = partnerId !== null ? config.titleOne : config.titleAll;
       state.partnerTitle = partnerId !== null ? (params[config.partnerTitleParam] ?? '') : '';
       if (grid) {
-        if (partnerId !== null) grid.hideColumn(config.partnerNameField);
-        else grid.showColumn(config.partnerNameField);
+        for (const field of config.partnerFields) {
+          if (partnerId !== null) grid.hideColumn(field);
+          else grid.showColumn(field);
+        }
         void grid.setFilter(partnerFilter(config.partnerFilterField, partnerId));
         host?.clearToolbarPressed();
         return;
@@ -147,11 +174,26 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
         await grid.refresh();
         return;
       }
-      if (buttonId === 'share') await model.openShareSheet();
+      if (buttonId === 'share') {
+        await model.openShareSheet();
+        return;
+      }
+      const period = config.dateField ? datePeriodOf(buttonId) : null;
+      if (period !== null) await model.choosePeriod(period);
+    },
+    /**
+     * Narrows the grid to a period of the date split button: the period's conditions and the
+     * partner's, in place of the whole filter (a column-menu filter goes too).
+     */
+    async choosePeriod(period: string) {
+      if (!grid || !config.dateField) return;
+      const { arFilter, filterText } = filterDateToolbar(period, config.dateField, partnerId ?? '');
+      await grid.setFilter(andFilters(...arFilter, partnerFilter(config.partnerFilterField, partnerId)));
+      state.filterText = filterText;
     },
     async openShareSheet() {
       if (!grid) return;
-      await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }]);
+      await deps.openShareSheet([{ id: config.gridId, kind: 'grid' }], config.shareActionsId);
     },
   };
   return model satisfies StandardGridPageModel;
@@ -203,6 +245,14 @@ export function withScreenNames<H extends string, P extends string, T extends st
   Object.defineProperty(screen, 'title', { get: () => screen.state.title, enumerable: true });
   Object.defineProperty(screen, hasName, { get: () => screen.state.hasPartner, enumerable: true });
   Object.defineProperty(screen, titleName, { get: () => screen.state.partnerTitle, enumerable: true });
+  if (screen.config.dateField) {
+    Object.defineProperty(screen, 'filterText', { get: () => screen.state.filterText, enumerable: true });
+    // The caption line under the title: the partner's caption, then the period's.
+    Object.defineProperty(screen, 'visibleFilter', {
+      get: () => screen.state.partnerTitle + screen.state.filterText,
+      enumerable: true,
+    });
+  }
   Object.defineProperty(screen, clickName, { value: click, enumerable: true });
   Object.defineProperty(screen, toggleName, {
     value: (e: { id: string }) => (screen as any)[clickName](e),
