@@ -26,6 +26,7 @@ import { settingsScreen } from './components/settings/settings.screen';
 import { balanceGridScreen } from './components/zav/balanceGrid.screen';
 import { balanceChartsScreen } from './components/zav/balanceCharts.screen';
 import { adminScreen } from './components/platform/admin/admin.screen';
+import { platformScreens } from './components/platform/platform.screen';
 import { contactDetailsScreen, contactsScreen } from './components/zav/contacts.screen';
 import { openPurchaseOrdersScreen } from './components/zav/openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './components/zav/openSalesOrders.screen';
@@ -108,34 +109,7 @@ export const routes: ScreenRoute[] = [
 
   // Platform screens and the administration console
   adminScreen,
-  placeholder({
-    path: 'components/platform/sqlViewsView.html',
-    viewId: 'platform-sqlViews',
-    title: 'SQL Views',
-    layout: 'main',
-    model: 'zav.platform.sqlViews',
-  }),
-  placeholder({
-    path: 'components/platform/sqlParametersView.html',
-    viewId: 'platform-sqlParameters',
-    title: 'SQL Parameters',
-    layout: 'main',
-    model: 'zav.platform.sqlParameters',
-  }),
-  placeholder({
-    path: 'components/platform/changesHistoryView.html',
-    viewId: 'platform-changes-history',
-    title: 'Changes history',
-    layout: 'main',
-    model: 'zav.platform.changesHistory',
-  }),
-  placeholder({
-    path: 'components/platform/feedbackView.html',
-    viewId: 'platform-feedback',
-    title: 'Feedback',
-    layout: 'main',
-    model: 'zav.platform.feedback',
-  }),
+  ...platformScreens,
 ];
 
 export function findRoute(route: string): ScreenRoute | undefined {

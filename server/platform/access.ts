@@ -1,6 +1,10 @@
 import { ODataError, type SqlPiece } from '../odata/index.js';
 import type { EntitySetDef, EntitySetName } from '../../shared/entitySets.js';
 import type { SessionUser } from './auth.js';
+import sqlParser from 'node-sql-parser';
+import { selectScriptProblem } from '../../shared/selectScript.js';
+
+const scriptParser = new sqlParser.Parser();
 
 /**
  * What the generic entity-set routes do differently for one set, kept beside the set's name so
@@ -31,6 +35,8 @@ export interface SetRules {
   insertable?: boolean;
   /** Longest text of a field that declares no length of its own (default `LONG_TEXT`). */
   textLimit?: number;
+  /** A rule of the set's own over the values written (only those present on an update): its message, or null. */
+  check?: (values: Record<string, unknown>) => string | null;
 }
 
 /** Longest text of a console set's field without a declared length (templates, screen code). */
@@ -75,6 +81,7 @@ export const setRules: Partial<Record<EntitySetName, SetRules>> = {
   DataGatewayVersions: { insertable: false },
   MenuGroups: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuGroup_Id' }] },
   MenuHeaders: { cascade: [{ table: 'MenuGroupMenuHeaders', column: 'MenuHeader_Id' }] },
+  SqlViewVersions: { check: (v) => selectScriptProblem(scriptParser, v.SelectScript) },
   SqlViews: { cascade: [{ table: 'SqlViewSqlParameters', column: 'SqlView_Id' }] },
   SqlParameters: { cascade: [{ table: 'SqlViewSqlParameters', column: 'SqlParameter_Id' }] },
   IdentityRoles: { cascade: [{ table: 'UserRoles', column: 'RoleId' }] },

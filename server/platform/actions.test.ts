@@ -47,6 +47,15 @@ describe('session data', () => {
   it('gives the Admin group every header, and finds a group by the e-mail domain when the user has none', async () => {
     const admin = await userData(t.admin);
     expect(admin.body.Menu.Items).toHaveLength(demoMenu.length);
+    // One demo item brings a screen of its own with the menu.
+    const delivered = admin.body.Menu.Items.flatMap((h: any) => h.Items).filter((i: any) => i.ViewData);
+    expect(delivered).toEqual([
+      expect.objectContaining({
+        Title: 'Καλωσόρισμα',
+        ViewData: expect.stringContaining('zav-welcome'),
+        JsData: expect.any(String),
+      }),
+    ]);
     p.app.platformDb
       .prepare(`UPDATE ApplicationUsers SET MenuGroup_Id = NULL WHERE Id = ?`)
       .run(demoIds.demoUser);

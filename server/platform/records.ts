@@ -112,7 +112,7 @@ export function editableValues(set: EntitySetDef, body: Row, opts: { allowKey?: 
 }
 
 function checked(set: EntitySetDef, values: Row, partial: boolean): void {
-  const msg = checkRecord(set, values, partial);
+  const msg = checkRecord(set, values, partial) ?? rulesOf(set.name).check?.(values) ?? null;
   if (msg) bad(msg);
   // Fields that declare no length still have one, so no write can fill the disk or the history.
   const limit = rulesOf(set.name).textLimit ?? LONG_TEXT;

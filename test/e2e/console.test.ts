@@ -6,6 +6,15 @@ import type { Page, Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
 import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
+import {
+  ADMIN,
+  DEMO_ID,
+  consolePage,
+  demoPassword,
+  odata as consoleOdata,
+  passwordGrant as consoleGrant,
+  tokenRequest as consoleTokenRequest,
+} from './consolePage.js';
 import { isPasswordHash, verifyPassword } from '../../server/platform/passwords.js';
 import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 
@@ -14,84 +23,28 @@ import { FieldSealer } from '../../server/platform/writeOnlyFields.js';
 // delete on real sets, and what its screens do to the platform (a disabled user, a revoked
 // refresh token, a generated client secret, a notification sent by filter, the gateway password).
 
-const ADMIN = 'admin@zav-demo.gr';
 const shots = process.env.ZAV_E2E_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zav-console-'));
-const password = () => process.env.ZAV_DEMO_PASSWORD || DEMO_USER.password;
 
 let e2e: E2E;
 let page: Page;
+let c: ReturnType<typeof consolePage>;
 const db = () => e2e.product.platform.platformDb;
-
-async function tokenRequest(form: Record<string, string>) {
-  const r = await fetch(e2e.url + '/token', {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ client_id: e2e.cfg.clientId, client_secret: e2e.cfg.clientSecret, ...form }),
-  });
-  return { status: r.status, body: (await r.json()) as Record<string, string> };
-}
-
-const passwordGrant = (email: string) =>
-  tokenRequest({ username: email, password: password(), grant_type: 'password' });
-
-async function odata(token: string, path: string) {
-  const r = await fetch(`${e2e.url}/odata-v4/${path}`, {
-    headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
-  });
-  return { status: r.status, body: (await r.json().catch(() => undefined)) as any };
-}
-
-async function openEntry(target: string): Promise<void> {
-  await page.click(`ion-item[data-target=${target}]`);
-  await page.locator(`#${target}`).waitFor({ state: 'visible' });
-}
-
-/** The master rows of a view's grid, as drawn, by field. */
-function rows(target: string): Promise<Array<Record<string, string>>> {
-  return page.$$eval(
-    `#${target} > div > .zav-console-grid > .tabulator > .tabulator-tableholder > .tabulator-table > .tabulator-row`,
-    (list) =>
-      list.map((r) => {
-        const out: Record<string, string> = {};
-        r.querySelectorAll(':scope > .tabulator-cell').forEach((c) => {
-          const f = c.getAttribute('tabulator-field');
-          if (f) out[f] = (c.textContent ?? '').trim();
-        });
-        return out;
-      }),
-  );
-}
-
-async function waitRows(
-  target: string,
-  test: (r: Array<Record<string, string>>) => boolean,
-): Promise<Array<Record<string, string>>> {
-  const deadline = Date.now() + 15000;
-  for (;;) {
-    const now = await rows(target);
-    if (test(now)) return now;
-    if (Date.now() > deadline)
-      throw new Error(`rows of ${target} never matched: ${JSON.stringify(now).slice(0, 400)}`);
-    await page.waitForTimeout(100);
-  }
-}
-
-const grid = (target: string) => page.locator(`#${target} > div > .zav-console-grid`);
-const editor = () => page.locator('dialog.zav-console-window');
-
-async function editRow(target: string, index: number): Promise<void> {
-  await grid(target).locator('> .tabulator .tabulator-row').nth(index).locator('.zav-console-edit').click();
-  await editor().waitFor({ state: 'visible' });
-}
-
-async function update(): Promise<void> {
-  await editor().locator('.zav-console-update').click();
-  await editor().waitFor({ state: 'detached' });
-}
+const password = demoPassword;
+const tokenRequest = (form: Record<string, string>) => consoleTokenRequest(e2e, form);
+const passwordGrant = (email: string) => consoleGrant(e2e, email);
+const odata = (token: string, path: string) => consoleOdata(e2e, token, path);
+const openEntry = (t: string) => c.openEntry(t);
+const rows = (t: string) => c.rows(t);
+const waitRows = (t: string, test: (r: Array<Record<string, string>>) => boolean) => c.waitRows(t, test);
+const grid = (t: string) => c.grid(t);
+const editor = () => c.editor();
+const editRow = (t: string, i: number) => c.editRow(t, i);
+const update = () => c.update();
 
 beforeAll(async () => {
   e2e = await startE2E();
   ({ page } = await e2e.newPage({ width: 1400, height: 900 }));
+  c = consolePage(page);
   await signIn(page, e2e, ADMIN);
   await openFromDrawer(page, 'Κονσόλα διαχείρισης');
   await page.waitForSelector('.zav-admin-group');
@@ -100,7 +53,7 @@ beforeAll(async () => {
 afterAll(async () => e2e?.close());
 
 describe('the console page', () => {
-  it('opens on "Overview" with the grouped menu, the Info lines and a placeholder for later screens', async () => {
+  it('opens on "Overview" with the grouped menu and the Info lines', async () => {
     const groups = await page.$$eval('.zav-admin-group ion-list-header', (h) =>
       h.map((x) => x.textContent?.trim()),
     );
@@ -115,7 +68,6 @@ describe('the console page', () => {
     expect(info[3]).toMatch(/^admin@zav-demo\.gr, \d\d\/\d\d\/\d{4} /);
     await page.locator('#platform-admin-dashboard .zav-dashboard').waitFor({ state: 'visible' });
     await openEntry('platform-admin-sqlviews');
-    expect(await page.locator('#platform-admin-sqlviews').textContent()).toContain('not available');
     expect(await page.locator('.zav-admin-group ion-item.zav-active').count()).toBe(1);
   });
 
@@ -128,6 +80,15 @@ describe('the console page', () => {
       ['platform-admin-datagatewayversions', 'VersionNumber'],
       ['platform-admin-notifications', 'Status'],
       ['platform-admin-devices', 'HardwareModel'],
+      ['platform-admin-emailtemplates', 'Subject'],
+      ['platform-admin-changeshistory', 'ContentType'],
+      ['platform-admin-lov', 'Value'],
+      ['platform-admin-menugroupdomains', 'Domain'],
+      ['platform-admin-menugroups', 'Name'],
+      ['platform-admin-menuheaders', 'Title'],
+      ['platform-admin-menudatas', 'Name'],
+      ['platform-admin-sqlviews', 'Name'],
+      ['platform-admin-feedbacks', 'Text'],
     ];
     for (const [target, field] of entries) {
       await openEntry(target);
@@ -476,7 +437,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
-    await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
+    const listed = await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
     const sent = db()
       .prepare(
         `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
@@ -506,9 +467,63 @@ describe('what the console screens do on the platform', () => {
     expect(await page.locator('ion-alert', { hasText: 'Καλημέρα στο τμήμα' }).count()).toBe(0);
     await live.locator('button').first().click();
     await live.waitFor({ state: 'detached' });
+    // A sent notification opens with all its fields, and can be neither saved nor deleted.
+    await editRow(
+      t,
+      listed.findIndex((x) => x.Message?.includes('Μόνο για διαχειριστές')),
+    );
+    expect(await editor().locator('.zav-console-field[data-field=Status]').isVisible()).toBe(true);
+    expect(await editor().locator('.zav-console-field[data-field=Filter]').isVisible()).toBe(true);
+    expect(await editor().locator('.zav-console-update').isVisible()).toBe(false);
+    expect(await editor().locator('.zav-console-delete').count()).toBe(0);
+    await editor().locator('.zav-console-cancel').click();
+    await editor().waitFor({ state: 'detached' });
     const texts = inbox.value.map((m) => m.Message);
     expect(texts).toContain(`${ADMIN}:\nΚαλημέρα στο τμήμα`);
     expect(texts).not.toContain(`${ADMIN}:\nΜόνο για διαχειριστές`);
+  });
+
+  it("a user's roles ticked in his detail are saved as his roles and ticked again when read anew", async () => {
+    const t = 'platform-admin-users';
+    await openEntry(t);
+    const roles = () =>
+      (
+        db()
+          .prepare(
+            `SELECT r.Name FROM UserRoles u JOIN IdentityRoles r ON r.Id = u.RoleId WHERE u.UserId = ? ORDER BY r.Name`,
+          )
+          .all(DEMO_ID) as Array<{ Name: string }>
+      ).map((r) => r.Name);
+    expect(roles()).toEqual([]);
+    const demoRow = () =>
+      grid(t).locator('> .tabulator .tabulator-row', { hasText: DEMO_USER.email }).first();
+    const roleRow = (name: string) =>
+      demoRow().locator('.zav-console-detail .tabulator-row', { hasText: name }).first();
+    const ticked = (name: string) => roleRow(name).locator('.zav-console-select input').isChecked();
+    // A tap on the row opens its detail, whose one tab lists the roles.
+    await demoRow().locator('.tabulator-cell[tabulator-field=DisplayName]').click();
+    await roleRow('ISV').waitFor();
+    expect(await demoRow().locator('.zav-console-tab').allInnerTexts()).toEqual(['Ρόλοι χρήστη']);
+    expect(await ticked('ISV')).toBe(false);
+    await roleRow('ISV').locator('.zav-console-select input').click();
+    await demoRow()
+      .locator('[data-tool=saveRoles]', { hasText: `Αποθήκευση ρόλων(${DEMO_USER.email})` })
+      .click();
+    await expect.poll(roles).toEqual(['ISV']);
+
+    // The users grid read again builds its rows anew: the detail shows the stored roles ticked.
+    await grid(t).locator('> .tabulator > .tabulator-footer .zav-console-refresh').click();
+    await expect.poll(() => demoRow().locator('.zav-console-detail').count()).toBe(0);
+    await demoRow().locator('.tabulator-cell[tabulator-field=DisplayName]').click();
+    await roleRow('ISV').waitFor();
+    await expect.poll(() => ticked('ISV')).toBe(true);
+    expect(await ticked('Admin')).toBe(false);
+    // Nothing ticked and saved: the user holds no role.
+    await roleRow('ISV').locator('.zav-console-select input').click();
+    await demoRow().locator('[data-tool=saveRoles]').click();
+    await expect.poll(roles).toEqual([]);
+    await grid(t).locator('> .tabulator > .tabulator-footer .zav-console-refresh').click();
+    await expect.poll(() => grid(t).locator('.zav-console-detail').count()).toBe(0);
   });
 
   it('"Forgot Password" mails every selected user, and a user disabled in the console cannot sign in', async () => {
@@ -539,9 +554,6 @@ describe('what the console screens do on the platform', () => {
 
     const emailFilter = grid(t).locator('.tabulator-col[tabulator-field=Email] input');
     await emailFilter.fill('demo@');
-    page.on('request', (r) => {
-      if (r.url().includes('ApplicationUsers')) console.log('REQ', decodeURIComponent(r.url()));
-    });
     await emailFilter.press('Enter');
     const list = await waitRows(t, (r) => r.length === 1);
     expect(list[0].Email).toBe(DEMO_USER.email);

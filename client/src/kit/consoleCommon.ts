@@ -40,6 +40,81 @@ export interface WindowSettings {
   width: string;
 }
 
+let suggestions = 0;
+
+/** A choice of a multi-select: its key, its text and the group it is listed under. */
+export interface MultiChoice {
+  value: string;
+  text: string;
+  group: string;
+}
+
+/**
+ * A multi-select that stays open while choosing: the choices grouped, each group ordered by text, a box
+ * narrowing them to those whose text starts with what is typed, a 200 px list of tick boxes.
+ * `onChange` gets the chosen keys after every change.
+ */
+export function mountMultiSelect(
+  container: HTMLElement,
+  opts: {
+    load: () => Promise<MultiChoice[]>;
+    chosen: string[];
+    onChange(keys: string[]): void;
+    label: string;
+  },
+): void {
+  const chosen = new Set(opts.chosen);
+  const box = document.createElement('div');
+  box.className = 'zav-multi-select';
+  const search = document.createElement('input');
+  search.type = 'search';
+  search.placeholder = '…';
+  search.setAttribute('aria-label', opts.label);
+  const list = document.createElement('div');
+  list.className = 'zav-multi-select-list';
+  box.append(search, list);
+  container.appendChild(box);
+  let choices: MultiChoice[] = [];
+  const draw = () => {
+    const start = search.value.toLocaleLowerCase();
+    const shown = choices.filter((c) => c.text.toLocaleLowerCase().startsWith(start));
+    const groups = new Map<string, MultiChoice[]>();
+    for (const c of shown) groups.set(c.group, [...(groups.get(c.group) ?? []), c]);
+    list.replaceChildren(
+      ...[...groups].flatMap(([group, items]) => [
+        Object.assign(document.createElement('div'), {
+          className: 'zav-multi-select-group',
+          textContent: group,
+        }),
+        ...items.map((c) => {
+          const label = document.createElement('label');
+          const tick = document.createElement('input');
+          tick.type = 'checkbox';
+          tick.value = c.value;
+          tick.checked = chosen.has(c.value);
+          tick.addEventListener('change', () => {
+            if (tick.checked) chosen.add(c.value);
+            else chosen.delete(c.value);
+            opts.onChange([...chosen]);
+          });
+          label.append(tick, ' ', c.text);
+          return label;
+        }),
+      ]),
+    );
+  };
+  search.addEventListener('input', draw);
+  opts.load().then(
+    (loaded) => {
+      choices = [...loaded].sort(
+        (a, b) => a.group.localeCompare(b.group, 'el') || a.text.localeCompare(b.text, 'el'),
+      );
+      draw();
+    },
+    () => undefined,
+  );
+}
+
 export function createCommon(deps: CommonDeps) {
   const _cachedData = {
     cachedIds: new Map<string, string>(),
@@ -205,6 +280,36 @@ export function createCommon(deps: CommonDeps) {
         void mountCodeView(host, textOf(ctx.getValue()), language, (text) => ctx.setValue(text)).catch((e) =>
           console.warn('code editor', e),
         );
+      };
+    },
+
+    /** The field's text in a text box that cannot be changed (still sent with a new record). */
+    readOnlyTextGridEditor(): FieldEditor {
+      return (ctx) => {
+        const input = document.createElement('input');
+        input.type = 'text';
+        input.readOnly = true;
+        input.value = textOf(ctx.getValue());
+        ctx.container.appendChild(input);
+      };
+    },
+
+    /** A required text box suggesting the texts `load` gives (read when the editor opens). */
+    suggestGridEditor(load: () => Promise<string[]>): FieldEditor {
+      return (ctx) => {
+        const input = document.createElement('input');
+        input.type = 'text';
+        input.required = true;
+        input.value = textOf(ctx.getValue());
+        const list = document.createElement('datalist');
+        list.id = `zav-suggest-${ctx.field}-${++suggestions}`;
+        input.setAttribute('list', list.id);
+        input.addEventListener('input', () => ctx.setValue(input.value));
+        load().then(
+          (texts) => list.replaceChildren(...texts.map((t) => new Option(t, t))),
+          () => undefined,
+        );
+        ctx.container.append(input, list);
       };
     },
 

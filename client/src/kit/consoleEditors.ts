@@ -29,7 +29,10 @@ export async function mountRichText(
   host.appendChild(editorEl);
   const quill = new Quill(editorEl, { theme: 'snow', modules: { toolbar: RICH_TOOLBAR } });
   quill.clipboard.dangerouslyPasteHTML(html);
-  quill.on('text-change', () => onChange(quill.getSemanticHTML()));
+  // The editor's own markup, spaces kept as spaces; only changes made after the template was
+  // shown count, so opening and saving a template leaves its HTML as it was.
+  const current = () => quill.root.innerHTML;
+  quill.on('text-change', () => onChange(current()));
   const toolbar = host.querySelector('.ql-toolbar');
   const source = document.createElement('button');
   source.type = 'button';
@@ -37,10 +40,10 @@ export async function mountRichText(
   source.textContent = 'HTML';
   source.style.width = 'auto';
   source.addEventListener('click', () =>
-    openSource(host, quill.getSemanticHTML(), (text) => {
+    openSource(host, current(), (text) => {
       quill.setContents([]);
       quill.clipboard.dangerouslyPasteHTML(text);
-      onChange(quill.getSemanticHTML());
+      onChange(current());
     }),
   );
   toolbar?.appendChild(source);

@@ -56,6 +56,12 @@ export interface ConsoleColumn {
   filterRow?: boolean;
   /** Not offered in the pop-up editor. */
   noEditor?: boolean;
+  /** How the field shows in the read-only form of a touch-and-hold; its text unless given. */
+  viewer?: FieldEditor;
+  /** The text the filter row looks in, where it is not the field's own (an e-mail for a user key). */
+  filterText?: (row: Row) => string;
+  /** Shown only when the grid is at least this wide when built. */
+  minGridWidth?: number;
 }
 
 /** A field that is never a column nor read back: a masked input in the editor, sent only when typed. */
@@ -86,6 +92,11 @@ export interface EditorOptions {
   onOpen?: (form: EditorForm) => void;
   /** Adjusts the record just before it is sent (drop an empty key, generate one, ...). */
   beforeSave?: (record: Row, form: EditorForm) => void;
+  /**
+   * A rule of the screen's own over the record about to be sent: its message keeps the editor
+   * open and shows in it; null lets the record go.
+   */
+  validate?: (record: Row, form: EditorForm) => string | null | Promise<string | null>;
 }
 
 export interface ConsoleGridOptions {
@@ -99,6 +110,10 @@ export interface ConsoleGridOptions {
   initialSort?: Array<{ field: string; dir: 'asc' | 'desc' }>;
   /** `$select` of every read; all fields unless given. */
   select?: string;
+  /** `$expand` of every read. */
+  expand?: string;
+  /** A condition every read carries (a detail grid's rows of its master record). */
+  fixedFilter?: FilterNode;
   /** A selection column with one tick box per row, kept across pages. */
   selectable?: boolean | { width: number };
   /** Audit columns after the screen's own (hidden, read-only); on unless false. */
@@ -110,6 +125,29 @@ export interface ConsoleGridOptions {
   rowTapTogglesDetail?: boolean;
   /** Called after every binding with the rows of the page. */
   onDataBound?: (rows: Row[], grid: ConsoleGridHandle) => void;
+  /** Called once the platform answered a create, an update or a delete and the page was read again. */
+  onChanged?: (change: 'create' | 'update' | 'delete', record: Row, grid: ConsoleGridHandle) => void;
+  /** Sorting by a click on a column header; on unless false. */
+  sortable?: boolean;
+  /** The column menu and filter menu on every header; on unless false. */
+  columnMenu?: boolean;
+  /** The filter row narrows only the rows of the loaded page, on the device. */
+  deviceFilters?: boolean;
+  /** The adaptive phone form: on a narrow screen the columns that do not fit fold into their row. */
+  phoneForm?: boolean;
+  /** The edit button of each row; on where there is an editor, unless false (forms opened only by a hold). */
+  editColumn?: boolean;
+  /** An edit and a delete button in each row (the in-app screens' command column). */
+  commands?: { width: number; confirmDelete?: (record: Row) => Promise<boolean> };
+  /** A touch-and-hold on a row opens it in the form, read-only. */
+  viewOnHold?: boolean;
+  /** The pager shows only when the rows do not fit one page. */
+  pagerWhenNeeded?: boolean;
+  /**
+   * Read and write failures are told here (else a failed read is only logged and a failed save
+   * shows in the editor); a failed write then also closes the editor, discarding its changes.
+   */
+  onFailure?: (err: unknown) => void;
   /** Saves a built file (data address) under a name: a download, or the device's share sheet. */
   saveFile: (fileName: string, dataUrl: string) => Promise<void>;
   /** Shows a failure the user has to know of. */
@@ -144,6 +182,8 @@ export interface EditorForm {
     },
   ): HTMLButtonElement;
   hideUpdate(): void;
+  /** Sends the record as the update button does (the editor closes once the platform took it). */
+  save(): Promise<void>;
   /** Deletes the edited record on the platform, closes the editor and reads the page again. */
   remove(): Promise<void>;
   showError(text: string): void;
@@ -162,7 +202,11 @@ export interface ConsoleGridHandle {
   select(keys: string[]): void;
   /** The rows of the loaded page. */
   rows(): Row[];
-  openEditor(record?: Row | null): EditorForm;
+  /** The number of records the last read counted (all pages). */
+  total(): number;
+  /** Shows new values in the cells of a loaded row. */
+  updateRow(key: string, values: Row): void;
+  openEditor(record?: Row | null, opts?: { viewOnly?: boolean }): EditorForm;
   exportExcel(): Promise<void>;
   exportPdf(): Promise<void>;
   /** Visible columns that carry a field, for the exports. */
@@ -236,19 +280,30 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   root.appendChild(tableEl);
 
   const request = async (params: ConsoleRequest): Promise<typeof lastResponse> => {
-    const query = consoleQuery(params, {
+    const rowFilters = opts.deviceFilters ? (params.filter ?? []) : [];
+    const query = consoleQuery(opts.deviceFilters ? { ...params, filter: [] } : params, {
       pageSize,
       select: opts.select,
-      filter: andFilters(...menuFilters.values()),
+      filter: andFilters(opts.fixedFilter ?? null, ...(opts.deviceFilters ? [] : menuFilters.values())),
     });
+    if (opts.expand) query.$expand = opts.expand;
     try {
       const reply = params.size === true ? await readAll(query) : await opts.source.read(query);
       total = reply.count ?? reply.value.length;
       const per = params.size === true ? Math.max(1, total) : Number(params.size ?? pageSize) || pageSize;
-      lastResponse = { last_page: Math.max(1, Math.ceil(total / per)), last_row: total, data: reply.value };
+      const local = opts.deviceFilters ? [...menuFilters.values()] : [];
+      const data =
+        rowFilters.length || local.length
+          ? reply.value.filter(
+              (r) => matchesRowFilters(r, rowFilters, columns) && local.every((f) => matchesNode(r, f)),
+            )
+          : reply.value;
+      lastResponse = { last_page: Math.max(1, Math.ceil(total / per)), last_row: total, data };
+      if (opts.pagerWhenNeeded) root.classList.toggle('zav-console-one-page', total <= per);
     } catch (err) {
       // A failed read leaves the grid as it was; diagnostics go to the console only.
       console.warn(`console grid ${opts.id}: read failed`, err);
+      opts.onFailure?.(err);
     }
     return lastResponse;
   };
@@ -348,7 +403,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       },
     });
   }
+  const builtWidth = host.getBoundingClientRect().width;
   for (const c of columns) {
+    if (c.minGridWidth && builtWidth < c.minGridWidth) continue;
     const numeric = c.type === 'number' || c.format === 'amount' || c.format === 'quantity';
     const centred = c.type === 'boolean';
     const def: ColumnDefinition = {
@@ -360,10 +417,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       headerHozAlign: 'center',
       hozAlign: numeric ? 'right' : centred ? 'center' : 'left',
       resizable: 'header',
-      headerSort: true,
+      headerSort: opts.sortable !== false,
       formatter: (cell: CellComponent) => cellHtml(c, cell.getData() as Row),
-      headerMenu: headerMenu as any,
     };
+    if (opts.columnMenu !== false) def.headerMenu = headerMenu as any;
     if (c.filterRow) {
       def.headerFilter = 'input';
       def.headerFilterPlaceholder = 'contains…';
@@ -371,7 +428,31 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     }
     defs.push(def);
   }
-  if (opts.editor) {
+  if (opts.editor && opts.commands) {
+    const confirmDelete = opts.commands.confirmDelete ?? (async () => true);
+    // On a phone the buttons keep their symbols only, so the data keep the width.
+    const phone = !!(opts.phoneForm && narrowQuery?.matches);
+    defs.push({
+      title: '',
+      field: '__commands',
+      width: phone ? 84 : opts.commands.width,
+      minWidth: phone ? 84 : 150,
+      headerSort: false,
+      resizable: false,
+      hozAlign: 'center',
+      formatter: () =>
+        `<button type="button" class="zav-console-edit" aria-label="Edit">✎${phone ? '' : ' Edit'}</button> ` +
+        `<button type="button" class="zav-console-destroy" aria-label="Delete">✕${phone ? '' : ' Delete'}</button>`,
+      cellClick: (e: UIEvent, cell: CellComponent) => {
+        e.stopPropagation();
+        const target = e.target as HTMLElement;
+        const record = cell.getData() as Row;
+        if (target.closest('.zav-console-edit')) handle.openEditor(record);
+        else if (target.closest('.zav-console-destroy'))
+          void confirmDelete(record).then((yes) => (yes ? removeRecord(record) : undefined));
+      },
+    });
+  } else if (opts.editor && opts.editColumn !== false) {
     defs.push({
       title: '',
       field: '__edit',
@@ -405,10 +486,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
     headerFilterLiveFilterDelay: 400,
     ajaxURL: opts.id,
     ajaxRequestFunc: (_url: string, _config: unknown, params: any) => request(params),
-    initialSort: (opts.initialSort ?? [{ field: 'ModifiedAt', dir: 'desc' }]).map((s) => ({
-      column: s.field,
-      dir: s.dir,
-    })),
+    // Only the first order of a shown column is the grid's; any other stays the data source's own.
+    initialSort: (opts.initialSort ?? [{ field: 'ModifiedAt', dir: 'desc' }])
+      .filter((s) => columns.some((c) => c.field === s.field))
+      .map((s) => ({ column: s.field, dir: s.dir })),
     dataLoader: false,
     columns: defs,
     index: key,
@@ -419,7 +500,40 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       row.getElement().classList.toggle('zav-selected', selection.has(id));
     },
   };
+  if (opts.phoneForm && narrowQuery?.matches) {
+    // The columns that do not fit fold into their row, opened by a toggle; the expander, the
+    // selection and the commands always stay.
+    (options as any).responsiveLayout = 'collapse';
+    (options as any).responsiveLayoutCollapseStartOpen = false;
+    for (const d of defs)
+      if (d.field && ['__expand', '__select', '__commands', '__edit'].includes(d.field))
+        (d as any).responsive = 0;
+    defs.unshift({
+      title: '',
+      field: '__fold',
+      formatter: 'responsiveCollapse',
+      width: 30,
+      minWidth: 30,
+      hozAlign: 'center',
+      resizable: false,
+      headerSort: false,
+      responsive: 0,
+    } as ColumnDefinition);
+  }
   const table = new Tabulator(tableEl, options);
+
+  async function removeRecord(record: Row): Promise<void> {
+    try {
+      await opts.source.destroy(record);
+      await handle.refresh();
+      opts.onChanged?.('delete', record, handle);
+    } catch (err) {
+      if (opts.onFailure) opts.onFailure(err);
+      else opts.alert(errorText(err));
+    }
+  }
+
+  if (opts.viewOnHold) holdToView();
 
   table.on('tableBuilt', () => {
     tableEl.querySelector('.zav-console-refresh')?.addEventListener('click', () => void handle.refresh());
@@ -545,8 +659,59 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
 
   // ---- the pop-up editor ---------------------------------------------------------------------
 
-  function openEditor(source: Row | null | undefined): EditorForm {
-    const ed = opts.editor;
+  /** A press held 600 ms on a row (finger or mouse) opens it read-only; the click that ends it does nothing. */
+  function holdToView(): void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let held = false;
+    const stop = () => {
+      if (timer) clearTimeout(timer);
+      timer = undefined;
+    };
+    tableEl.addEventListener('pointerdown', (e) => {
+      const rowEl = (e.target as HTMLElement).closest('.tabulator-row');
+      if (
+        !rowEl ||
+        rowEl.closest('.zav-console-detail') !== (e.target as HTMLElement).closest('.zav-console-detail')
+      )
+        return;
+      held = false;
+      stop();
+      // The record is taken now: the rows may be drawn anew while the press lasts.
+      const row = table.getRows().find((r) => r.getElement() === rowEl);
+      if (!row) return;
+      const record = { ...(row.getData() as Row) };
+      timer = setTimeout(() => {
+        timer = undefined;
+        held = true;
+        handle.openEditor(record, { viewOnly: true });
+      }, 600);
+    });
+    for (const ev of ['pointerup', 'pointerleave', 'pointercancel', 'pointermove'] as const)
+      tableEl.addEventListener(ev, (e) => {
+        if (
+          ev === 'pointermove' &&
+          Math.abs((e as PointerEvent).movementX) + Math.abs((e as PointerEvent).movementY) < 4
+        )
+          return;
+        stop();
+      });
+    tableEl.addEventListener(
+      'click',
+      (e) => {
+        if (!held) return;
+        held = false;
+        e.stopPropagation();
+        e.preventDefault();
+      },
+      true,
+    );
+    tableEl.addEventListener('contextmenu', (e) => {
+      if (timer || held) e.preventDefault();
+    });
+  }
+
+  function openEditor(source: Row | null | undefined, how: { viewOnly?: boolean } = {}): EditorForm {
+    const ed: EditorOptions | undefined = opts.editor;
     if (!ed) throw new Error(`console grid ${opts.id} has no editor`);
     const isNew = !source;
     const record: Row = isNew ? { ...(ed.newRecord?.() ?? {}) } : { ...source };
@@ -602,11 +767,13 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
         return b;
       },
       hideUpdate: () => update.classList.add('zav-hidden'),
+      save: () => save(),
       async remove() {
         try {
           await opts.source.destroy(original);
           form.close();
           await handle.refresh();
+          opts.onChanged?.('delete', original, handle);
         } catch (err) {
           form.showError('Σφάλμα διαγραφής: ' + errorText(err));
         }
@@ -641,7 +808,8 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
           record[c.field] = v;
         },
       };
-      if (c.readOnly) readOnlyEditor(c, ctx);
+      if (how.viewOnly) (c.viewer ?? ((x: FieldEditorContext) => readOnlyEditor(c, x)))(ctx);
+      else if (c.readOnly) readOnlyEditor(c, ctx);
       else if (c.editor) c.editor(ctx);
       else plainEditor(c, ctx);
       const input = cell.querySelector('input, textarea, select');
@@ -670,7 +838,9 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       writeOnlyValues.set(w.field, () => input.value);
     }
 
-    update.addEventListener('click', async () => {
+    const editorOptions: EditorOptions = ed;
+    async function save(): Promise<void> {
+      const ed = editorOptions;
       const out: Row = isNew ? { ...record } : { [key]: original[key] };
       if (!isNew) {
         // Only what the administrator changed goes out, so a field a screen never shows is
@@ -690,16 +860,26 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       ed.beforeSave?.(out, form);
       update.disabled = true;
       try {
-        if (isNew) await opts.source.create(out);
-        else await opts.source.update(out);
+        const refused = ed.validate ? await ed.validate(out, form) : null;
+        if (refused) {
+          form.showError(refused);
+          return;
+        }
+        const created = isNew ? await opts.source.create(out) : undefined;
+        if (!isNew) await opts.source.update(out);
         form.close();
         await handle.refresh();
+        opts.onChanged?.(isNew ? 'create' : 'update', { ...out, ...(created ?? {}) }, handle);
       } catch (err) {
-        form.showError('Σφάλμα αποθήκευσης: ' + errorText(err));
+        if (opts.onFailure) {
+          form.close();
+          opts.onFailure(err);
+        } else form.showError('Σφάλμα αποθήκευσης: ' + errorText(err));
       } finally {
         update.disabled = false;
       }
-    });
+    }
+    update.addEventListener('click', () => void save());
     cancel.addEventListener('click', () => form.close());
     dialog.addEventListener('cancel', (e) => {
       e.preventDefault();
@@ -708,6 +888,10 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
 
     document.body.appendChild(dialog);
     dialog.showModal();
+    if (how.viewOnly) {
+      form.hideUpdate();
+      return form;
+    }
     ed.onOpen?.(form);
     return form;
   }
@@ -742,6 +926,11 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
       }
     },
     rows: () => table.getData() as Row[],
+    total: () => total,
+    updateRow(k, values) {
+      const row = table.getRow(k);
+      if (row) void row.update(values);
+    },
     openEditor,
     exportExcel: () =>
       exportWith(async () => {
@@ -785,6 +974,65 @@ export function createConsoleGrid(host: HTMLElement, opts: ConsoleGridOptions): 
   applyNarrow();
   narrowQuery?.addEventListener('change', applyNarrow);
   return handle;
+}
+
+/** A filter menu's condition tested on the device. */
+function matchesNode(row: Row, node: FilterNode): boolean {
+  if ('filters' in node) {
+    const results = node.filters.map((f) => matchesNode(row, f));
+    return node.logic === 'or' ? results.some(Boolean) : results.every(Boolean);
+  }
+  const v = row[node.field];
+  const want = node.value;
+  if (typeof want === 'string') {
+    const text = String(v ?? '').toLocaleLowerCase();
+    const w = want.toLocaleLowerCase();
+    switch (node.operator) {
+      case 'contains':
+        return text.includes(w);
+      case 'startswith':
+        return text.startsWith(w);
+      case 'endswith':
+        return text.endsWith(w);
+      case 'neq':
+        return text !== w;
+      case 'gt':
+        return text > w;
+      case 'lt':
+        return text < w;
+      default:
+        return text === w;
+    }
+  }
+  const a =
+    v instanceof Date ? v.getTime() : typeof v === 'string' && want instanceof Date ? Date.parse(v) : v;
+  const b = want instanceof Date ? want.getTime() : want;
+  switch (node.operator) {
+    case 'neq':
+      return a !== b;
+    case 'gt':
+      return (a as number) > (b as number);
+    case 'lt':
+      return (a as number) < (b as number);
+    default:
+      return a === b;
+  }
+}
+
+/** The filter row on the device: every cell's text found in its field, in any letter case. */
+function matchesRowFilters(
+  row: Row,
+  filters: Array<{ field: string; value: unknown }>,
+  columns: ConsoleColumn[],
+): boolean {
+  return filters.every((f) => {
+    const wanted = String(f.value ?? '').toLocaleLowerCase();
+    if (!wanted) return true;
+    const text = columns.find((c) => c.field === f.field)?.filterText;
+    return String(text ? text(row) : (row[f.field] ?? ''))
+      .toLocaleLowerCase()
+      .includes(wanted);
+  });
 }
 
 function errorText(err: unknown): string {

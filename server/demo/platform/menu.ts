@@ -17,7 +17,21 @@ export interface DemoMenuItem {
   icon: string;
   badge?: string;
   badgeColor?: string;
+  /** The menu data of a screen the platform delivers with the menu. */
+  menuData?: string;
 }
+
+/** A screen delivered with the menu: its markup and script run in the app's sandboxed host frame. */
+export const demoMenuData = {
+  id: '5e0d0000-0000-4000-8000-000000000100',
+  name: 'Καλωσόρισμα',
+  viewData:
+    '<h2 id="zav-welcome">Καλωσορίσατε</h2><p>Αυτή η οθόνη έρχεται από την πλατφόρμα μαζί με το μενού.</p>',
+  jsData:
+    'var u = window.zav.user || {};\n' +
+    "document.getElementById('zav-welcome').textContent = 'Καλωσορίσατε, ' + (u.DisplayName || '');\n" +
+    "window.zav.post({ type: 'setTitle', text: 'Καλωσόρισμα' });",
+};
 
 export interface DemoMenuHeader {
   id: string;
@@ -162,6 +176,12 @@ export const demoMenu: DemoMenuHeader[] = [
       { title: 'Σχολιασμός εικόνας', href: 'components/zav/annotateView.html', icon: 'zav-feedback' },
       { title: 'Ρυθμίσεις', href: 'components/settings/view.html', icon: 'zav-version' },
       { title: 'Σχετικά', href: 'components/about/view.html', icon: 'zav-ipad' },
+      {
+        title: 'Καλωσόρισμα',
+        href: 'components/zav/welcomeView.html',
+        icon: 'zav-report',
+        menuData: demoMenuData.id,
+      },
     ],
   },
   {

@@ -2,7 +2,11 @@ import type { Config } from '../../config.js';
 import type { DB } from '../../platform/db.js';
 import { hashPassword, verifyPassword } from '../../platform/passwords.js';
 import { roleIds } from '../../../shared/entitySets.js';
-import { demoDefaultMenuHref, demoMenu } from './menu.js';
+import fs from 'node:fs';
+import path from 'node:path';
+import { demoDefaultMenuHref, demoMenu, demoMenuData } from './menu.js';
+import { demoFeedbackShot } from './feedbackShot.js';
+import { USER_FILE_PATH } from '../../platform/files.js';
 
 /** Keys of the seeded records, fixed so that tests and the other servers can name them. */
 export const demoIds = {
@@ -156,6 +160,14 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
   const link = db.prepare(
     `INSERT OR IGNORE INTO MenuGroupMenuHeaders (MenuGroup_Id, MenuHeader_Id) VALUES (?, ?)`,
   );
+  insert(db, 'MenuDatas', {
+    Id: demoMenuData.id,
+    Name: demoMenuData.name,
+    ViewData: demoMenuData.viewData,
+    JsData: demoMenuData.jsData,
+    ViewDataDebug: demoMenuData.viewData,
+    JsDataDebug: demoMenuData.jsData,
+  });
   let itemNo = 0;
   demoMenu.forEach((h, hi) => {
     insert(db, 'MenuHeaders', {
@@ -176,7 +188,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
         BadgeColor: it.badgeColor ?? null,
         Href: it.href,
         Sort: (ii + 1) * 10,
-        MenuData_Id: null,
+        MenuData_Id: it.menuData ?? null,
         MenuHeaders_Id: h.id,
       });
     });
@@ -244,11 +256,66 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     id('5a1a0000', 1),
   );
 
+  // What the administrator changed lately, as the platform records it.
+  const history = (
+    n: number,
+    contentType: string,
+    changeType: string,
+    key: string,
+    data: Values,
+    at: string,
+  ) =>
+    insert(
+      db,
+      'ChangesHistories',
+      {
+        Id: id('c4a90000', n),
+        ContentType: contentType,
+        ChangeType: changeType,
+        SearchData: key,
+        ObjectData: JSON.stringify(data),
+      },
+      at,
+    );
+  history(
+    1,
+    'MenuGroups',
+    'Added',
+    demoIds.menuGroup,
+    { Id: demoIds.menuGroup, Name: 'ZAV Demo' },
+    daysAgo(30),
+  );
+  history(
+    2,
+    'SqlViews',
+    'Added',
+    id('5a1b0000', 1),
+    { Id: id('5a1b0000', 1), Name: 'ZAV_OpenSalesOrders', Type: 'Grid', Company: demoCompany },
+    daysAgo(29),
+  );
+  history(
+    3,
+    'ListOfValues',
+    'Modified',
+    id('10f00000', 2),
+    { Id: id('10f00000', 2), Name: 'LiveSyncVersion', Value: '2.2.0' },
+    daysAgo(2),
+  );
+
   // A little history for the console.
   const f1 = id('fb000000', 1);
   const f2 = id('fb000000', 2);
   const author = `${demoEmails.user}, Δημήτρης Παπαδόπουλος`;
-  const fb = (fid: string, text: string, state: string, count: number, at: string) =>
+  // The open feedback's screenshot, a file of the demo user's.
+  const shot = Buffer.from(demoFeedbackShot, 'base64');
+  const shotId = id('f11e0000', 1);
+  fs.mkdirSync(path.join(cfg.dataDir, 'userfiles'), { recursive: true });
+  fs.writeFileSync(path.join(cfg.dataDir, 'userfiles', shotId), shot);
+  db.prepare(
+    `INSERT OR IGNORE INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(shotId, demoUser, 'FeedbackImage.png', 'image/png', shot.length, daysAgo(5));
+  const shotUrl = `${cfg.publicUrl}${USER_FILE_PATH}${shotId}/FeedbackImage.png`;
+  const fb = (fid: string, text: string, state: string, count: number, at: string, imageUrl = '') =>
     insert(
       db,
       'Feedbacks',
@@ -258,7 +325,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
         AssignedToUserId: adminUser,
         Author: author,
         CommentsCount: count,
-        ImageUrl: '',
+        ImageUrl: imageUrl,
         State: state,
         AppId: cfg.packageId,
         AppVersion: '2.2.0',
@@ -271,7 +338,7 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
       at,
       demoUser,
     );
-  fb(f1, 'Τα σύνολα στο ταμείο δεν ταιριάζουν με το ERP.', 'Open', 2, daysAgo(5));
+  fb(f1, 'Τα σύνολα στο ταμείο δεν ταιριάζουν με το ERP.', 'Open', 2, daysAgo(5), shotUrl);
   fb(f2, 'Θα ήθελα εξαγωγή σε Excel στις παραγγελίες.', 'Resolved', 1, daysAgo(20));
   insert(
     db,

@@ -14,6 +14,15 @@ declare module '../../../app/models' {
     'zav.platform.admin.datagatewayversions': ConsoleScreen;
     'zav.platform.admin.notifications': ConsoleScreen;
     'zav.platform.admin.devices': ConsoleScreen;
+    'zav.platform.admin.emailtemplates': ConsoleScreen;
+    'zav.platform.admin.changeshistory': ConsoleScreen;
+    'zav.platform.admin.lov': ConsoleScreen;
+    'zav.platform.admin.menugroupdomains': ConsoleScreen;
+    'zav.platform.admin.menugroups': ConsoleScreen;
+    'zav.platform.admin.menuheaders': ConsoleScreen;
+    'zav.platform.admin.menudatas': ConsoleScreen;
+    'zav.platform.admin.sqlviews': ConsoleScreen;
+    'zav.platform.admin.feedbacks': ConsoleScreen;
   }
 }
 

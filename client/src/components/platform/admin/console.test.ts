@@ -41,6 +41,8 @@ async function consoleDeps(over: Partial<ConsoleDeps> = {}) {
     alert: (m) => alerts.push(m),
     promptPassword: async () => null,
     currentEmail: () => ADMIN.Email,
+    currentUser: () => ({ Email: ADMIN.Email, DisplayName: 'Ελένη Γεωργίου' }),
+    token: () => lib._access_token ?? '',
     newGuid: () => crypto.randomUUID(),
     ...over,
   };

@@ -5,7 +5,7 @@
 import type { ScreenModel } from '../../../app/app';
 import type { VAZAziveziz } from '../../../platform/VAZAziveziz';
 import type { Common } from '../../../kit/consoleCommon';
-import type { ConsoleGridHandle, ConsoleGridOptions } from '../../../kit/consoleGrid';
+import type { ConsoleGridHandle, ConsoleGridOptions, Row } from '../../../kit/consoleGrid';
 
 export interface ConsoleDeps {
   lib: VAZAziveziz;
@@ -19,6 +19,10 @@ export interface ConsoleDeps {
   promptPassword(message: string): Promise<string | null>;
   /** The signed-in user's e-mail. */
   currentEmail(): string;
+  /** The signed-in user's e-mail and display name. */
+  currentUser(): { Email: string; DisplayName?: string };
+  /** The platform access token, for pictures fetched with the bearer header. */
+  token(): string;
   newGuid(): string;
 }
 
@@ -53,4 +57,50 @@ export function consoleScreen(
     },
   };
   return screen;
+}
+
+/** One record of a set by key, with an optional `$select` and `$expand`. */
+export function retrieve(
+  lib: VAZAziveziz,
+  setName: string,
+  id: string,
+  select?: string | null,
+  expand?: string | null,
+): Promise<Row> {
+  return new Promise((resolve, reject) => lib.retrieveRecord(id, setName, select, expand, resolve, reject));
+}
+
+/** The failed answer of a platform call as JSON text, for the console's alerts. */
+export function answerText(err: unknown): string {
+  const e = err as { responseJSON?: unknown; message?: string };
+  return JSON.stringify(e?.responseJSON ?? e?.message ?? String(err));
+}
+
+/** The keys of a record's expanded navigation (`MenuHeaders`, `SqlParameters`). */
+export function linkedKeys(record: Row, navigation: string): string[] {
+  const list = record[navigation];
+  return Array.isArray(list) ? list.map((x: Row) => String(x.Id)) : [];
+}
+
+/**
+ * A picking grid's binding: the record's present links (read fresh) that are among the loaded
+ * rows join the selection. A failed read selects nothing.
+ */
+export function selectLinked(
+  lib: VAZAziveziz,
+  setName: string,
+  id: string,
+  navigation: string,
+): (rows: Row[], grid: ConsoleGridHandle) => void {
+  return (rows, grid) => {
+    retrieve(lib, setName, id, null, `${navigation}($select=Id)`).then(
+      (rec) => {
+        const loaded = new Set(rows.map((r) => String(r.Id)));
+        const keys = new Set(grid.selectedKeys());
+        for (const k of linkedKeys(rec, navigation)) if (loaded.has(k)) keys.add(k);
+        grid.select([...keys]);
+      },
+      () => undefined,
+    );
+  };
 }

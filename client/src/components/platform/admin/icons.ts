@@ -37,3 +37,5 @@ const icons: Record<string, string> = {
 export function consoleIcon(name: string): string {
   return icons[name] ?? ellipseOutline;
 }
+
+export { checkmarkCircleOutline as successOutline } from 'ionicons/icons';

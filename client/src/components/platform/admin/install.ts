@@ -6,16 +6,20 @@ import { alertController } from '@ionic/vue';
 import type { ZavApp } from '../../../app/app';
 import { restartApplication } from '../../../app/update';
 import { createCommon, type ValueListKey } from '../../../kit/consoleCommon';
-import { createConsoleGrid, type Row } from '../../../kit/consoleGrid';
+import { createConsoleGrid } from '../../../kit/consoleGrid';
 import { libraryName, libraryVersion, type VAZAziveziz } from '../../../platform/VAZAziveziz';
 import { dataUrlContent, dataUrlType } from '../../../helpers/export/dataUrl';
 import { postToExportRelay } from '../../../helpers/export/relay';
-import type { ConsoleDeps, ConsoleScreen } from './consoleScreen';
+import { retrieve, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
 import { createSplitView, type SplitView } from './splitview';
 import { createUsers } from './users';
 import { createDataGateways, createDataGatewayVersions } from './dataGateways';
 import { createClients, createRefreshTokens } from './oauth';
 import { createDevices, createNotifications } from './push';
+import { createSqlViews } from './sqlViews';
+import { createMenuDatas, createMenuGroupDomains, createMenuGroups, createMenuHeaders } from './menus';
+import { createChangesHistory, createEmailTemplates, createListOfValues } from './supportSets';
+import { createFeedbacks } from './feedbacks';
 import { createDashboard, type Dashboard, type WorldGeoJson } from './dashboard';
 
 export interface AdminConsole {
@@ -26,10 +30,6 @@ export interface AdminConsole {
   /** The "Overview" (usage dashboard). */
   dashboard: Dashboard;
   onInit(): void;
-}
-
-function retrieve(lib: VAZAziveziz, setName: string, id: string, select: string): Promise<Row> {
-  return new Promise((resolve, reject) => lib.retrieveRecord(id, setName, select, null, resolve, reject));
 }
 
 function valuesList(lib: VAZAziveziz, key: ValueListKey) {
@@ -101,14 +101,24 @@ export function consoleDeps(
     alert: (message) => app.showAlert(message),
     promptPassword,
     currentEmail: () => app.currentUser?.Email ?? '',
+    currentUser: () => ({
+      Email: app.currentUser?.Email ?? '',
+      DisplayName: app.currentUser?.DisplayName,
+    }),
+    token: () => lib._access_token ?? '',
     newGuid: () => crypto.randomUUID(),
   };
 }
 
-/** The console of the running app, made on first use and kept for the app's run. */
-export function adminConsole(app: ZavApp): AdminConsole {
-  const known = app.getModel('zav.platform.admin');
-  if (known?.splitview) return known;
+const tools = new WeakMap<ZavApp, ConsoleDeps>();
+
+/**
+ * The platform screens' parts of the running app, made once: the console and the in-app platform
+ * screens share one toolkit `common`, so one memory of looked-up texts and value lists.
+ */
+export function platformTools(app: ZavApp): ConsoleDeps {
+  const known = tools.get(app);
+  if (known) return known;
   const lib = app.data.durOzerar;
   if (!lib) throw new Error('the platform client is not ready');
   const common = createCommon({
@@ -116,6 +126,16 @@ export function adminConsole(app: ZavApp): AdminConsole {
     valuesList: (key) => valuesList(lib, key),
   });
   const deps = consoleDeps(app, lib, common);
+  tools.set(app, deps);
+  return deps;
+}
+
+/** The console of the running app, made on first use and kept for the app's run. */
+export function adminConsole(app: ZavApp): AdminConsole {
+  const known = app.getModel('zav.platform.admin');
+  if (known?.splitview) return known;
+  const deps = platformTools(app);
+  const { lib, common } = deps;
   const origin = new URL(lib._serviceRoot, location.href).origin;
   const splitview = createSplitView({
     common,
@@ -139,6 +159,15 @@ export function adminConsole(app: ZavApp): AdminConsole {
     datagatewayversions: createDataGatewayVersions(deps),
     notifications: createNotifications(deps),
     devices: createDevices(deps),
+    emailtemplates: createEmailTemplates(deps),
+    changeshistory: createChangesHistory(deps),
+    lov: createListOfValues(deps),
+    menugroupdomains: createMenuGroupDomains(deps),
+    menugroups: createMenuGroups(deps),
+    menuheaders: createMenuHeaders(deps),
+    menudatas: createMenuDatas(deps),
+    sqlviews: createSqlViews(deps),
+    feedbacks: createFeedbacks(deps),
   };
   const dashboard = createDashboard({
     async readServiceUrl() {

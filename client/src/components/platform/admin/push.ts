@@ -2,7 +2,7 @@ import { notifications } from 'ionicons/icons';
 import type { EditorForm, Row } from '../../../kit/consoleGrid';
 import { auditFieldNames } from '../../../platform/entitySets';
 import { indentJson } from '../../../kit/consoleCommon';
-import { consoleScreen, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
+import { answerText, consoleScreen, type ConsoleDeps, type ConsoleScreen } from './consoleScreen';
 
 /** The notification the console sends: the sender's e-mail and text, the filter as typed. */
 export function outgoingNotification(email: string, text: string, filter: string): Row {
@@ -59,8 +59,7 @@ export async function sendFromForm(deps: ConsoleDeps, form: EditorForm): Promise
     form.close();
     await form.grid.refresh();
   } catch (err) {
-    const answer = (err as { responseJSON?: unknown }).responseJSON ?? (err as Error).message;
-    deps.alert(sendFailure(JSON.stringify(answer)));
+    deps.alert(sendFailure(answerText(err)));
   }
 }
 

@@ -57,6 +57,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-closed-envelope',
     target: 'platform-admin-emailtemplates',
     model: 'emailtemplates',
+    built: true,
   },
   {
     group: 'Data',
@@ -64,6 +65,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-box',
     target: 'platform-admin-changeshistory',
     model: 'changeshistory',
+    built: true,
   },
   {
     group: 'Data',
@@ -81,13 +83,21 @@ export const consoleEntries: ConsoleEntry[] = [
     model: 'datagatewayversions',
     built: true,
   },
-  { group: 'Data', text: 'List of Values', icon: 'zav-report', target: 'platform-admin-lov', model: 'lov' },
+  {
+    group: 'Data',
+    text: 'List of Values',
+    icon: 'zav-report',
+    target: 'platform-admin-lov',
+    model: 'lov',
+    built: true,
+  },
   {
     group: 'Data',
     text: 'Menu Group Domains',
     icon: 'zav-hierarchy',
     target: 'platform-admin-menugroupdomains',
     model: 'menugroupdomains',
+    built: true,
   },
   {
     group: 'Data',
@@ -95,6 +105,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-hierarchy',
     target: 'platform-admin-menugroups',
     model: 'menugroups',
+    built: true,
   },
   {
     group: 'Data',
@@ -102,6 +113,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-hierarchy',
     target: 'platform-admin-menuheaders',
     model: 'menuheaders',
+    built: true,
   },
   {
     group: 'Data',
@@ -109,6 +121,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-hierarchy',
     target: 'platform-admin-menudatas',
     model: 'menudatas',
+    built: true,
   },
   {
     group: 'Data',
@@ -116,6 +129,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-pivot',
     target: 'platform-admin-sqlviews',
     model: 'sqlviews',
+    built: true,
   },
   {
     group: 'Push',
@@ -139,6 +153,7 @@ export const consoleEntries: ConsoleEntry[] = [
     icon: 'zav-feedback',
     target: 'platform-admin-feedbacks',
     model: 'feedbacks',
+    built: true,
   },
 ];
 
