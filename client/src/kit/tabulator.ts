@@ -2,7 +2,8 @@
  * Tabulator's core with the modules the grids use, instead of the full build: remote pages (ajax,
  * page), remote sort and filter with header filters (their inputs are the edit module's editors),
  * cell formatters, column sums, row groups, column resizing, header menus (menu, popup), row and
- * cell clicks (interaction) and redrawing when the grid's box changes size (resize table).
+ * cell clicks (interaction), redrawing when the grid's box changes size (resize table) and, in the
+ * console's phone form, columns that do not fit folded into their row (responsive layout).
  */
 import {
   AjaxModule,
@@ -17,6 +18,7 @@ import {
   PopupModule,
   ResizeColumnsModule,
   ResizeTableModule,
+  ResponsiveLayoutModule,
   SortModule,
   Tabulator,
 } from 'tabulator-tables';
@@ -34,6 +36,7 @@ Tabulator.registerModule([
   PopupModule,
   ResizeColumnsModule,
   ResizeTableModule,
+  ResponsiveLayoutModule,
   SortModule,
 ]);
 
