@@ -4,7 +4,7 @@
  * screen not built yet is a `placeholder` with its route, title, layout, view id and model path,
  * and shows the "not available yet" page until its declaration replaces it.
  */
-import { placeholder, routePath, type ScreenRoute } from './app/route';
+import { routePath, type ScreenRoute } from './app/route';
 import { aboutScreen } from './components/about/about.screen';
 import { dashboardScreen } from './components/dashboard/dashboard.screen';
 import { confirmScreen } from './components/home/confirm.screen';
