@@ -3,9 +3,13 @@ import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
 import countries from 'i18n-iso-countries';
 import { feature } from 'topojson-client';
-import type { GeometryCollection, Topology } from 'topojson-specification';
 
 const require = createRequire(import.meta.url);
+
+/** The world atlas as topojson-client reads it. */
+type WorldTopology = Parameters<typeof feature>[0] & {
+  objects: { countries: Parameters<typeof feature>[1] };
+};
 
 let world: string | undefined;
 
@@ -17,8 +21,10 @@ export function worldGeoJson(): string {
   if (world) return world;
   const topology = JSON.parse(
     fs.readFileSync(require.resolve('world-atlas/countries-110m.json'), 'utf8'),
-  ) as Topology<{ countries: GeometryCollection<{ name: string }> }>;
-  const collection = feature(topology, topology.objects.countries);
+  ) as WorldTopology;
+  const collection = feature(topology, topology.objects.countries) as unknown as {
+    features: Array<{ id?: string | number }>;
+  };
   for (const f of collection.features) {
     f.id = f.id === undefined ? '' : (countries.numericToAlpha3(String(f.id)) ?? '');
   }
