@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { parse } from '@sap-ux/edmx-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { erpViews } from '../demo/erp/catalogue.js';
+import { expectNoServerError, fitsEdmType, queryPieces, randomQueryStrings } from '../odata/testFixture.js';
 import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
 
 let server: TestConnectionServer;
@@ -16,32 +17,6 @@ afterAll(async () => {
 
 function get(path: string, headers: Record<string, string> = {}) {
   return fetch(server.externalUrl + path, { headers: { authorization: `Bearer ${token}`, ...headers } });
-}
-
-function fitsType(v: unknown, type: string): boolean {
-  if (v === null) return true;
-  switch (type) {
-    case 'Edm.Boolean':
-      return typeof v === 'boolean';
-    case 'Edm.Int32':
-    case 'Edm.Int64':
-      return Number.isInteger(v);
-    case 'Edm.Double':
-    case 'Edm.Decimal':
-      return typeof v === 'number';
-    case 'Edm.Guid':
-      return (
-        typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v)
-      );
-    case 'Edm.Date':
-      return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
-    case 'Edm.DateTimeOffset':
-      return (
-        typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v)
-      );
-    default:
-      return typeof v === 'string';
-  }
 }
 
 describe('the views as an OData service', () => {
@@ -75,7 +50,7 @@ describe('the views as an OData service', () => {
         for (const [k, v] of Object.entries(row)) {
           const prop = props.get(k);
           expect(prop, `${view}.${k}`).toBeDefined();
-          expect(fitsType(v, prop.type), `${view}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
+          expect(fitsEdmType(v, prop.type), `${view}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
         }
       }
     }
@@ -150,30 +125,20 @@ describe('date-times of the ERP', () => {
 
 describe('$batch of view reads', () => {
   it('answers each read on its own, an unknown view with 404, under the caller token', async () => {
-    const r = await fetch(`${server.externalUrl}/api/customodata/$batch`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        requests: [
-          { id: '1', method: 'GET', url: 'ZAV_Cash?$top=2&$select=KMDATE' },
-          { id: '2', method: 'GET', url: 'NoSuchView' },
-          { id: '3', method: 'GET', url: '/api/customodata/ZAV_Cash/$count' },
-          { id: '4', method: 'POST', url: '/api/executesqlcommand', body: 'x' },
-        ],
-      }),
-    });
+    const batch = (requests: object[]) =>
+      fetch(`${server.externalUrl}/api/customodata/$batch`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ requests }),
+      });
+    const reads = [
+      { id: '1', method: 'GET', url: 'ZAV_Cash?$top=2&$select=KMDATE' },
+      { id: '2', method: 'GET', url: 'NoSuchView' },
+      { id: '3', method: 'GET', url: '/api/customodata/ZAV_Cash/$count' },
+    ];
+    const r = await batch([...reads, { id: '4', method: 'POST', url: '/api/executesqlcommand', body: 'x' }]);
     expect(r.status).toBe(400); // the last one leaves the service: nothing runs
-    const ok = await fetch(`${server.externalUrl}/api/customodata/$batch`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: JSON.stringify({
-        requests: [
-          { id: '1', method: 'GET', url: 'ZAV_Cash?$top=2&$select=KMDATE' },
-          { id: '2', method: 'GET', url: 'NoSuchView' },
-          { id: '3', method: 'GET', url: '/api/customodata/ZAV_Cash/$count' },
-        ],
-      }),
-    }).then((x) => x.json());
+    const ok = await batch(reads).then((x) => x.json());
     expect(ok.responses.map((x: any) => x.status)).toEqual([200, 404, 200]);
     expect(ok.responses[0].body.value).toHaveLength(2);
     expect(Number(ok.responses[2].body)).toBeGreaterThan(0);
@@ -189,68 +154,21 @@ describe('$batch of view reads', () => {
 describe('random query options', () => {
   it('never get a 5xx from a view', async () => {
     const pieces = [
+      ...queryPieces,
       'KMDATE',
       'KMCASHIN',
       'KMBRANCH',
-      'eq',
-      'ne',
-      'gt',
-      'add',
       'sub',
       'divby',
-      'mod',
-      'in',
-      'x',
-      '(',
-      ')',
-      ',',
-      "'",
-      "'a'",
-      '1',
-      '-1',
-      '2.5',
-      '2026-12-23T10:00:00+02:00',
       '2026-06-01',
-      '10:00',
-      'now()',
       'floor(',
       'ceiling(',
-      'substring(',
-      'concat(',
       'minute(',
-      'time(',
-      '@p',
-      'and',
-      'or',
-      'not',
-      'null',
-      '%',
-      '+',
-      ' ',
-      '"',
-      'OR',
-      'NOT',
     ];
-    const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(' '));
-    const option = fc.constantFrom(
-      '$filter',
-      '$search',
-      '$orderby',
-      '$select',
-      '$top',
-      '@p',
-      '$count',
-      '$apply',
-    );
+    const options = ['$filter', '$search', '$orderby', '$select', '$top', '@p', '$count', '$apply'];
     await fc.assert(
-      fc.asyncProperty(fc.dictionary(option, text, { maxKeys: 3 }), async (opts) => {
-        const qs = Object.entries(opts)
-          .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-          .join('&');
-        const r = await get(`/api/customodata/ZAV_Cash?${qs}`);
-        expect(r.status, qs).toBeLessThan(500);
-        if (r.status >= 400) expect((await r.json()).error.message).toEqual(expect.any(String));
-        else await r.arrayBuffer();
+      fc.asyncProperty(randomQueryStrings(options, pieces), async (qs) => {
+        await expectNoServerError(await get(`/api/customodata/ZAV_Cash?${qs}`), qs);
       }),
       { numRuns: 150 },
     );

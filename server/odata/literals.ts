@@ -1,5 +1,6 @@
 import { ODataError } from './errors.js';
 import type { DateLiteral } from './model.js';
+import { wallClockFormat, wallClockIn } from '../../shared/wallClock.js';
 
 export const GUID_RE = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const DATE_TIME_RE =
@@ -66,38 +67,11 @@ export function parseDateLiteral(text: string, where: string): DateLiteral | und
   return { local, utc, date, dateOnly: Boolean(dm), zoned: zone !== undefined };
 }
 
-const wallClockFormats = new Map<string, Intl.DateTimeFormat>();
-
-function wallClockFormat(zone: string): Intl.DateTimeFormat {
-  let f = wallClockFormats.get(zone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone: zone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    wallClockFormats.set(zone, f);
-  }
-  return f;
-}
+export { wallClockIn };
 
 /** Throws unless `zone` is a time zone this runtime knows ('Europe/Athens', 'UTC'). */
 export function checkTimeZone(zone: string): void {
   wallClockFormat(zone);
-}
-
-/** The wall clock ('YYYY-MM-DDTHH:MM:SS', '.fff' when not zero) of an instant in a time zone. */
-export function wallClockIn(instantMs: number, zone: string): string {
-  const parts: Record<string, string> = {};
-  for (const p of wallClockFormat(zone).formatToParts(new Date(instantMs))) parts[p.type] = p.value;
-  const ms = ((instantMs % 1000) + 1000) % 1000;
-  const year = parts.year.padStart(4, '0');
-  return `${year}-${parts.month}-${parts.day}T${parts.hour}:${parts.minute}:${parts.second}${ms ? '.' + pad(ms, 3).replace(/0+$/, '') : ''}`;
 }
 
 /** Minutes a time zone is ahead of UTC at an instant. */

@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3';
+import fc from 'fast-check';
+import { expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -142,4 +144,86 @@ export function checksum(db: Database.Database): string {
   const lines = db.prepare('SELECT * FROM lines ORDER BY Id').raw().all();
   const schema = db.prepare('SELECT sql FROM sqlite_master ORDER BY name').raw().all();
   return JSON.stringify([items, lines, schema], (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+}
+
+// ---- checks on a served OData answer -------------------------------------------------------------
+
+/** Whether a value of a JSON answer is what a property of that Edm type arrives as (null fits all). */
+export function fitsEdmType(v: unknown, type: string): boolean {
+  if (v === null) return true;
+  switch (type) {
+    case 'Edm.Boolean':
+      return typeof v === 'boolean';
+    case 'Edm.Int32':
+    case 'Edm.Int64':
+      return Number.isInteger(v);
+    case 'Edm.Double':
+    case 'Edm.Decimal':
+      return typeof v === 'number';
+    case 'Edm.Guid':
+      return (
+        typeof v === 'string' && /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v)
+      );
+    case 'Edm.Date':
+      return typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v);
+    case 'Edm.DateTimeOffset':
+      return (
+        typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v)
+      );
+    default:
+      return typeof v === 'string';
+  }
+}
+
+/** Words, operators, literals and stray marks that random query options are made of; a test adds its names. */
+export const queryPieces = [
+  'eq',
+  'ne',
+  'gt',
+  'add',
+  'mod',
+  'in',
+  'x',
+  '(',
+  ')',
+  ',',
+  "'",
+  "'a'",
+  '1',
+  '-1',
+  '2.5',
+  '2026-12-23T10:00:00+02:00',
+  '10:00',
+  'now()',
+  'substring(',
+  'concat(',
+  'time(',
+  '@p',
+  'and',
+  'or',
+  'not',
+  'null',
+  '%',
+  '+',
+  ' ',
+  '"',
+  'OR',
+  'NOT',
+];
+
+/** Query strings of up to three of the options, each option's text a random run of the pieces. */
+export function randomQueryStrings(options: string[], pieces: string[]): fc.Arbitrary<string> {
+  const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(' '));
+  return fc.dictionary(fc.constantFrom(...options), text, { maxKeys: 3 }).map((opts) =>
+    Object.entries(opts)
+      .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
+      .join('&'),
+  );
+}
+
+/** The answer to a random query: below 500, a refusal in the OData error shape, a success read out. */
+export async function expectNoServerError(r: Response, what: string): Promise<void> {
+  expect(r.status, what).toBeLessThan(500);
+  if (r.status >= 400) expect((await r.json()).error.message).toEqual(expect.any(String));
+  else await r.arrayBuffer();
 }

@@ -2,18 +2,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { ODataError } from '../odata/errors.js';
 import { byAddress, limiter } from './limits.js';
+import { INTAKE_BATCH, type IntakeDevice, type IntakeEvent } from '../../shared/analyticsIntake.js';
 import {
   appOf,
   countryCode3,
   regionOf,
   type AnalyticsEvent,
-  type AnalyticsKind,
   type DeviceFacts,
   type Telemetry,
 } from './telemetry.js';
 
-/** Events of one batch at most; an app sends its reports in batches. */
-export const MAX_BATCH = 100;
 /** How far back a report may be dated (a device that was offline sends late). */
 export const MAX_AGE_DAYS = 62;
 
@@ -44,7 +42,7 @@ const intakeSchema = {
       events: {
         type: 'array',
         minItems: 1,
-        maxItems: MAX_BATCH,
+        maxItems: INTAKE_BATCH,
         items: {
           type: 'object',
           required: ['kind'],
@@ -67,17 +65,11 @@ const intakeSchema = {
   },
 };
 
+/** A batch as it may arrive: any device fact may be missing, and a report undated. */
 interface IntakeBody {
   installId: string;
-  device: {
-    platform?: string;
-    model?: string;
-    os?: string;
-    osVersion?: string;
-    language?: string;
-    appVersion?: string;
-  };
-  events: Array<{ kind: AnalyticsKind; name?: string; at?: string; properties?: Record<string, unknown> }>;
+  device: Partial<IntakeDevice>;
+  events: Array<Omit<IntakeEvent, 'at'> & { at?: string }>;
 }
 
 /** The OS family and version a browser's user agent names, for devices that report none. */

@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { usePlatform, call, demoTokens, NS } from './testPlatform.js';
 import { entitySetNames } from '../../shared/entitySets.js';
+import { expectNoServerError, fitsEdmType, queryPieces, randomQueryStrings } from '../odata/testFixture.js';
 import { platformActions } from './actions/index.js';
 import { operationSignatures } from './actions/signatures.js';
 
@@ -16,27 +17,6 @@ async function raw(path: string, init: RequestInit & { token?: string } = {}) {
   const headers = new Headers(init.headers);
   if (init.token) headers.set('authorization', `Bearer ${init.token}`);
   return fetch(p.url + path, { ...init, headers });
-}
-
-/** The JSON type a value of an Edm type arrives as. */
-function fitsType(v: unknown, type: string): boolean {
-  if (v === null) return true;
-  switch (type) {
-    case 'Edm.Boolean':
-      return typeof v === 'boolean';
-    case 'Edm.Int32':
-    case 'Edm.Int64':
-      return Number.isInteger(v);
-    case 'Edm.Double':
-    case 'Edm.Decimal':
-      return typeof v === 'number';
-    case 'Edm.DateTimeOffset':
-      return (
-        typeof v === 'string' && /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(v)
-      );
-    default:
-      return typeof v === 'string';
-  }
 }
 
 describe('$metadata', () => {
@@ -86,7 +66,8 @@ describe('$metadata', () => {
           const prop = props.get(k);
           expect(prop, `${set}.${k}`).toBeDefined();
           if (prop.type.startsWith('Collection(')) expect(Array.isArray(v), `${set}.${k}`).toBe(true);
-          else expect(fitsType(v, prop.type), `${set}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
+          else
+            expect(fitsEdmType(v, prop.type), `${set}.${k}=${JSON.stringify(v)} as ${prop.type}`).toBe(true);
           if (v === null) expect(prop.nullable, `${set}.${k} is null`).not.toBe(false);
         }
       }
@@ -190,82 +171,31 @@ describe('answers', () => {
   it('never answer 5xx to random query options on any set', async () => {
     const sets = ['ListOfValues', 'MenuGroups', 'ApplicationUsers', 'Feedbacks'];
     const pieces = [
+      ...queryPieces,
       'Name',
       'Id',
       'Sort',
       'ModifiedAt',
       'MenuHeaders',
-      'eq',
-      'ne',
-      'gt',
-      'add',
       'mul',
       'div',
-      'mod',
-      'in',
       'any',
       'all',
       '/',
       ':',
-      'x',
-      '(',
-      ')',
-      ',',
-      "'",
-      "'a'",
-      '1',
-      '-1',
-      '2.5',
-      '2026-12-23T10:00:00+02:00',
-      '10:00',
-      'now()',
       'round(',
-      'substring(',
       'indexof(',
-      'concat(',
       'hour(',
-      'time(',
       'date(',
-      '@p',
-      'and',
-      'or',
-      'not',
-      'null',
       'true',
-      '%',
-      '+',
-      ' ',
       '$',
-      '"',
       'AND',
-      'OR',
-      'NOT',
     ];
-    const text = fc.array(fc.constantFrom(...pieces), { maxLength: 12 }).map((a) => a.join(' '));
-    const option = fc.constantFrom(
-      '$filter',
-      '$search',
-      '$orderby',
-      '$select',
-      '$top',
-      '$expand',
-      '@p',
-      '$count',
-    );
+    const options = ['$filter', '$search', '$orderby', '$select', '$top', '$expand', '@p', '$count'];
     await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(...sets),
-        fc.dictionary(option, text, { maxKeys: 3 }),
-        async (set, opts) => {
-          const qs = Object.entries(opts)
-            .map(([k, v]) => `${k}=${encodeURIComponent(v)}`)
-            .join('&');
-          const r = await raw(`/odata-v4/${set}?${qs}`, { token: t.user });
-          expect(r.status, `${set}?${qs}`).toBeLessThan(500);
-          if (r.status >= 400) expect((await r.json()).error.message).toEqual(expect.any(String));
-          else await r.arrayBuffer();
-        },
-      ),
+      fc.asyncProperty(fc.constantFrom(...sets), randomQueryStrings(options, pieces), async (set, qs) => {
+        await expectNoServerError(await raw(`/odata-v4/${set}?${qs}`, { token: t.user }), `${set}?${qs}`);
+      }),
       { numRuns: 150 },
     );
   });
@@ -634,6 +564,13 @@ describe('$batch', () => {
 
   it('takes the multipart format too, answering each part in its own application/http part', async () => {
     const crlf = (lines: string[]) => lines.join('\r\n');
+    const multipart = (boundary: string, body: string) =>
+      raw('/odata-v4/$batch', {
+        method: 'POST',
+        token: t.admin,
+        headers: { 'content-type': `multipart/mixed; boundary=${boundary}` },
+        body,
+      });
     const body = crlf([
       '--b1',
       'Content-Type: application/http',
@@ -654,12 +591,7 @@ describe('$batch', () => {
       '--b1--',
       '',
     ]);
-    const r = await raw('/odata-v4/$batch', {
-      method: 'POST',
-      token: t.admin,
-      headers: { 'content-type': 'multipart/mixed; boundary=b1' },
-      body,
-    });
+    const r = await multipart('b1', body);
     expect(r.status, await r.clone().text()).toBe(200);
     const type = r.headers.get('content-type')!;
     expect(type).toMatch(/^multipart\/mixed; boundary=/);
@@ -671,12 +603,10 @@ describe('$batch', () => {
     expect(parts[1]).toMatch(/HTTP\/1\.1 400 Bad Request/);
     // a change set of one request is atomic as it is; one of two is refused before anything runs
     const request = ['--c1', 'Content-Type: application/http', '', "DELETE ListOfValues('x') HTTP/1.1", ''];
-    const single = await raw('/odata-v4/$batch', {
-      method: 'POST',
-      token: t.admin,
-      headers: { 'content-type': 'multipart/mixed; boundary=b2' },
-      body: crlf(['--b2', 'Content-Type: multipart/mixed; boundary=c1', '', ...request, '--c1--', '--b2--']),
-    });
+    const single = await multipart(
+      'b2',
+      crlf(['--b2', 'Content-Type: multipart/mixed; boundary=c1', '', ...request, '--c1--', '--b2--']),
+    );
     expect(single.status).toBe(200);
     const answer = await single.text();
     expect(answer).toMatch(/Content-Type: multipart\/mixed; boundary=changesetresponse_/);
@@ -690,12 +620,7 @@ describe('$batch', () => {
       '--c1--',
       '--b2--',
     ]);
-    const refused = await raw('/odata-v4/$batch', {
-      method: 'POST',
-      token: t.admin,
-      headers: { 'content-type': 'multipart/mixed; boundary=b2' },
-      body: changeset,
-    });
+    const refused = await multipart('b2', changeset);
     expect(refused.status).toBe(400);
     expect((await refused.json()).error.message).toMatch(
       /change sets of more than one request are not offered/,

@@ -1,5 +1,6 @@
 import countries from 'i18n-iso-countries';
 import { prepared, type DB } from './db.js';
+import type { IntakeKind } from '../../shared/analyticsIntake.js';
 
 /**
  * The platform's own telemetry: what the apps report to the analytics intake, the results of the
@@ -12,7 +13,7 @@ import { prepared, type DB } from './db.js';
 export const appNames = { ios: 'DUROzerar-iOS', android: 'DUROzerar-Android' } as const;
 export type AppName = (typeof appNames)[keyof typeof appNames];
 
-export type AnalyticsKind = 'session' | 'pageView' | 'event' | 'crash';
+export type AnalyticsKind = IntakeKind;
 
 /** One device's description, as its app reports it with every batch. */
 export interface DeviceFacts {

@@ -160,27 +160,34 @@ export function languages(db: DB, p: Period) {
   }));
 }
 
-/** Per app, devices per model over the period, with the app's devices in all. */
-export function models(db: DB, p: Period) {
-  const rows = devicesBy(db, 'Model', p.from, p.to);
+/**
+ * Per app, its devices over the period counted by one of their facts, each line naming its value
+ * under `name` in the list `list`, with the app's devices in all.
+ */
+function devicesPerAppBy<L extends string, N extends string>(
+  db: DB,
+  p: Period,
+  column: 'Model' | 'OsVersion',
+  list: L,
+  name: N,
+) {
+  const rows = devicesBy(db, column, p.from, p.to);
   const totals = devicesPerApp(db, p.from, p.to);
-  return apps.map((appName) => ({
-    appName,
-    total: totals.get(appName) ?? 0,
-    models: rows.filter((r) => r.App === appName).map((r) => ({ model_name: r.Value, count: r.Count })),
-  }));
+  return apps.map(
+    (appName) =>
+      ({
+        appName,
+        total: totals.get(appName) ?? 0,
+        [list]: rows.filter((r) => r.App === appName).map((r) => ({ [name]: r.Value, count: r.Count })),
+      }) as { appName: AppName; total: number } & Record<L, Array<Record<N, string> & { count: number }>>,
+  );
 }
 
+/** Per app, devices per model over the period, with the app's devices in all. */
+export const models = (db: DB, p: Period) => devicesPerAppBy(db, p, 'Model', 'models', 'model_name');
+
 /** Per app, devices per OS version over the period. */
-export function oses(db: DB, p: Period) {
-  const rows = devicesBy(db, 'OsVersion', p.from, p.to);
-  const totals = devicesPerApp(db, p.from, p.to);
-  return apps.map((appName) => ({
-    appName,
-    total: totals.get(appName) ?? 0,
-    oses: rows.filter((r) => r.App === appName).map((r) => ({ os_name: r.Value, count: r.Count })),
-  }));
-}
+export const oses = (db: DB, p: Period) => devicesPerAppBy(db, p, 'OsVersion', 'oses', 'os_name');
 
 /** Crashes reported per app over the period. */
 export function crashCounts(db: DB, p: Period) {

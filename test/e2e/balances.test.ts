@@ -1,7 +1,5 @@
-import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatAmount, setCulture } from '../../client/src/helpers/format.js';
@@ -41,7 +39,7 @@ const byCode = () =>
 
 /** The sales documents registered from a day on, newest first. */
 function salesDocs(from: string): Array<{ ADCode: string; Turnover: number | null }> {
-  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  const db = e2e.openErp();
   try {
     return db
       .prepare(
@@ -56,7 +54,7 @@ function salesDocs(from: string): Array<{ ADCode: string; Turnover: number | nul
 
 /** The lines of the grid report's first document by code, in their order. */
 function firstDocumentLines(): Array<{ TotalValue: number }> {
-  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  const db = e2e.openErp();
   try {
     return db
       .prepare(
@@ -174,7 +172,7 @@ function donut(id: string): Promise<DonutState | null> {
 beforeAll(async () => {
   setCulture('el-GR');
   e2e = await startE2E();
-  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  const db = e2e.openErp();
   rows = db
     .prepare(`SELECT Type, Code, Name, Balance1, TradeGid, TradeAccountType FROM ${BALANCES}`)
     .all() as BalanceRow[];

@@ -1,5 +1,4 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
+import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exampleIds } from '../../server/demo/erp/catalogue.js';
@@ -34,13 +33,12 @@ const weeksBack = (day: string) => {
 describe('calendar reports of the custom report screen', () => {
   beforeAll(async () => {
     e2e = await startE2E();
-    erp = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'));
+    erp = e2e.openErp({ writable: true });
     ({ page } = await e2e.newPage({ width: 420, height: 900 }));
     await signIn(page, e2e);
   }, 120000);
 
   afterAll(async () => {
-    erp?.close();
     await e2e?.close();
   });
 

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exampleIds } from '../../server/demo/erp/catalogue.js';
@@ -67,11 +66,10 @@ const shownIds = (page: Page) =>
 
 beforeAll(async () => {
   e2e = await startE2E();
-  erp = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'));
+  erp = e2e.openErp({ writable: true });
 }, 120000);
 
 afterAll(async () => {
-  erp?.close();
   await e2e?.close();
 });
 
@@ -324,7 +322,7 @@ describe('services calendar', () => {
     expect(await colourOf(page)).toBe('rgb(248, 163, 152)');
     await pickStatus(page, statusOf(2).code2);
     // another program holds the ERP database's write lock for as long as the server waits
-    const holder = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'));
+    const holder = e2e.openErp({ writable: true });
     holder.exec('BEGIN IMMEDIATE');
     try {
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/executesqlcommand'));

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -28,14 +28,13 @@ async function shot(p: Page, name: string) {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  db = e2e.openErp();
   year = (db.prepare('SELECT max(yearno) y FROM ZAV_TurnOver_PER_ItemGroup').get() as { y: number }).y;
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 120000);
 
 afterAll(async () => {
-  db?.close();
   await e2e?.close();
 });
 

@@ -10,6 +10,7 @@ import {
   ADMIN,
   DEMO_ID,
   consolePage,
+  openConsole,
   demoPassword,
   odata as consoleOdata,
   passwordGrant as consoleGrant,
@@ -43,11 +44,7 @@ const update = () => c.update();
 
 beforeAll(async () => {
   e2e = await startE2E();
-  ({ page } = await e2e.newPage({ width: 1400, height: 900 }));
-  c = consolePage(page);
-  await signIn(page, e2e, ADMIN);
-  await openFromDrawer(page, 'Κονσόλα διαχείρισης');
-  await page.waitForSelector('.zav-admin-group');
+  ({ page, c } = await openConsole(e2e));
 }, 120_000);
 
 afterAll(async () => e2e?.close());

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
 import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
-import { ADMIN, consolePage, passwordGrant } from './consolePage.js';
+import { ADMIN, consolePage, openConsole, passwordGrant } from './consolePage.js';
 
 // The console's detail screens in Chromium as the demo administrator: a SQL view's versions and
 // parameters, a menu group's headers and preview reaching a user's drawer, an e-mail template
@@ -35,11 +35,7 @@ async function expand(target: string, text: string): Promise<void> {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  ({ page } = await e2e.newPage({ width: 1400, height: 900 }));
-  c = consolePage(page);
-  await signIn(page, e2e, ADMIN);
-  await openFromDrawer(page, 'Κονσόλα διαχείρισης');
-  await page.waitForSelector('.zav-admin-group');
+  ({ page, c } = await openConsole(e2e));
 }, 120_000);
 
 afterAll(async () => e2e?.close());

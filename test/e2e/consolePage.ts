@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { E2E } from './harness.js';
-import { DEMO_USER } from './signIn.js';
+import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
 
 // What the console's browser tests do on its page: open an entry, read a grid's rows as drawn,
 // open the pop-up editor of a row and save it; and the platform's token and OData calls beside it.
@@ -8,6 +8,15 @@ import { DEMO_USER } from './signIn.js';
 export const ADMIN = 'admin@zav-demo.gr';
 export const DEMO_ID = 'd3e0a5b1-0000-4000-8000-000000000001';
 export const demoPassword = () => process.env.ZAV_DEMO_PASSWORD || DEMO_USER.password;
+
+/** A page of its own, signed in as the administrator and on the console, with the console's helpers. */
+export async function openConsole(e2e: E2E, viewport = { width: 1400, height: 900 }) {
+  const { page } = await e2e.newPage(viewport);
+  await signIn(page, e2e, ADMIN);
+  await openFromDrawer(page, 'Κονσόλα διαχείρισης');
+  await page.waitForSelector('.zav-admin-group');
+  return { page, c: consolePage(page) };
+}
 
 export function consolePage(page: Page) {
   const grid = (target: string) => page.locator(`#${target} > div > .zav-console-grid`);

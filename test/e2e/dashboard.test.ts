@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
-import { openFromDrawer, signIn } from './signIn.js';
+import { openConsole } from './consolePage.js';
+import { signIn } from './signIn.js';
 
 // The console's usage dashboard in Chromium as the demo administrator, over the demo usage that a
 // fresh start records through the platform's intake: every tile drawn, the 8/30-day toggle, the
@@ -32,9 +33,7 @@ const dailyToday = async () => {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  ({ page } = await e2e.newPage({ width: 1400, height: 1000 }));
-  await signIn(page, e2e, 'admin@zav-demo.gr');
-  await openFromDrawer(page, 'Κονσόλα διαχείρισης');
+  ({ page } = await openConsole(e2e, { width: 1400, height: 1000 }));
   await page.waitForSelector('#platform-admin-dashboard .zav-dashboard');
 }, 120_000);
 

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +40,11 @@ export interface E2E {
     /** The browser's time zone; Athens unless given. */
     timezoneId?: string;
   }): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * The demo ERP's SQLite file, for a test to read what a screen should show (read-only unless
+   * asked); closed with the rest.
+   */
+  openErp(opts?: { writable?: boolean }): Database.Database;
   close(): Promise<void>;
 }
 
@@ -86,6 +92,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     ],
   });
   const contexts: BrowserContext[] = [];
+  const databases: Database.Database[] = [];
   return {
     url: product.platformUrl,
     cfg,
@@ -103,7 +110,13 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
       return { context, page };
     },
+    openErp(opts = {}) {
+      const db = new Database(path.join(dataDir, 'erp.sqlite'), { readonly: !opts.writable });
+      databases.push(db);
+      return db;
+    },
     async close() {
+      for (const db of databases) db.close();
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await product.close();

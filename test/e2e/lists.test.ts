@@ -111,12 +111,11 @@ async function alertText(page: Page): Promise<string> {
 
 beforeAll(async () => {
   e2e = await startE2E({ ZAV_MAPS_WEB_URL: MAPS });
-  erp = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  erp = e2e.openErp();
   platform = new Database(path.join(e2e.cfg.dataDir, 'platform.sqlite'), { readonly: true });
 }, 180_000);
 
 afterAll(async () => {
-  erp?.close();
   platform?.close();
   await e2e?.close();
 });

@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -186,7 +185,7 @@ async function shareAs(
 
 beforeAll(async () => {
   e2e = await startE2E();
-  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  const db = e2e.openErp();
   orders = db
     .prepare(
       `SELECT o.id, o.KMDate, o.KMCustomerName, o.KMDocCode, o.KMOpenValue, o.KMCustomerGid,

@@ -1,5 +1,3 @@
-import Database from 'better-sqlite3';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
@@ -23,7 +21,7 @@ const amount = (text: string) => Number(text.trim().replace(/\./g, '').replace('
 
 beforeAll(async () => {
   e2e = await startE2E({ ZAV_DEMO_ERP_SIZE: String(SIZE) });
-  const db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  const db = e2e.openErp();
   orders = db
     .prepare('SELECT count(*) AS count, round(total(KMOpenValue), 2) AS total FROM ZAV_OpenSalesOrders')
     .get() as typeof orders;

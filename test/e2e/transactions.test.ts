@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,11 +28,28 @@ interface Screen {
   /** Headers left for one partner. */
   partnerHeaders: string[];
   sums: string[];
-  partner: { kind: 'customer' | 'supplier'; field: string; table: string };
+  partner: { kind: 'customer' | 'supplier'; field: string };
   /** The screen lists one partner only (ledgers). */
   ledger?: boolean;
   dateField?: string;
 }
+
+/** The open receivables and payables show the same columns over their two views. */
+const openItems = {
+  orderby: 'KMInvoiceDate desc',
+  headers: ['Ημ/νία', 'Κωδικός', 'Επωνυμία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
+  partnerHeaders: ['Ημ/νία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
+  sums: ['KMWholeAmount', 'KMOpenAmount'],
+};
+/** So do the two ledgers, one partner at a time. */
+const ledger = {
+  select: 'KMocDate,KMDocCode,KMDebit,KMCredit,KMRunBal,KMCreated',
+  orderby: 'KMocDate desc,KMCreated desc',
+  headers: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
+  partnerHeaders: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
+  sums: [],
+  ledger: true,
+};
 
 const screens: Screen[] = [
   {
@@ -43,11 +60,8 @@ const screens: Screen[] = [
     view: 'ZAV_Open_Receipt',
     title: ['Ανεξ. απαιτήσεις πελατών', 'Ανεξ. απαιτήσεις πελάτη'],
     select: 'KMCustomerCode,KMCustomerName,KMInvoiceDate,KMDocCode,KMWholeAmount,KMOpenAmount',
-    orderby: 'KMInvoiceDate desc',
-    headers: ['Ημ/νία', 'Κωδικός', 'Επωνυμία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
-    partnerHeaders: ['Ημ/νία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
-    sums: ['KMWholeAmount', 'KMOpenAmount'],
-    partner: { kind: 'customer', field: 'KMCustomerID', table: 'ZAV_Open_Receipt' },
+    ...openItems,
+    partner: { kind: 'customer', field: 'KMCustomerID' },
   },
   {
     name: 'open payables',
@@ -57,11 +71,8 @@ const screens: Screen[] = [
     view: 'ZAV_Open_Payments',
     title: ['Ανεξ. υποχρεώσεις προμηθευτών', 'Ανεξ. υποχρεώσεις προμηθευτή'],
     select: 'KMSupplierCode,KMSupplierName,KMInvoiceDate,KMDocCode,KMWholeAmount,KMOpenAmount',
-    orderby: 'KMInvoiceDate desc',
-    headers: ['Ημ/νία', 'Κωδικός', 'Επωνυμία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
-    partnerHeaders: ['Ημ/νία', 'Τύπος', 'Αρχική Αξία', 'Ανοικτή Αξία'],
-    sums: ['KMWholeAmount', 'KMOpenAmount'],
-    partner: { kind: 'supplier', field: 'KMSupplierID', table: 'ZAV_Open_Payments' },
+    ...openItems,
+    partner: { kind: 'supplier', field: 'KMSupplierID' },
   },
   {
     name: 'customer ledger',
@@ -70,13 +81,8 @@ const screens: Screen[] = [
     grid: 'customerEntriesGrid',
     view: 'ZAV_Customer_Entries',
     title: ['Καρτέλα πελάτη', 'Καρτέλα πελάτη'],
-    select: 'KMocDate,KMDocCode,KMDebit,KMCredit,KMRunBal,KMCreated',
-    orderby: 'KMocDate desc,KMCreated desc',
-    headers: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
-    partnerHeaders: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
-    sums: [],
-    partner: { kind: 'customer', field: 'KMClientId', table: 'ZAV_Customer_Entries' },
-    ledger: true,
+    ...ledger,
+    partner: { kind: 'customer', field: 'KMClientId' },
   },
   {
     name: 'supplier ledger',
@@ -85,13 +91,8 @@ const screens: Screen[] = [
     grid: 'supplierEntriesGrid',
     view: 'ZAV_Supplier_Entries',
     title: ['Καρτέλα προμηθευτή', 'Καρτέλα προμηθευτή'],
-    select: 'KMocDate,KMDocCode,KMDebit,KMCredit,KMRunBal,KMCreated',
-    orderby: 'KMocDate desc,KMCreated desc',
-    headers: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
-    partnerHeaders: ['Ημ/νία', 'Τύπος', 'Χρέωση', 'Πίστωση', 'Υπόλοιπο'],
-    sums: [],
-    partner: { kind: 'supplier', field: 'KMSupplierId', table: 'ZAV_Supplier_Entries' },
-    ledger: true,
+    ...ledger,
+    partner: { kind: 'supplier', field: 'KMSupplierId' },
   },
   {
     name: 'receipts',
@@ -105,7 +106,7 @@ const screens: Screen[] = [
     headers: ['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Λογαριασμός', 'Ποσό'],
     partnerHeaders: ['Ημ/νία', 'Τύπος', 'Λογαριασμός', 'Ποσό'],
     sums: ['KMReceipt'],
-    partner: { kind: 'customer', field: 'KMClientID', table: 'ZAV_Receipts' },
+    partner: { kind: 'customer', field: 'KMClientID' },
     dateField: 'KMInvDate',
   },
   {
@@ -120,7 +121,7 @@ const screens: Screen[] = [
     headers: ['Ημ/νία', 'Επωνυμία', 'Τύπος', 'Ποσό'],
     partnerHeaders: ['Ημ/νία', 'Τύπος', 'Ποσό'],
     sums: ['KMPaymentAmount'],
-    partner: { kind: 'supplier', field: 'KMSupplierID', table: 'ZAV_Payments' },
+    partner: { kind: 'supplier', field: 'KMSupplierID' },
     dateField: 'KMInvDate',
   },
   {
@@ -135,7 +136,7 @@ const screens: Screen[] = [
     headers: ['Ημ/νία', 'Κωδικός', 'Επωνυμία', 'Τύπος', 'Καθαρή Αξία', 'Αξία ΦΠΑ', 'Συνολική Αξία'],
     partnerHeaders: ['Ημ/νία', 'Τύπος', 'Καθαρή Αξία', 'Αξία ΦΠΑ', 'Συνολική Αξία'],
     sums: ['KMNetValue', 'KMVatValue', 'KMTotal'],
-    partner: { kind: 'supplier', field: 'KMSupplierGid', table: 'ZAV_DocExpensePurchases' },
+    partner: { kind: 'supplier', field: 'KMSupplierGid' },
     dateField: 'KMDate',
   },
 ];
@@ -153,7 +154,7 @@ function busiestPartner(s: Screen): { id: string; code: string; name: string; ro
   const row = db
     .prepare(
       `SELECT v."${s.partner.field}" AS id, count(*) AS rows, b.Code AS code, b.Name AS name
-         FROM "${s.partner.table}" v JOIN Zav_mobile_tradeaccount_balances b ON b.TradeGid = v."${s.partner.field}"
+         FROM "${s.view}" v JOIN Zav_mobile_tradeaccount_balances b ON b.TradeGid = v."${s.partner.field}"
         WHERE b.Code <> '' GROUP BY v."${s.partner.field}" ORDER BY rows DESC, id LIMIT 1`,
     )
     .get() as { id: string; code: string; name: string; rows: number };
@@ -207,13 +208,12 @@ async function go(route: string) {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  db = new Database(path.join(e2e.cfg.dataDir, 'erp.sqlite'), { readonly: true });
+  db = e2e.openErp();
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 120000);
 
 afterAll(async () => {
-  db?.close();
   await e2e?.close();
 });
 

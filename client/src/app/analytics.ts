@@ -4,6 +4,8 @@
  * console, or memory in tests.
  */
 
+import { INTAKE_BATCH, type IntakeDevice, type IntakeEvent } from '../../../shared/analyticsIntake';
+
 export type AnalyticsProperties = Record<string, string | number | boolean | undefined>;
 
 export interface Analytics {
@@ -88,16 +90,8 @@ export function memoryAnalytics(): Analytics & { records: AnalyticsRecord[] } {
   };
 }
 
-/** The device as the analytics intake is told of it with every batch. */
-export interface AnalyticsDevice {
-  installId: string;
-  platform: string;
-  model: string;
-  os: string;
-  osVersion: string;
-  language: string;
-  appVersion: string;
-}
+/** The device as the analytics intake is told of it with every batch, with its install's id. */
+export type AnalyticsDevice = IntakeDevice & { installId: string };
 
 export interface PlatformAnalyticsOptions {
   /** The intake's address (the platform's /api/analytics). */
@@ -110,16 +104,6 @@ export interface PlatformAnalyticsOptions {
   keep?: number;
   now?: () => Date;
 }
-
-interface IntakeEvent {
-  kind: 'session' | 'pageView' | 'event' | 'crash';
-  name?: string;
-  at: string;
-  properties?: Record<string, unknown>;
-}
-
-/** Largest batch the intake takes. */
-const INTAKE_BATCH = 100;
 
 /**
  * Posts the reports to the platform's analytics intake in batches: a session when the sink is

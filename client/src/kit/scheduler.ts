@@ -6,6 +6,7 @@
  * scheduler is run on a zone-less clock, so those texts are shown as they are, whatever the
  * device's own zone, and what the user edits goes back as the same kind of text.
  */
+import { wallClockIn } from '../../../shared/wallClock';
 
 /** The calendar states 0-4: text and colour. */
 export const CALENDAR_STATES = [
@@ -45,21 +46,9 @@ export interface CalendarEvent {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-const athensParts = new Intl.DateTimeFormat('en-GB', {
-  timeZone: ATHENS,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** An instant as Athens wall-clock text 'YYYY-MM-DDTHH:MM:SS'. */
 export function athensWallClock(instant: Date): string {
-  const p = Object.fromEntries(athensParts.formatToParts(instant).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+  return wallClockIn(instant.getTime(), ATHENS).slice(0, 19);
 }
 
 /** Today's date in Athens, 'YYYY-MM-DD'. */

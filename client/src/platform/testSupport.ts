@@ -5,6 +5,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { startTestPlatform } from '../../../server/platform/testPlatform';
 import { createFakeBridge, type FakeOptions } from '../app/device/fake';
+import { buildTestApp } from '../app/testSupport';
 import { createDurOzerar, type PlatformRequestError, type Row, type VAZAziveziz } from './VAZAziveziz';
 
 export interface SentRequest {
@@ -74,6 +75,25 @@ export function usePlatform() {
       await c.lib.User.login(email, demoPassword);
       c.sent.length = 0;
       return c;
+    },
+    /** A test app on the device, signed in as the user: its platform client and current user set. */
+    async signedInApp(device: FakeOptions = { platform: 'browser' }, email = 'demo@zav-demo.gr') {
+      const t = buildTestApp(device);
+      const lib = createDurOzerar(
+        { serviceRoot: ctx.serviceRoot, clientSecret: ctx.clientSecret },
+        t.bridge,
+        (input, init) => globalThis.fetch(input, init),
+      );
+      await lib.User.login(email, demoPassword);
+      const me = await lib.User.currentUser();
+      t.app.data.durOzerar = lib;
+      t.app.currentUser = {
+        Id: String(me.Id),
+        Email: String(me.Email),
+        DisplayName: String(me.DisplayName ?? ''),
+        loginTimeStamp: new Date(),
+      };
+      return { ...t, lib, userId: String(me.Id) };
     },
   };
   let platform: Awaited<ReturnType<typeof startTestPlatform>> | undefined;

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import cors from '@fastify/cors';
 import type { Config } from '../../config.js';
+import type { DemoMeeting, DemoResource } from '../../../shared/demoMeetings.js';
 
 /**
  * The local stand-in for the demonstration meetings service of custom report 1, started beside
@@ -13,22 +14,11 @@ import type { Config } from '../../config.js';
  * POST /meetings/batch {updated: [meeting...]}: the changed meetings, by MeetingID
  */
 
-export interface Meeting {
-  MeetingID: number;
-  Title: string;
-  Description: string;
-  Start: string;
-  End: string;
-  IsAllDay: boolean;
-  RoomID: number;
-  Attendees: number[];
-}
-
-export const rooms = [
+export const rooms: DemoResource[] = [
   { value: 1, text: 'Meeting Room 101', color: '#6eb3fa' },
   { value: 2, text: 'Meeting Room 201', color: '#f58a8a' },
 ];
-export const attendees = [
+export const attendees: DemoResource[] = [
   { value: 1, text: 'Alex', color: '#f8a398' },
   { value: 2, text: 'Bob', color: '#51a0ed' },
   { value: 3, text: 'Charlie', color: '#56ca85' },
@@ -52,7 +42,7 @@ function dayOffset(offset: number): string {
   return d.toISOString().slice(0, 10);
 }
 
-export function sampleMeetings(): Meeting[] {
+export function sampleMeetings(): DemoMeeting[] {
   return seed.map(([Title, Description, day, from, to, RoomID, people], i) => ({
     MeetingID: i + 1,
     Title,
@@ -104,7 +94,7 @@ export const demoMeetingsRoutes: FastifyPluginAsync = async (app: FastifyInstanc
     '/meetings/batch',
     { schema: { body: batchSchema }, bodyLimit: 256 * 1024 },
     async (req, reply) => {
-      const { updated } = req.body as { updated: Meeting[] };
+      const { updated } = req.body as { updated: DemoMeeting[] };
       const missing = updated.find((m) => !meetings.has(m.MeetingID));
       if (missing)
         return reply

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import type { DB } from '../../platform/db.js';
 import { Telemetry, type MailEventName } from '../../platform/telemetry.js';
-import { MAX_BATCH } from '../../platform/analytics.js';
+import { INTAKE_BATCH, type IntakeDevice, type IntakeEvent } from '../../../shared/analyticsIntake.js';
 import { probeTargets } from '../../platform/timedJobs.js';
 import { prng } from '../erp/generate.js';
 
@@ -19,14 +19,7 @@ const MARK = 'demo-usage';
 
 interface DemoDevice {
   installId: string;
-  device: {
-    platform: string;
-    model: string;
-    os: string;
-    osVersion: string;
-    language: string;
-    appVersion: string;
-  };
+  device: IntakeDevice;
   /** Chance of using the app on a given day. */
   activity: number;
   /** First day (days ago) the device was used. */
@@ -68,19 +61,15 @@ function demoDevices(rnd: () => number, count: number): DemoDevice[] {
 }
 
 /** Posts every batch of a device's reports to the intake. */
-async function postReports(
-  intakeUrl: string,
-  d: DemoDevice,
-  events: Array<{ kind: string; name?: string; at: string; properties?: Record<string, unknown> }>,
-): Promise<void> {
-  for (let i = 0; i < events.length; i += MAX_BATCH) {
+async function postReports(intakeUrl: string, d: DemoDevice, events: IntakeEvent[]): Promise<void> {
+  for (let i = 0; i < events.length; i += INTAKE_BATCH) {
     const reply = await fetch(intakeUrl, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
         installId: d.installId,
         device: d.device,
-        events: events.slice(i, i + MAX_BATCH),
+        events: events.slice(i, i + INTAKE_BATCH),
       }),
     });
     if (!reply.ok) throw new Error(`The analytics intake refused the demo usage: HTTP ${reply.status}`);
@@ -88,7 +77,7 @@ async function postReports(
 }
 
 function appReports(d: DemoDevice, rnd: () => number, today: number) {
-  const events: Array<{ kind: string; name?: string; at: string; properties?: Record<string, unknown> }> = [];
+  const events: IntakeEvent[] = [];
   for (let ago = d.since; ago >= 0; ago--) {
     const weekday = new Date(today - ago * DAY).getUTCDay();
     const chance = weekday === 0 || weekday === 6 ? d.activity / 3 : d.activity;

@@ -4,26 +4,12 @@
  * and the moves and resizes of meetings sent back in batches.
  */
 import type { CalendarEvent } from '../../kit/scheduler';
+import type { DemoMeeting, DemoResource } from '../../../../shared/demoMeetings';
 
 export const DEMO_DATE = '2016-06-23';
 export const DEMO_DAY_START = '07:00';
 
-export interface DemoResource {
-  value: number;
-  text: string;
-  color: string;
-}
-
-export interface DemoMeeting {
-  MeetingID: number;
-  Title: string;
-  Description: string;
-  Start: string;
-  End: string;
-  IsAllDay: boolean;
-  RoomID: number;
-  Attendees: number[];
-}
+export type { DemoMeeting, DemoResource };
 
 /** An instant as the widget's zone-less clock (UTC) shows it. */
 const utcWall = (iso: string) => new Date(iso).toISOString().slice(0, 19);

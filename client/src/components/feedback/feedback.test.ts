@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp } from '../../app/testSupport';
+import { buildTestApp, until } from '../../app/testSupport';
 import type { FakeOptions } from '../../app/device/fake';
-import { createDurOzerar } from '../../platform/VAZAziveziz';
-import { demoPassword, usePlatform } from '../../platform/testSupport';
+import { usePlatform } from '../../platform/testSupport';
 import type { DrawingSurface, DrawingSurfaceOptions, Point } from '../../kit/drawingSurface';
 import type { NoticeKind } from '../../kit/notices';
 import { installFeedback } from './install';
@@ -47,21 +46,7 @@ function fakeSurface() {
 }
 
 async function feedbackApp(device: FakeOptions = { platform: 'browser' }, email = 'demo@zav-demo.gr') {
-  const t = buildTestApp(device);
-  const lib = createDurOzerar(
-    { serviceRoot: platform.serviceRoot, clientSecret: platform.clientSecret },
-    t.bridge,
-    (input, init) => globalThis.fetch(input, init),
-  );
-  await lib.User.login(email, demoPassword);
-  const me = await lib.User.currentUser();
-  t.app.data.durOzerar = lib;
-  t.app.currentUser = {
-    Id: String(me.Id),
-    Email: String(me.Email),
-    DisplayName: String(me.DisplayName ?? ''),
-    loginTimeStamp: new Date(),
-  };
+  const t = await platform.signedInApp(device, email);
   const notices: Array<[string, NoticeKind | undefined]> = [];
   const surfaces = fakeSurface();
   const sheets: number[] = [];
@@ -79,18 +64,11 @@ async function feedbackApp(device: FakeOptions = { platform: 'browser' }, email 
     messages: t.app.getModel('feedback.messages')!,
     detail: t.app.getModel('feedback.detail')!,
   };
-  return { ...t, lib, notices, surfaces, sheets, closed, ...fb, userId: String(me.Id) };
+  return { ...t, notices, surfaces, sheets, closed, ...fb };
 }
 
 const host = {} as HTMLElement;
 const screen = { width: 390, height: 844, userAgent: 'Mozilla/5.0 '.repeat(20) };
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('rules', () => {
   it.each([

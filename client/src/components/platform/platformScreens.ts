@@ -14,9 +14,8 @@ import type {
 } from '../../kit/consoleGrid';
 import { indentJson, mountMultiSelect, shortText, escapeHtml } from '../../kit/consoleCommon';
 import { formatValue } from '../../helpers/format';
-import { checkSelectScript } from '../../platform/selectScript';
 import type { ConsoleDeps } from './admin/consoleScreen';
-import { sqlParameterTypes } from './admin/sqlViews';
+import { sqlParameterTypes, versionSaveRules } from './admin/sqlViews';
 
 export const SQL_PARAMETERS_ROUTE = '#components/platform/sqlParametersView.html';
 export const ASSIGNMENT_FAILED = 'Error saving SqlParameters !!!';
@@ -168,11 +167,7 @@ function versionsDetail(deps: PlatformScreenDeps): DetailTab {
           editor: {
             window: { title: 'Sql View Version' },
             newRecord: () => ({ Version: '', SelectScript: '' }),
-            beforeSave: (record, form) => {
-              common.saveGrid(record);
-              if (form.isNew) record.SqlView_Id = viewId;
-            },
-            validate: (record) => ('SelectScript' in record ? checkSelectScript(record.SelectScript) : null),
+            ...versionSaveRules(common, viewId),
           },
           saveFile: deps.saveFile,
           alert: deps.alert,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setCulture } from '../../helpers/format';
-import { buildTestApp } from '../../app/testSupport';
-import { createDurOzerar } from '../../platform/VAZAziveziz';
-import { demoPassword, usePlatform } from '../../platform/testSupport';
+import { buildTestApp, until } from '../../app/testSupport';
+import { usePlatform } from '../../platform/testSupport';
 import { openLiveStream, liveStreamUrl, type LiveMessage } from '../../app/device/livePush';
 import type { NoticeKind } from '../../kit/notices';
 import {
@@ -27,30 +26,14 @@ const platform = usePlatform();
 
 /** A signed-in app in a desktop browser against the test platform, with push installed. */
 async function pushApp(email = 'demo@zav-demo.gr') {
-  const t = buildTestApp({ platform: 'browser' });
-  const lib = createDurOzerar(
-    { serviceRoot: platform.serviceRoot, clientSecret: platform.clientSecret },
-    t.bridge,
-    (input, init) => globalThis.fetch(input, init),
-  );
-  await lib.User.login(email, demoPassword);
-  const me = await lib.User.currentUser();
-  t.app.data.durOzerar = lib;
-  t.app.currentUser = { Id: String(me.Id), Email: String(me.Email), loginTimeStamp: new Date() };
+  const t = await platform.signedInApp({ platform: 'browser' }, email);
   const notices: Array<[string, NoticeKind | undefined]> = [];
   installPush(t.app, (text, kind) => void notices.push([text, kind]));
   const push = t.app.getModel('push')!;
-  return { ...t, lib, push, notices, userId: String(me.Id) };
+  return { ...t, push, notices };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-async function until(check: () => boolean, ms = 3000) {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 describe('display rules', () => {
   const u = (email: string, ios = 0, android = 0): PushUser => ({

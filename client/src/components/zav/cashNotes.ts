@@ -11,7 +11,7 @@ import {
   formatShortDate,
 } from '../../helpers/format';
 import type { CategorySeries, CategorySpec, ChartCategory } from '../../kit/chart';
-import { renderDetailTabs } from '../../kit/detailTabs';
+import { renderDetailTabs, type DetailTab } from '../../kit/detailTabs';
 import type { ReportGridOptions } from '../../kit/reportGrid';
 import type { ReadView } from '../../kit/reportGridQuery';
 import { cashScreen, notesScreen } from './cashNotes.screen';
@@ -118,8 +118,23 @@ export const cashChart = (rows: Row[]): CategorySpec =>
     tooltip: (branch, _f, month, v) => `${branch}\n${formatMonthName(month)} ${formatAmount(v)}`,
   });
 
-function cashGrid(read: ReadView): ReportGridOptions {
+/** The entries grid under a swipe screen's pages: 50 rows a page, a row opening its details' tabs. */
+function entriesGrid(
+  o: Omit<ReportGridOptions, 'pageSize' | 'pageSizeSelector' | 'detailContent'> & {
+    tabs: (row: Row) => DetailTab[];
+  },
+): ReportGridOptions {
+  const { tabs, ...grid } = o;
   return {
+    ...grid,
+    pageSize: 50,
+    pageSizeSelector: true,
+    detailContent: (row, holder, resized) => renderDetailTabs(holder, tabs(row), resized),
+  };
+}
+
+function cashGrid(read: ReadView): ReportGridOptions {
+  return entriesGrid({
     id: 'cashEntriesGrid',
     view: 'ZAV_Cash',
     select:
@@ -133,36 +148,34 @@ function cashGrid(read: ReadView): ReportGridOptions {
     ],
     dateFields: ['KMDATE'],
     numberFields: ['KMCASHIN', 'KMCASHOUT'],
-    pageSize: 50,
-    pageSizeSelector: true,
     initialSort: [{ field: 'KMDATE', dir: 'desc' }],
     read,
     title: () => 'Εισπράξεις - Πληρωμές',
-    detailContent: (row, holder, resized) =>
-      renderDetailTabs(
-        holder,
-        [
-          {
-            title: 'Λεπτομέρειες',
-            fields: [
-              { label: 'Ημ/νία:', value: formatShortDate(row.KMDATE as Date) },
-              { label: 'Ποσό:', value: eitherAmount(row, 'KMCASHIN', 'KMCASHOUT') },
-              { label: 'Επωνυμία:', value: text(row.KMTRADEACCOUNT) },
-              { label: 'Παρ/κο:', value: text(row.KMDOCCODE) },
-              { label: 'Αιτ/γία:', value: text(row.KMREASON) },
-              { label: 'Υπ/μα:', value: text(row.KMBRANCH) },
-              { label: 'Λογ/σμός:', value: text(row.KMCASHACCOUNT) },
-              { label: 'Κίνηση:', value: text(row.KMMOVETYPE) },
-              { label: 'Τράπεζα:', value: text(row.KMBANK) },
-            ],
-          },
+    tabs: (row) => [
+      {
+        title: 'Λεπτομέρειες',
+        fields: [
+          { label: 'Ημ/νία:', value: formatShortDate(row.KMDATE as Date) },
+          { label: 'Ποσό:', value: eitherAmount(row, 'KMCASHIN', 'KMCASHOUT') },
+          ...textFields(row, [
+            ['Επωνυμία:', 'KMTRADEACCOUNT'],
+            ['Παρ/κο:', 'KMDOCCODE'],
+            ['Αιτ/γία:', 'KMREASON'],
+            ['Υπ/μα:', 'KMBRANCH'],
+            ['Λογ/σμός:', 'KMCASHACCOUNT'],
+            ['Κίνηση:', 'KMMOVETYPE'],
+            ['Τράπεζα:', 'KMBANK'],
+          ]),
         ],
-        resized,
-      ),
-  };
+      },
+    ],
+  });
 }
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+/** Detail fields that show a row's values as they are, each under its label. */
+const textFields = (row: Row, fields: Array<[label: string, field: string]>) =>
+  fields.map(([label, field]) => ({ label, value: text(row[field]) }));
 
 export const cashConfig: SwipeReportConfig = {
   viewId: cashScreen.viewId!,
@@ -233,7 +246,7 @@ export function telAddress(number: string): string {
 }
 
 function notesGrid(read: ReadView, openLink: (url: string) => void): ReportGridOptions {
-  return {
+  return entriesGrid({
     id: 'notesEntriesGrid',
     view: 'ZAV_Notes',
     select:
@@ -247,47 +260,43 @@ function notesGrid(read: ReadView, openLink: (url: string) => void): ReportGridO
     ],
     dateFields: ['KMDUEDATE', 'KMISSUEDATE'],
     numberFields: ['KMOPENVALUEERECEIVABLE', 'KMOPENVALUEPAYABLE', 'KMCLOSEDVAL', 'KMVAL'],
-    pageSize: 50,
-    pageSizeSelector: true,
     initialSort: [{ field: 'KMDUEDATE', dir: 'asc' }],
     read,
     title: () => 'Αξιόγραφα',
-    detailContent: (row, holder, resized) => {
+    tabs: (row) => {
       const phone = text(row.KMISSUEDBYTELEPHONE).trim();
-      return renderDetailTabs(
-        holder,
-        [
-          {
-            title: 'Λεπτομέρειες',
-            fields: [
-              { label: 'Ημ/νία λήξης:', value: formatShortDate(row.KMDUEDATE as Date) },
-              { label: 'Ημ/νία έκδοσης:', value: formatShortDate(row.KMISSUEDATE as Date) },
-              { label: 'Αξία:', value: formatAmount(amountOf(row.KMVAL)) },
-              {
-                label: 'Ανοικτή αξία:',
-                value: eitherAmount(row, 'KMOPENVALUEERECEIVABLE', 'KMOPENVALUEPAYABLE'),
-              },
-              { label: 'Κλειστή αξία:', value: formatAmount(amountOf(row.KMCLOSEDVAL)) },
-              { label: 'Επωνυμία', value: text(row.KMHOLDERNAME) },
-              { label: 'Αριθμός:', value: text(row.KMNOTENO) },
-              { label: 'Τράπεζα:', value: text(row.KMBANK) },
-              { label: 'Εκδότης:', value: text(row.KMISSUEDDETAILS) },
-              { label: 'Τύπος:', value: text(row.KMTYPE) },
-              { label: 'Κατάσταση:', value: text(row.KMDESCRIPTION) },
-              { label: 'Λογ/σμός:', value: text(row.LSCASHACCOUNT) },
-            ],
-          },
-          {
-            title: 'Ενέργειες',
-            links: phone
-              ? [{ label: 'Τηλεφωνική κλήση', text: phone, open: () => openLink(telAddress(phone)) }]
-              : [],
-          },
-        ],
-        resized,
-      );
+      return [
+        {
+          title: 'Λεπτομέρειες',
+          fields: [
+            { label: 'Ημ/νία λήξης:', value: formatShortDate(row.KMDUEDATE as Date) },
+            { label: 'Ημ/νία έκδοσης:', value: formatShortDate(row.KMISSUEDATE as Date) },
+            { label: 'Αξία:', value: formatAmount(amountOf(row.KMVAL)) },
+            {
+              label: 'Ανοικτή αξία:',
+              value: eitherAmount(row, 'KMOPENVALUEERECEIVABLE', 'KMOPENVALUEPAYABLE'),
+            },
+            { label: 'Κλειστή αξία:', value: formatAmount(amountOf(row.KMCLOSEDVAL)) },
+            ...textFields(row, [
+              ['Επωνυμία', 'KMHOLDERNAME'],
+              ['Αριθμός:', 'KMNOTENO'],
+              ['Τράπεζα:', 'KMBANK'],
+              ['Εκδότης:', 'KMISSUEDDETAILS'],
+              ['Τύπος:', 'KMTYPE'],
+              ['Κατάσταση:', 'KMDESCRIPTION'],
+              ['Λογ/σμός:', 'LSCASHACCOUNT'],
+            ]),
+          ],
+        },
+        {
+          title: 'Ενέργειες',
+          links: phone
+            ? [{ label: 'Τηλεφωνική κλήση', text: phone, open: () => openLink(telAddress(phone)) }]
+            : [],
+        },
+      ];
     },
-  };
+  });
 }
 
 export const notesConfig: SwipeReportConfig = {

@@ -1,10 +1,9 @@
 import { docExpensePurchasesScreen } from './transactions.screen';
 import {
-  createPartnerGridScreen,
+  partnerGridScreenModel,
   linesGrid,
-  withScreenNames,
-  type GridScreenDeps,
   type PartnerGridScreenConfig,
+  gridScreenIds,
 } from './standardGridScreen';
 
 /**
@@ -12,13 +11,10 @@ import {
  * (from the lines view the grid report shares). Narrowed to a supplier by the route and to a
  * period by the date split button.
  */
-export const docExpensePurchasesConfig: PartnerGridScreenConfig = {
+export const docExpensePurchasesConfig: PartnerGridScreenConfig<'supplier'> = {
   viewId: docExpensePurchasesScreen.viewId!,
-  gridId: 'docExpensePurchasesGrid',
-  toolbarId: 'doc-expense-purchases-toolbar',
-  shareActionsId: 'doc-expense-purchases-shareActions',
-  partnerIdParam: 'supplierid',
-  partnerTitleParam: 'suppliertitle',
+  ...gridScreenIds('docExpensePurchases', 'doc-expense-purchases'),
+  partner: 'supplier',
   titleAll: 'Κινήσεις προμηθευτών',
   titleOne: 'Κινήσεις προμηθευτή',
   view: 'ZAV_DocExpensePurchases',
@@ -60,9 +56,7 @@ export const docExpensePurchasesConfig: PartnerGridScreenConfig = {
 };
 
 /** Screen model `docExpensePurchases`. */
-export function createDocExpensePurchases(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(docExpensePurchasesConfig, deps), {
-    partner: ['hasSupplier', 'supplierTitle'],
-    handlers: ['docExpensePurchasesToolbarClick', 'docExpensePurchasesToolbarToggle'],
-  });
-}
+export const createDocExpensePurchases = partnerGridScreenModel(
+  docExpensePurchasesConfig,
+  'docExpensePurchasesToolbar',
+);

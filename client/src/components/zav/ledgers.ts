@@ -1,9 +1,10 @@
 import { customerEntriesScreen, supplierEntriesScreen } from './transactions.screen';
 import {
-  createPartnerGridScreen,
-  withScreenNames,
-  type GridScreenDeps,
+  partnerGridScreenModel,
   type PartnerGridScreenConfig,
+  type PartnerKind,
+  type PartnerScreenNames,
+  gridScreenIds,
 } from './standardGridScreen';
 
 /**
@@ -11,26 +12,14 @@ import {
  * creation time), with the running balance the server computed. The order is the ledger's own,
  * so the user neither sorts nor filters it, and no sums are drawn. Never shown without a partner.
  */
-function ledgerConfig(f: {
-  viewId: string;
-  gridPrefix: 'customerEntries' | 'supplierEntries';
-  elementPrefix: string;
-  partnerIdParam: string;
-  partnerTitleParam: string;
-  title: string;
-  view: string;
-  partnerFilterField: string;
-}): PartnerGridScreenConfig {
+function ledgerConfig<K extends PartnerKind>(
+  f: Omit<PartnerScreenNames<K>, 'titleAll' | 'titleOne'> & { title: string },
+): PartnerGridScreenConfig<K> {
+  const { title, ...names } = f;
   return {
-    viewId: f.viewId,
-    gridId: `${f.gridPrefix}Grid`,
-    toolbarId: `${f.elementPrefix}-toolbar`,
-    shareActionsId: `${f.elementPrefix}-shareActions`,
-    partnerIdParam: f.partnerIdParam,
-    partnerTitleParam: f.partnerTitleParam,
-    titleAll: f.title,
-    titleOne: f.title,
-    view: f.view,
+    ...names,
+    titleAll: title,
+    titleOne: title,
     select: 'KMocDate,KMDocCode,KMDebit,KMCredit,KMRunBal,KMCreated',
     columns: [
       { title: 'Ημ/νία', field: 'KMocDate', format: 'date', width: 110 },
@@ -45,7 +34,6 @@ function ledgerConfig(f: {
       { field: 'KMocDate', dir: 'desc' },
       { field: 'KMCreated', dir: 'desc' },
     ],
-    partnerFilterField: f.partnerFilterField,
     partnerFields: [],
     partnerRequired: true,
     noSwipe: true,
@@ -56,10 +44,8 @@ function ledgerConfig(f: {
 
 export const customerEntriesConfig = ledgerConfig({
   viewId: customerEntriesScreen.viewId!,
-  gridPrefix: 'customerEntries',
-  elementPrefix: 'customer-entries-grid',
-  partnerIdParam: 'customerid',
-  partnerTitleParam: 'customertitle',
+  ...gridScreenIds('customerEntries', 'customer-entries-grid'),
+  partner: 'customer',
   title: 'Καρτέλα πελάτη',
   view: 'ZAV_Customer_Entries',
   partnerFilterField: 'KMClientId',
@@ -67,27 +53,19 @@ export const customerEntriesConfig = ledgerConfig({
 
 export const supplierEntriesConfig = ledgerConfig({
   viewId: supplierEntriesScreen.viewId!,
-  gridPrefix: 'supplierEntries',
-  elementPrefix: 'supplier-entries-grid',
-  partnerIdParam: 'supplierid',
-  partnerTitleParam: 'suppliertitle',
+  ...gridScreenIds('supplierEntries', 'supplier-entries-grid'),
+  partner: 'supplier',
   title: 'Καρτέλα προμηθευτή',
   view: 'ZAV_Supplier_Entries',
   partnerFilterField: 'KMSupplierId',
 });
 
-/** Screen model `customerEntries`. */
-export function createCustomerEntries(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(customerEntriesConfig, deps), {
-    partner: ['hasCustomer', 'customerTitle'],
-    handlers: ['customerEntriesGridToolbarClick', 'customerEntriesGridToolbarToggle'],
-  });
-}
-
-/** Screen model `supplierEntries`. */
-export function createSupplierEntries(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(supplierEntriesConfig, deps), {
-    partner: ['hasSupplier', 'supplierTitle'],
-    handlers: ['supplierEntriesGridToolbarClick', 'supplierEntriesGridToolbarToggle'],
-  });
-}
+/** Screen models `customerEntries` and `supplierEntries`. */
+export const createCustomerEntries = partnerGridScreenModel(
+  customerEntriesConfig,
+  'customerEntriesGridToolbar',
+);
+export const createSupplierEntries = partnerGridScreenModel(
+  supplierEntriesConfig,
+  'supplierEntriesGridToolbar',
+);

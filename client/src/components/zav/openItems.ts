@@ -1,43 +1,28 @@
 import { openPaymentsScreen, openReceiptsScreen } from './transactions.screen';
 import {
-  createPartnerGridScreen,
-  withScreenNames,
-  type GridScreenDeps,
+  partnerGridScreenModel,
   type PartnerGridScreenConfig,
+  type PartnerKind,
+  type PartnerScreenNames,
+  gridScreenIds,
 } from './standardGridScreen';
 
 /**
  * Open receivables and payables: a partner's unpaid documents with their initial and open amounts,
  * summed. Also where the balance screens send a tap on a partner.
  */
-function openItemsConfig(f: {
-  viewId: string;
-  gridPrefix: 'openReceipts' | 'openPayments';
-  elementPrefix: string;
-  partnerIdParam: string;
-  partnerTitleParam: string;
-  titleAll: string;
-  titleOne: string;
-  view: string;
-  codeField: string;
-  nameField: string;
-  partnerFilterField: string;
-}): PartnerGridScreenConfig {
+function openItemsConfig<K extends PartnerKind>({
+  codeField,
+  nameField,
+  ...names
+}: PartnerScreenNames<K> & { codeField: string; nameField: string }): PartnerGridScreenConfig<K> {
   return {
-    viewId: f.viewId,
-    gridId: `${f.gridPrefix}Grid`,
-    toolbarId: `${f.elementPrefix}-toolbar`,
-    shareActionsId: `${f.elementPrefix}-shareActions`,
-    partnerIdParam: f.partnerIdParam,
-    partnerTitleParam: f.partnerTitleParam,
-    titleAll: f.titleAll,
-    titleOne: f.titleOne,
-    view: f.view,
-    select: `${f.codeField},${f.nameField},KMInvoiceDate,KMDocCode,KMWholeAmount,KMOpenAmount`,
+    ...names,
+    select: `${codeField},${nameField},KMInvoiceDate,KMDocCode,KMWholeAmount,KMOpenAmount`,
     columns: [
       { title: 'Ημ/νία', field: 'KMInvoiceDate', format: 'date', width: 110 },
-      { title: 'Κωδικός', field: f.codeField },
-      { title: 'Επωνυμία', field: f.nameField },
+      { title: 'Κωδικός', field: codeField },
+      { title: 'Επωνυμία', field: nameField },
       { title: 'Τύπος', field: 'KMDocCode', width: 100, minWidth500: true, footer: 'caption' },
       { title: 'Αρχική Αξία', field: 'KMWholeAmount', format: 'amount', minWidth500: true, footer: 'sum' },
       { title: 'Ανοικτή Αξία', field: 'KMOpenAmount', format: 'amount', footer: 'sum' },
@@ -45,17 +30,14 @@ function openItemsConfig(f: {
     dateFields: ['KMInvoiceDate'],
     numberFields: ['KMWholeAmount', 'KMOpenAmount'],
     initialSort: [{ field: 'KMInvoiceDate', dir: 'desc' }],
-    partnerFilterField: f.partnerFilterField,
-    partnerFields: [f.codeField, f.nameField],
+    partnerFields: [codeField, nameField],
   };
 }
 
 export const openReceiptsConfig = openItemsConfig({
   viewId: openReceiptsScreen.viewId!,
-  gridPrefix: 'openReceipts',
-  elementPrefix: 'open-receipts-grid',
-  partnerIdParam: 'customerid',
-  partnerTitleParam: 'customertitle',
+  ...gridScreenIds('openReceipts', 'open-receipts-grid'),
+  partner: 'customer',
   titleAll: 'Ανεξ. απαιτήσεις πελατών',
   titleOne: 'Ανεξ. απαιτήσεις πελάτη',
   view: 'ZAV_Open_Receipt',
@@ -66,10 +48,8 @@ export const openReceiptsConfig = openItemsConfig({
 
 export const openPaymentsConfig = openItemsConfig({
   viewId: openPaymentsScreen.viewId!,
-  gridPrefix: 'openPayments',
-  elementPrefix: 'open-payments-grid',
-  partnerIdParam: 'supplierid',
-  partnerTitleParam: 'suppliertitle',
+  ...gridScreenIds('openPayments', 'open-payments-grid'),
+  partner: 'supplier',
   titleAll: 'Ανεξ. υποχρεώσεις προμηθευτών',
   titleOne: 'Ανεξ. υποχρεώσεις προμηθευτή',
   view: 'ZAV_Open_Payments',
@@ -78,18 +58,6 @@ export const openPaymentsConfig = openItemsConfig({
   partnerFilterField: 'KMSupplierID',
 });
 
-/** Screen model `openReceipts`. */
-export function createOpenReceipts(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(openReceiptsConfig, deps), {
-    partner: ['hasCustomer', 'customerTitle'],
-    handlers: ['openReceiptsGridToolbarClick', 'openReceiptsGridToolbarToggle'],
-  });
-}
-
-/** Screen model `openPayments`. */
-export function createOpenPayments(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(openPaymentsConfig, deps), {
-    partner: ['hasSupplier', 'supplierTitle'],
-    handlers: ['openPaymentsGridToolbarClick', 'openPaymentsGridToolbarToggle'],
-  });
-}
+/** Screen models `openReceipts` and `openPayments`. */
+export const createOpenReceipts = partnerGridScreenModel(openReceiptsConfig, 'openReceiptsGridToolbar');
+export const createOpenPayments = partnerGridScreenModel(openPaymentsConfig, 'openPaymentsGridToolbar');

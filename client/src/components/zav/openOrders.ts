@@ -2,11 +2,12 @@ import type { GridColumn } from '../../kit/reportGridQuery';
 import { openPurchaseOrdersScreen } from './openPurchaseOrders.screen';
 import { openSalesOrdersScreen } from './openSalesOrders.screen';
 import {
-  createPartnerGridScreen,
+  partnerGridScreenModel,
   linesGrid,
-  withScreenNames,
-  type GridScreenDeps,
   type PartnerGridScreenConfig,
+  type PartnerKind,
+  type PartnerScreenNames,
+  gridScreenIds,
 } from './standardGridScreen';
 
 /** Columns of an order's lines grid (sales and purchase alike). */
@@ -28,21 +29,13 @@ const LINE_SELECT =
   'KMItemCode,KMItemDescription,KMOpenQuantity,KMInitialQuantity,KMClosedQuantity,KMOpenValue';
 const LINE_NUMBERS = ['KMOpenQuantity', 'KMInitialQuantity', 'KMClosedQuantity', 'KMOpenValue'];
 
-type OrdersFamily = Pick<
-  PartnerGridScreenConfig,
-  | 'viewId'
-  | 'gridId'
-  | 'toolbarId'
-  | 'shareActionsId'
-  | 'partnerIdParam'
-  | 'partnerTitleParam'
-  | 'titleAll'
-  | 'titleOne'
-  | 'view'
-  | 'partnerFilterField'
-> & { linesView: string; nameField: string };
+type OrdersFamily<K extends PartnerKind> = PartnerScreenNames<K> & { linesView: string; nameField: string };
 
-function ordersConfig({ linesView, nameField, ...f }: OrdersFamily): PartnerGridScreenConfig {
+function ordersConfig<K extends PartnerKind>({
+  linesView,
+  nameField,
+  ...f
+}: OrdersFamily<K>): PartnerGridScreenConfig<K> {
   return {
     ...f,
     select: `${nameField},KMDate,KMDocCode,KMOpenValue,id`,
@@ -72,11 +65,8 @@ function ordersConfig({ linesView, nameField, ...f }: OrdersFamily): PartnerGrid
 
 export const openSalesOrdersConfig = ordersConfig({
   viewId: openSalesOrdersScreen.viewId!,
-  gridId: 'openSalesOrdersGrid',
-  toolbarId: 'open-sales-orders-grid-toolbar',
-  shareActionsId: 'open-sales-orders-grid-shareActions',
-  partnerIdParam: 'customerid',
-  partnerTitleParam: 'customertitle',
+  ...gridScreenIds('openSalesOrders', 'open-sales-orders-grid'),
+  partner: 'customer',
   titleAll: 'Παραγγελίες πελατών',
   titleOne: 'Παραγγελίες πελάτη',
   view: 'ZAV_OpenSalesOrders',
@@ -87,11 +77,8 @@ export const openSalesOrdersConfig = ordersConfig({
 
 export const openPurchaseOrdersConfig = ordersConfig({
   viewId: openPurchaseOrdersScreen.viewId!,
-  gridId: 'openPurchaseOrdersGrid',
-  toolbarId: 'open-purchase-order-grid-toolbar',
-  shareActionsId: 'open-purchase-order-grid-shareActions',
-  partnerIdParam: 'supplierid',
-  partnerTitleParam: 'suppliertitle',
+  ...gridScreenIds('openPurchaseOrders', 'open-purchase-order-grid'),
+  partner: 'supplier',
   titleAll: 'Παραγγελίες προμηθευτών',
   titleOne: 'Παραγγελίες προμηθευτή',
   view: 'ZAV_OpenPurchaseOrders',
@@ -100,18 +87,12 @@ export const openPurchaseOrdersConfig = ordersConfig({
   partnerFilterField: 'KMSupplierGid',
 });
 
-/** Screen model `openSalesOrders`: `title`, `hasCustomer`, `customerTitle` and its toolbar handlers. */
-export function createOpenSalesOrders(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(openSalesOrdersConfig, deps), {
-    partner: ['hasCustomer', 'customerTitle'],
-    handlers: ['openSalesOrdersGridToolbarClick', 'openSalesOrdersGridToolbarToggle'],
-  });
-}
-
-/** Screen model `openPurchaseOrders`: `title`, `hasSupplier`, `supplierTitle` and its toolbar handlers. */
-export function createOpenPurchaseOrders(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(openPurchaseOrdersConfig, deps), {
-    partner: ['hasSupplier', 'supplierTitle'],
-    handlers: ['openPurchaseOrdersGridToolbarClick', 'openPurchaseOrdersGridToolbarToggle'],
-  });
-}
+/** Screen models `openSalesOrders` and `openPurchaseOrders`. */
+export const createOpenSalesOrders = partnerGridScreenModel(
+  openSalesOrdersConfig,
+  'openSalesOrdersGridToolbar',
+);
+export const createOpenPurchaseOrders = partnerGridScreenModel(
+  openPurchaseOrdersConfig,
+  'openPurchaseOrdersGridToolbar',
+);

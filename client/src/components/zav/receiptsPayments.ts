@@ -2,43 +2,32 @@ import type { GridColumn } from '../../kit/reportGridQuery';
 import { paymentsScreen, receiptsScreen } from './transactions.screen';
 import {
   STANDARD_TOOLBAR,
-  createPartnerGridScreen,
-  withScreenNames,
-  type GridScreenDeps,
+  partnerGridScreenModel,
   type PartnerGridScreenConfig,
+  type PartnerKind,
+  type PartnerScreenNames,
+  gridScreenIds,
 } from './standardGridScreen';
 
 /**
  * Receipts from customers and payments to suppliers, newest first, the amount summed; narrowed to
  * a partner by the route and to a period by the date split button.
  */
-function moneyMovesConfig(f: {
-  viewId: string;
-  gridPrefix: 'receipts' | 'payments';
-  partnerIdParam: string;
-  partnerTitleParam: string;
-  titleAll: string;
-  titleOne: string;
-  view: string;
+function moneyMovesConfig<K extends PartnerKind>({
+  amountField,
+  withAccount,
+  ...names
+}: PartnerScreenNames<K> & {
   amountField: string;
-  partnerFilterField: string;
   /** The cash or bank account column (receipts only). */
   withAccount: boolean;
-}): PartnerGridScreenConfig {
-  const account: GridColumn[] = f.withAccount
+}): PartnerGridScreenConfig<K> {
+  const account: GridColumn[] = withAccount
     ? [{ title: 'Λογαριασμός', field: 'KMCashAccount', minWidth500: true }]
     : [];
   return {
-    viewId: f.viewId,
-    gridId: `${f.gridPrefix}Grid`,
-    toolbarId: `${f.gridPrefix}-toolbar`,
-    shareActionsId: `${f.gridPrefix}-shareActions`,
-    partnerIdParam: f.partnerIdParam,
-    partnerTitleParam: f.partnerTitleParam,
-    titleAll: f.titleAll,
-    titleOne: f.titleOne,
-    view: f.view,
-    select: ['KMInvDate', 'KMTradeAccount', 'KMDocCode', ...account.map((c) => c.field), f.amountField].join(
+    ...names,
+    select: ['KMInvDate', 'KMTradeAccount', 'KMDocCode', ...account.map((c) => c.field), amountField].join(
       ',',
     ),
     columns: [
@@ -46,12 +35,11 @@ function moneyMovesConfig(f: {
       { title: 'Επωνυμία', field: 'KMTradeAccount' },
       { title: 'Τύπος', field: 'KMDocCode', width: 100, minWidth500: true, footer: 'caption' },
       ...account,
-      { title: 'Ποσό', field: f.amountField, format: 'amount', footer: 'sum' },
+      { title: 'Ποσό', field: amountField, format: 'amount', footer: 'sum' },
     ],
     dateFields: ['KMInvDate'],
-    numberFields: [f.amountField],
+    numberFields: [amountField],
     initialSort: [{ field: 'KMInvDate', dir: 'desc' }],
-    partnerFilterField: f.partnerFilterField,
     partnerFields: ['KMTradeAccount'],
     dateField: 'KMInvDate',
     // share first, then refresh (always in the overflow menu)
@@ -61,9 +49,8 @@ function moneyMovesConfig(f: {
 
 export const receiptsConfig = moneyMovesConfig({
   viewId: receiptsScreen.viewId!,
-  gridPrefix: 'receipts',
-  partnerIdParam: 'customerid',
-  partnerTitleParam: 'customertitle',
+  ...gridScreenIds('receipts', 'receipts'),
+  partner: 'customer',
   titleAll: 'Εισπράξεις πελατών',
   titleOne: 'Εισπράξεις πελάτη',
   view: 'ZAV_Receipts',
@@ -74,9 +61,8 @@ export const receiptsConfig = moneyMovesConfig({
 
 export const paymentsConfig = moneyMovesConfig({
   viewId: paymentsScreen.viewId!,
-  gridPrefix: 'payments',
-  partnerIdParam: 'supplierid',
-  partnerTitleParam: 'suppliertitle',
+  ...gridScreenIds('payments', 'payments'),
+  partner: 'supplier',
   titleAll: 'Πληρωμές προμηθευτών',
   titleOne: 'Πληρωμές προμηθευτή',
   view: 'ZAV_Payments',
@@ -85,18 +71,6 @@ export const paymentsConfig = moneyMovesConfig({
   withAccount: false,
 });
 
-/** Screen model `receipts`. */
-export function createReceipts(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(receiptsConfig, deps), {
-    partner: ['hasCustomer', 'customerTitle'],
-    handlers: ['receiptsToolbarClick', 'receiptsToolbarToggle'],
-  });
-}
-
-/** Screen model `payments`. */
-export function createPayments(deps: GridScreenDeps) {
-  return withScreenNames(createPartnerGridScreen(paymentsConfig, deps), {
-    partner: ['hasSupplier', 'supplierTitle'],
-    handlers: ['paymentsToolbarClick', 'paymentsToolbarToggle'],
-  });
-}
+/** Screen models `receipts` and `payments`. */
+export const createReceipts = partnerGridScreenModel(receiptsConfig, 'receiptsToolbar');
+export const createPayments = partnerGridScreenModel(paymentsConfig, 'paymentsToolbar');

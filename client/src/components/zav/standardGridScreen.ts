@@ -34,15 +34,17 @@ export const STANDARD_TOOLBAR: ToolbarItem[] = [
   { id: 'share', text: 'Κοινή χρήση', icon: 'share', overflow: 'never', showText: 'overflow', align: 'left' },
 ];
 
+/** Whom a grid screen lists, when the route names one: a customer or a supplier. */
+export type PartnerKind = 'customer' | 'supplier';
+
 /** A grid screen listing one view, optionally for one trading partner given by the route. */
-export interface PartnerGridScreenConfig {
+export interface PartnerGridScreenConfig<K extends PartnerKind = PartnerKind> {
   viewId: string;
   gridId: string;
   toolbarId: string;
   shareActionsId: string;
-  /** Route parameter names of the partner id and its caption. */
-  partnerIdParam: string;
-  partnerTitleParam: string;
+  /** The route names the partner by `<kind>id` and gives its caption as `<kind>title`. */
+  partner: K;
   titleAll: string;
   titleOne: string;
   view: string;
@@ -68,6 +70,27 @@ export interface PartnerGridScreenConfig {
   userSort?: false;
   columnMenu?: false;
 }
+
+/** What each partner grid screen names for itself; a family of screens adds its columns to it. */
+export type PartnerScreenNames<K extends PartnerKind> = Pick<
+  PartnerGridScreenConfig<K>,
+  | 'viewId'
+  | 'gridId'
+  | 'toolbarId'
+  | 'shareActionsId'
+  | 'partner'
+  | 'titleAll'
+  | 'titleOne'
+  | 'view'
+  | 'partnerFilterField'
+>;
+
+/** A grid screen's element ids: `<grid>Grid`, `<elements>-toolbar` and `<elements>-shareActions`. */
+export const gridScreenIds = (grid: string, elements: string) => ({
+  gridId: `${grid}Grid`,
+  toolbarId: `${elements}-toolbar`,
+  shareActionsId: `${elements}-shareActions`,
+});
 
 export interface PartnerGridScreenState {
   title: string;
@@ -145,7 +168,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       toolbar = [...(config.toolbar ?? STANDARD_TOOLBAR)];
     },
     onShow(params: Record<string, string | undefined> = {}) {
-      const raw = params[config.partnerIdParam];
+      const raw = params[`${config.partner}id`];
       partnerId = raw !== undefined && raw !== '' ? raw : null;
       if (partnerId === null && config.partnerRequired) {
         deps.back?.();
@@ -154,7 +177,7 @@ export function createPartnerGridScreen(config: PartnerGridScreenConfig, deps: G
       state.filterText = '';
       state.hasPartner = partnerId !== null;
       state.title = partnerId !== null ? config.titleOne : config.titleAll;
-      state.partnerTitle = partnerId !== null ? (params[config.partnerTitleParam] ?? '') : '';
+      state.partnerTitle = partnerId !== null ? (params[`${config.partner}title`] ?? '') : '';
       if (grid) {
         for (const field of config.partnerFields) {
           if (partnerId !== null) grid.hideColumn(field);
@@ -261,4 +284,22 @@ export function withScreenNames<H extends string, P extends string, T extends st
   return screen as PartnerGridScreen & { readonly title: string } & Record<H, boolean> &
     Record<P, string> &
     Record<T | G, (e: { id: string }) => Promise<void>>;
+}
+
+type Capital<K extends PartnerKind> = K extends 'customer' ? 'Customer' : 'Supplier';
+
+/**
+ * The factory of a partner's grid screen model under the names its page binds to: `hasCustomer`
+ * and `customerTitle` (or the supplier's), and `<toolbar>Click` and `<toolbar>Toggle`.
+ */
+export function partnerGridScreenModel<K extends PartnerKind, T extends string>(
+  config: PartnerGridScreenConfig<K>,
+  toolbar: T,
+) {
+  const capital = (config.partner === 'customer' ? 'Customer' : 'Supplier') as Capital<K>;
+  return (deps: GridScreenDeps) =>
+    withScreenNames(createPartnerGridScreen(config, deps), {
+      partner: [`has${capital}`, `${config.partner}Title`],
+      handlers: [`${toolbar}Click`, `${toolbar}Toggle`],
+    });
 }

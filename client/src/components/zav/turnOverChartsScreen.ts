@@ -204,8 +204,6 @@ export function createTurnOverScreen(config: TurnOverConfig, deps: TurnOverDeps)
   let bar: ChartHandle | null = null;
   let donutRows: Row[] = [];
   let barRows: Row[] = [];
-  let donutReads = 0;
-  let barReads = 0;
   let pending: Promise<unknown> = Promise.resolve();
 
   const period = () => config.periods.find((p) => p.id === state.period) ?? config.periods[0];
@@ -257,52 +255,66 @@ export function createTurnOverScreen(config: TurnOverConfig, deps: TurnOverDeps)
     });
   }
 
+  /**
+   * One chart's reads: only the latest answer is drawn, and a failed read keeps the chart as it
+   * was. True when this read's answer was drawn.
+   */
+  function latestRead(chart: () => ChartHandle | null) {
+    let reads = 0;
+    return async (fetch: () => Promise<Row[]>, draw: (rows: Row[]) => void): Promise<boolean> => {
+      if (!chart()) return false;
+      const read = ++reads;
+      chart()!.setLoading(true);
+      let rows: Row[];
+      try {
+        rows = await fetch();
+      } catch {
+        if (read === reads) chart()?.setLoading(false);
+        return false;
+      }
+      // an answer overtaken by a later read (a quick second year switch) is dropped
+      if (read !== reads) return false;
+      draw(rows);
+      chart()?.setLoading(false);
+      return true;
+    };
+  }
+  const donutRead = latestRead(() => donut);
+  const barRead = latestRead(() => bar);
+
   async function loadDonut(): Promise<void> {
-    if (!donut) return;
-    const read = ++donutReads;
-    donut.setLoading(true);
-    let rows: Row[];
-    try {
-      rows = await deps.rawQuery(config.donut.sql);
-    } catch {
-      // a failed read keeps the chart as it was
-      if (read === donutReads) donut.setLoading(false);
-      return;
-    }
-    if (read !== donutReads) return;
-    state.donutDate = deps.now();
-    colors.colorRows(rows, (r) => text(r[config.key]), { palette: true });
-    for (const r of rows) r.visibleInLegend = Number(r[config.donut.year]) === state.currentYear;
-    donutRows = [...rows].sort((a, b) => byText(text(a[config.key]), text(b[config.key])));
-    donut.setSpec(donutSpec());
-    donut.setLoading(false);
+    await donutRead(
+      () => deps.rawQuery(config.donut.sql),
+      (rows) => {
+        state.donutDate = deps.now();
+        colors.colorRows(rows, (r) => text(r[config.key]), { palette: true });
+        for (const r of rows) r.visibleInLegend = Number(r[config.donut.year]) === state.currentYear;
+        donutRows = [...rows].sort((a, b) => byText(text(a[config.key]), text(b[config.key])));
+        donut!.setSpec(donutSpec());
+      },
+    );
   }
 
   async function loadBar(): Promise<void> {
-    if (!bar) return;
-    const read = ++barReads;
-    bar.setLoading(true);
-    let rows: Row[];
-    try {
-      const page = await deps.read(config.bar.view, {
-        $select: config.bar.select,
-        $filter: `${config.bar.year} eq ${state.year}`,
-        ...(config.bar.orderby ? { $orderby: config.bar.orderby } : {}),
-      });
-      rows = page.value;
-    } catch {
-      if (read === barReads) bar.setLoading(false);
-      return;
-    }
-    // an answer overtaken by a later read (a quick second year switch) is dropped
-    if (read !== barReads) return;
-    colors.colorRows(rows, (r) => text(r[config.key]), { palette: false });
-    if (config.bar.addFields) rows.forEach(config.bar.addFields);
-    barRows = config.bar.compare ? [...rows].sort(config.bar.compare) : rows;
-    bar.setSpec(barSpec());
-    state.barDate = deps.now();
-    bar.setLoading(false);
-    rehide();
+    const drawn = await barRead(
+      async () =>
+        (
+          await deps.read(config.bar.view, {
+            $select: config.bar.select,
+            $filter: `${config.bar.year} eq ${state.year}`,
+            ...(config.bar.orderby ? { $orderby: config.bar.orderby } : {}),
+          })
+        ).value,
+      (rows) => {
+        colors.colorRows(rows, (r) => text(r[config.key]), { palette: false });
+        if (config.bar.addFields) rows.forEach(config.bar.addFields);
+        barRows = config.bar.compare ? [...rows].sort(config.bar.compare) : rows;
+        bar!.setSpec(barSpec());
+        state.barDate = deps.now();
+      },
+    );
+    // the keys hidden before are hidden again in the new columns
+    if (drawn) rehide();
   }
 
   function build(): void {

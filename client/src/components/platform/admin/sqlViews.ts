@@ -1,4 +1,5 @@
-import type { DetailTab } from '../../../kit/consoleGrid';
+import type { Common } from '../../../kit/consoleCommon';
+import type { DetailTab, EditorOptions } from '../../../kit/consoleGrid';
 import { checkSelectScript } from '../../../platform/selectScript';
 import {
   answerText,
@@ -12,6 +13,24 @@ export const sqlParameterTypes = ['Text', 'Date', 'Query'];
 
 export const sqlParametersSaveFailure = (name: string, answer: string) =>
   `Σφάλμα αποθήκευσης SqlParameters(${name})!!! Μήνυμα: ${answer}`;
+
+/**
+ * How a version of a view is saved, in the console and in the app alike: the grid's own save step,
+ * a new version tied to the view whose detail it was made in (not editable), and its select
+ * script checked by the SQL parser before it is sent.
+ */
+export function versionSaveRules(
+  common: Common,
+  viewId: string,
+): Pick<EditorOptions, 'beforeSave' | 'validate'> {
+  return {
+    beforeSave: (record, form) => {
+      common.saveGrid(record);
+      if (form.isNew) record.SqlView_Id = viewId;
+    },
+    validate: (record) => ('SelectScript' in record ? checkSelectScript(record.SelectScript) : null),
+  };
+}
 
 /** The versions of one view: its select scripts, each checked by the SQL parser before it is sent. */
 function versionsTab(deps: ConsoleDeps): DetailTab {
@@ -40,12 +59,7 @@ function versionsTab(deps: ConsoleDeps): DetailTab {
           window: common.windowGrid('Sql View Versions'),
           newRecord: () => ({ Version: '', SelectScript: '', SqlView_Id: viewId }),
           onOpen: (form) => common.editGrid(form, 'SqlViewVersions', false, true),
-          beforeSave: (record, form) => {
-            common.saveGrid(record);
-            // Not editable: a new version belongs to the view whose detail it was made in.
-            if (form.isNew) record.SqlView_Id = viewId;
-          },
-          validate: (record) => ('SelectScript' in record ? checkSelectScript(record.SelectScript) : null),
+          ...versionSaveRules(common, viewId),
         },
         saveFile: deps.saveFile,
         alert: deps.alert,
