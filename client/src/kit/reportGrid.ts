@@ -238,6 +238,13 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   early.reply.catch(() => undefined);
 
   const request = async (asked: GridRequest) => {
+    try {
+      return await readPage(asked);
+    } finally {
+      drawBodyAgain();
+    }
+  };
+  const readPage = async (asked: GridRequest) => {
     const params = withOwnSort(asked);
     const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = queryOf(params);
@@ -318,6 +325,18 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   options.columns = withFilterRow(options.columns ?? []);
   if (groups) options.groupStartOpen = true;
   const table = new Tabulator(el, options);
+  // Until the first read answers, the body has no rows to draw: each part the library adds while
+  // it builds the table (the pager, the sums row) would draw the empty body again and lay it out.
+  // It is drawn once, when the rows (or the answer that there are none) come.
+  const rowManager = (table as any).rowManager;
+  if (rowManager) rowManager.redrawBlock = true;
+  function drawBodyAgain(): void {
+    if (!rowManager?.redrawBlock) return;
+    // The drawing that follows the read lays the body out anew, so nothing held back is replayed.
+    rowManager.redrawBlock = false;
+    rowManager.redrawBlockRenderInPosition = false;
+    rowManager.redrawBlockRestoreConfig = false;
+  }
 
   /**
    * The virtual renderer draws rows in batches and lays the table out after each one (20 rows
