@@ -13,7 +13,7 @@ import { createBrowserBridge } from './app/device/browser';
 import { startApp } from './app/startup';
 import { installHelpers } from './app/helpers';
 import { installSessionShell } from './components/home/install';
-import { attachGuard, createShellRouter, routerNavigator } from './router';
+import { attachGuard, createShellRouter, holdWhilePagesMove, routerNavigator } from './router';
 import { normaliseRoute } from './app/route';
 import { installFeedback } from './components/feedback/install';
 import { browserFeedbackDeps } from './components/feedback/browserDeps';
@@ -99,6 +99,7 @@ async function main() {
     async startShell(initialRoute) {
       // The hash history reads the address when it is created, so it is made after clearing.
       router = createShellRouter();
+      holdWhilePagesMove(router, () => document.getElementById('zav-main'));
       app.mobileApp.attach(routerNavigator(router));
       const ui = createVueApp(Shell).use(IonicVue, { mode: 'md' }).use(router);
       await router.replace('/' + initialRoute);

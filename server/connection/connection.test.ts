@@ -350,15 +350,14 @@ describe('view reads on the demo ERP database', () => {
 });
 
 /**
- * A count over a cross join of the status table that runs for a few seconds, past the server's
- * 1.5 s, yet not for long after: the read goes on in its abandoned worker until it ends.
+ * A count over a cross join of the status table and the cash entries (a FROM clause lists at most
+ * four sources, a query eight in all): some 10^15 rows, far past the server's 1.5 s on any machine,
+ * so only the server's time bound ends it.
  */
 function overrunningRead(): string {
-  const n = direct((db) => db.prepare('SELECT COUNT(*) FROM Zav_mobile_task_status').pluck().get() as number);
-  const joins = Math.floor(Math.log(3e8) / Math.log(n));
-  // a FROM clause lists at most four sources: the rest of the product comes from a sub-query
-  const inner = Array.from({ length: joins - 3 }, (_, i) => `Zav_mobile_task_status u${i}`).join(', ');
-  return `select count(*) from Zav_mobile_task_status t0, Zav_mobile_task_status t1, Zav_mobile_task_status t2, (select 1 one from ${inner}) t3`;
+  const copies = (table: string, prefix: string, count: number) =>
+    Array.from({ length: count }, (_, i) => `${table} ${prefix}${i}`).join(', ');
+  return `select count(*) from ${copies('Zav_mobile_task_status', 't', 3)}, (select 1 one from ${copies('ZAV_Cash', 'u', 4)}) s`;
 }
 
 /** Rows in a stable order, for comparing answers whose order the text leaves open. */

@@ -94,9 +94,10 @@ describe('sign-in', () => {
     expect(await orders.locator('ion-badge').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgb(46, 125, 50)',
     );
-    expect(await drawer.locator('.zav-drawer-tabs').innerText()).toMatch(
-      /Feedback\s+Push\s+Γενικά\s+Αποσύνδεση/,
-    );
+    // laid out once its toolbar's component has started
+    await expect
+      .poll(() => drawer.locator('.zav-drawer-tabs').innerText())
+      .toMatch(/Feedback\s+Push\s+Γενικά\s+Αποσύνδεση/);
     // with the local listener up, reports go to the local address
     expect(reports.every((u) => u.startsWith(e2e.product.connection.localUrl))).toBe(true);
 

@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2E, type E2E } from './harness.js';
-import { DEMO_USER, openFromDrawer } from './signIn.js';
+import { DEMO_USER, openFromDrawer, signIn } from './signIn.js';
 
 // The shell in Chromium on a phone-sized page, as one signed-in user moves through it: sign-in
 // with one overlay and one page at a time, the tab title, Back from the first report, addresses
 // typed by hand, drawer entries as links, a page without a header of its own, a failed read while
-// offline, a hostile server-defined screen, and the app shell's security headers.
+// offline, a hostile server-defined screen, the app shell's security headers, and on a wide screen
+// drawer entries tapped faster than pages animate in.
 
 const ROWS = '#openSalesOrdersGrid > .tabulator-tableholder > .tabulator-table > .tabulator-row';
 const SERVER_SCREEN = 'components/zav/serverHello.html';
@@ -222,5 +223,26 @@ describe('the shell on a phone', () => {
     expect(reply.headers.get('strict-transport-security')).toBeNull();
     // Only the hostile screen's attempts were refused, nothing the app itself needs.
     expect((await watch()).violations.filter((v) => !v.includes(leakUrl))).toEqual([]);
+  });
+});
+
+describe('the shell on a wide screen', () => {
+  it('shows the last of several drawer entries tapped while a page is still coming in, and only it', async () => {
+    const wide = await e2e.newPage({ width: 1280, height: 800 });
+    try {
+      await signIn(wide.page, e2e);
+      const shown = () =>
+        wide.page.$$eval('ion-router-outlet > .ion-page:not(.ion-page-hidden)', (ps) => ps.map((p) => p.id));
+      // The drawer sits beside the page: each entry is tapped as soon as the one before has
+      // changed the address, while its page is still animating in.
+      for (const entry of ['Γραφήματα υπολοίπων', 'Σύνοψη υπολοίπων', 'Γραφήματα υπολοίπων'])
+        await openFromDrawer(wide.page, entry);
+      await expect.poll(shown, { timeout: 15000 }).toEqual(['balance-charts']);
+      await wide.page.waitForTimeout(1000);
+      expect(await shown()).toEqual(['balance-charts']);
+      expect(wide.page.url()).toContain('balanceChartsView.html');
+    } finally {
+      await wide.context.close();
+    }
   });
 });

@@ -671,7 +671,9 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     // the grid page shares the grid's columns and rows
     const fromGrid = await spreadsheet();
     expect(fromGrid[0]).toEqual(await visibleHeaders(page, `#${ids.grid}`));
-    expect(fromGrid.length).toBe(51);
+    // the first page of 50 (the cash of the current year is shorter early in January)
+    const all = (db.prepare(`SELECT count(*) AS n FROM ${s.view}`).get() as { n: number }).n;
+    expect(fromGrid.length).toBe(Math.min(50, all) + 1);
     await swipe('back');
     await swipe('back');
     await expect.poll(pageShown).toBe(0);
