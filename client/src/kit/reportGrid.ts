@@ -238,6 +238,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   early.reply.catch(() => undefined);
 
   const request = async (asked: GridRequest) => {
+    sizeBody();
     try {
       return await readPage(asked);
     } finally {
@@ -330,6 +331,15 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   // It is drawn once, when the rows (or the answer that there are none) come.
   const rowManager = (table as any).rowManager;
   if (rowManager) rowManager.redrawBlock = true;
+  // Nor is the body sized to the room after each of those parts: once, when the table is built
+  // and asks for its first rows.
+  const adjustTableSize = rowManager?.adjustTableSize;
+  if (adjustTableSize) rowManager.adjustTableSize = () => false;
+  function sizeBody(): void {
+    if (!adjustTableSize || rowManager.adjustTableSize === adjustTableSize) return;
+    delete rowManager.adjustTableSize;
+    rowManager.adjustTableSize();
+  }
   function drawBodyAgain(): void {
     if (!rowManager?.redrawBlock) return;
     // The drawing that follows the read lays the body out anew, so nothing held back is replayed.
