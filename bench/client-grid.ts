@@ -16,7 +16,8 @@ import { chromiumPath, startE2E } from '../test/e2e/harness.js';
 import { DEMO_USER } from '../test/e2e/signIn.js';
 import { serveBareIonic } from './bareIonic.js';
 
-const RUNS = 7;
+// Enough samples that the median holds on a machine busy with other work.
+const RUNS = 15;
 const ALL_ROWS = 5000;
 // 50 rows: at most 3 times a plain table; "all" over 5,000 rows: at most a tenth of one (only the
 // rows in sight are drawn). The spreadsheet aim is in milliseconds.
