@@ -37,6 +37,22 @@ function forceLayout(el: HTMLElement): number {
   return el.getBoundingClientRect().height + el.offsetHeight;
 }
 
+/**
+ * The time from `done` (the rows written and laid out) until the frame that shows them is
+ * painted, without the idle wait for that frame: the frame's callbacks (work a grid leaves to the
+ * next frame), style, layout, paint and the resize observers' answers.
+ */
+function untilPainted(done: number): Promise<number> {
+  return new Promise((resolve) => {
+    requestAnimationFrame((frame) => {
+      const start = Math.max(frame, done);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(null);
+    });
+  });
+}
+
 /** Builds the grid and resolves with the handle at its first binding, layout done. */
 function bindGrid(pageSize: number): Promise<{ grid: ReportGridHandle; ms: number }> {
   return new Promise((resolve) => {
@@ -74,12 +90,13 @@ function bindGrid(pageSize: number): Promise<{ grid: ReportGridHandle; ms: numbe
   });
 }
 
-/** A 50-row page: from building the grid to its first binding. */
+/** A 50-row page: from building the grid to its first binding painted. */
 async function gridPage(rows: number): Promise<number> {
   data = orders(rows);
   const { grid, ms } = await bindGrid(50);
+  const paint = await untilPainted(performance.now());
   grid.destroy();
-  return ms;
+  return ms + paint;
 }
 
 /** "all" chosen in the pager of a grid showing 50 rows: from the choice to the binding. */
@@ -95,7 +112,8 @@ async function gridAll(rows: number): Promise<{ ms: number; shown: number }> {
     const check = () => {
       if (grid.exportRows().length === seen) return void requestAnimationFrame(check);
       forceLayout(grid.element());
-      resolve(performance.now() - t);
+      const done = performance.now();
+      void untilPainted(done).then((paint) => resolve(done - t + paint));
     };
     select.value = 'true';
     select.dispatchEvent(new Event('change'));
@@ -106,8 +124,8 @@ async function gridAll(rows: number): Promise<{ ms: number; shown: number }> {
   return { ms, shown };
 }
 
-/** The same rows and formatted cells as a plain table written with innerHTML. */
-function plainTable(rows: number): number {
+/** The same rows and formatted cells as a plain table written with innerHTML, to its paint. */
+async function plainTable(rows: number): Promise<number> {
   data = orders(rows);
   const t = performance.now();
   const esc = (s: string) => s.replace(/[&<>]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;' })[c]!);
@@ -128,9 +146,10 @@ function plainTable(rows: number): number {
   host().appendChild(div);
   div.innerHTML = html;
   forceLayout(div);
-  const ms = performance.now() - t;
+  const done = performance.now();
+  const paint = await untilPainted(done);
   div.remove();
-  return ms;
+  return done - t + paint;
 }
 
 const xlsxColumns = [

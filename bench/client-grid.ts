@@ -3,7 +3,8 @@
  * same run:
  * - binding a 50-row page of the open-sales-orders grid (building it to its first binding) and
  *   choosing "all" over 5,000 rows, against a plain table of the same rows and formatted cells
- *   written with innerHTML (layout forced in both);
+ *   written with innerHTML into the same host, each timed until its rows are painted (layout
+ *   forced, then the frame that shows them, without the idle wait for that frame);
  * - the grid's spreadsheet of 5,000 rows (`gridWorkbook`), against ExcelJS writing the same rows;
  * - the scripts and style sheets the sign-in route and the road to the first report load in the
  *   running product, as transferred, against a bare Ionic page built and served the same way.
@@ -15,7 +16,8 @@ import { chromiumPath, startE2E } from '../test/e2e/harness.js';
 import { DEMO_USER } from '../test/e2e/signIn.js';
 import { serveBareIonic } from './bareIonic.js';
 
-const RUNS = 7;
+// Enough samples that the median holds on a machine busy with other work.
+const RUNS = 15;
 const ALL_ROWS = 5000;
 // 50 rows: at most 3 times a plain table; "all" over 5,000 rows: at most a tenth of one (only the
 // rows in sight are drawn). The spreadsheet aim is in milliseconds.
@@ -24,7 +26,7 @@ const AIMS = { page: 3, all: 0.1, xlsx: 1000, signIn: 1.6, report: 2.5 };
 interface BenchApi {
   gridPage(rows: number): Promise<number>;
   gridAll(rows: number): Promise<{ ms: number; shown: number }>;
-  plainTable(rows: number): number;
+  plainTable(rows: number): Promise<number>;
   gridXlsx(rows: number): Promise<{ ms: number; chars: number }>;
   excelDirect(rows: number): Promise<number>;
 }

@@ -121,6 +121,8 @@ export interface ReportGridHandle {
 }
 
 const NARROW = '(max-width: 499px)';
+/** Rows the virtual renderer draws at once: a tall screen's rows and its margin below them. */
+const FIRST_BATCH = 60;
 
 const GREEK_PAGER = {
   el: {
@@ -171,11 +173,12 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   let bound: { page: number; size: number | boolean } = { page: 1, size: pageSize };
   let total = 0;
   let built = false;
-  let firstBound = false;
 
   const el = document.createElement('div');
   el.id = opts.id;
-  el.className = nested ? 'zav-report-grid zav-nested' : 'zav-report-grid zav-screen-grid';
+  // A screen's grid holds all the room its page leaves it until the first rows come, so nothing
+  // moves while they are read; from the first rows on, a short read lets it shrink to them.
+  el.className = nested ? 'zav-report-grid zav-nested' : 'zav-report-grid zav-screen-grid zav-holding-room';
   host.appendChild(el);
   const narrowAtStart = !!narrowQuery?.matches;
   /** The kind of screen the columns are laid out for. */
@@ -212,8 +215,6 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     });
   };
 
-  /** Tabulator's height setter, which its type declarations leave out. */
-  const sized = () => table as unknown as { setMinHeight(h: number): void };
   const pager = (): PagerState | undefined => (table as any).modules?.page as PagerState | undefined;
 
   // The grid's own sort is sent while the user has chosen none (always, without user sorting),
@@ -237,6 +238,14 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   early.reply.catch(() => undefined);
 
   const request = async (asked: GridRequest) => {
+    sizeBody();
+    try {
+      return await readPage(asked);
+    } finally {
+      drawBodyAgain();
+    }
+  };
+  const readPage = async (asked: GridRequest) => {
     const params = withOwnSort(asked);
     const size = params.size === true ? true : Number(params.size ?? pageSize);
     const query = queryOf(params);
@@ -251,6 +260,7 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
       const rows = reply.value.map((r) => typeRow(r, dateFields, numberFields));
       total = reply.count ?? rows.length;
       lastResponse = gridResponse(rows, total, size);
+      drawInOneBatch();
       bound = { page: Math.max(1, Number(params.page ?? 1)), size };
       return lastResponse;
     } catch (err) {
@@ -276,9 +286,10 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     // drawn as fast as a page of fifty. Lines grids are short and grow with their rows instead.
     renderVertical: nested ? 'basic' : 'virtual',
     // A screen's grid is bound to the room its page leaves it (the host's height, set by the
-    // page's layout) and holds all of it until the first rows come, so nothing moves then; a
-    // short read lets it shrink to its rows afterwards. A lines grid grows with its rows.
-    ...(nested ? {} : { maxHeight: '100%', minHeight: '100%' }),
+    // page's layout); until the first rows come its class holds all of that room. The minimum
+    // is given (as a text: a number 0 counts as none) so the grid keeps to its rows' height
+    // within the bound rather than taking a fixed one. A lines grid grows with its rows.
+    ...(nested ? {} : { maxHeight: '100%', minHeight: '0px' }),
     placeholder: 'Δεν βρέθηκαν εγγραφές.',
     locale: 'el',
     langs: GREEK_PAGER as any,
@@ -315,6 +326,37 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
   options.columns = withFilterRow(options.columns ?? []);
   if (groups) options.groupStartOpen = true;
   const table = new Tabulator(el, options);
+  // Until the first read answers, the body has no rows to draw: each part the library adds while
+  // it builds the table (the pager, the sums row) would draw the empty body again and lay it out.
+  // It is drawn once, when the rows (or the answer that there are none) come.
+  const rowManager = (table as any).rowManager;
+  if (rowManager) rowManager.redrawBlock = true;
+  // Nor is the body sized to the room after each of those parts: once, when the table is built
+  // and asks for its first rows.
+  const adjustTableSize = rowManager?.adjustTableSize;
+  if (adjustTableSize) rowManager.adjustTableSize = () => false;
+  function sizeBody(): void {
+    if (!adjustTableSize || rowManager.adjustTableSize === adjustTableSize) return;
+    delete rowManager.adjustTableSize;
+    rowManager.adjustTableSize();
+  }
+  function drawBodyAgain(): void {
+    if (!rowManager?.redrawBlock) return;
+    // The drawing that follows the read lays the body out anew, so nothing held back is replayed.
+    rowManager.redrawBlock = false;
+    rowManager.redrawBlockRenderInPosition = false;
+    rowManager.redrawBlockRestoreConfig = false;
+  }
+
+  /**
+   * The virtual renderer draws rows in batches and lays the table out after each one (20 rows
+   * by default): the rows a screen shows, with the renderer's margin below them, are drawn as
+   * one batch instead, so a page is laid out once.
+   */
+  function drawInOneBatch(): void {
+    const renderer = (table as any).rowManager?.renderer;
+    if (renderer && 'vDomWindowMinTotalRows' in renderer) renderer.vDomWindowMinTotalRows = FIRST_BATCH;
+  }
 
   const remeasure = (row: RowComponent) => {
     // The virtual renderer keeps every row's height: measure the row again with its area, and let
@@ -350,14 +392,15 @@ function buildReportGrid(host: HTMLElement, opts: ReportGridOptions, nested: boo
     el.querySelector('.zav-grid-refresh')?.addEventListener('click', () => void handle.refresh());
   });
   table.on('dataProcessed', () => {
+    if (el.classList.contains('zav-holding-room')) {
+      // From the first rows on the grid keeps to their height; a full page already fills the
+      // room, so only a short one is laid out again (the library draws it anew if it shrinks).
+      el.classList.remove('zav-holding-room');
+      (table as any).rowManager?.adjustTableSize?.();
+    }
     if (opts.hidePagerWhenFits) {
       const footer = el.querySelector<HTMLElement>('.tabulator-footer');
       if (footer) footer.style.display = total <= pageSize ? 'none' : '';
-    }
-    if (!firstBound && !nested) {
-      firstBound = true;
-      // The room was held for the first rows; from now on a short read may shrink the grid.
-      requestAnimationFrame(() => sized().setMinHeight(0));
     }
     opts.onDataBound?.(handle.exportRows(), total);
     el.dispatchEvent(new CustomEvent(GRID_BOUND_EVENT, { bubbles: true }));
