@@ -350,15 +350,16 @@ describe('view reads on the demo ERP database', () => {
 });
 
 /**
- * A count over a cross join of the status table that runs for a few seconds, past the server's
- * 1.5 s, yet not for long after: the read goes on in its abandoned worker until it ends.
+ * A count over a cross join of the status table, seven times over, comparing texts on every row:
+ * seconds of work, far past the server's 1.5 s; the server ends it by ending the process that
+ * runs it. (A query reads at most eight sources, a FROM clause lists at most four.)
  */
 function overrunningRead(): string {
-  const n = direct((db) => db.prepare('SELECT COUNT(*) FROM Zav_mobile_task_status').pluck().get() as number);
-  const joins = Math.floor(Math.log(3e8) / Math.log(n));
-  // a FROM clause lists at most four sources: the rest of the product comes from a sub-query
-  const inner = Array.from({ length: joins - 3 }, (_, i) => `Zav_mobile_task_status u${i}`).join(', ');
-  return `select count(*) from Zav_mobile_task_status t0, Zav_mobile_task_status t1, Zav_mobile_task_status t2, (select 1 one from ${inner}) t3`;
+  const t = (i: number) => `Zav_mobile_task_status t${i}`;
+  return (
+    `select count(*) from ${t(0)}, ${t(1)}, ${t(2)}, ` +
+    `(select t3.stausgid g from ${t(3)}, ${t(4)}, ${t(5)}, ${t(6)}) s where t0.stausgid <> s.g`
+  );
 }
 
 /** Rows in a stable order, for comparing answers whose order the text leaves open. */
