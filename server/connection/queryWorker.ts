@@ -20,7 +20,8 @@ export interface QueryJob {
   id: number;
   statements: QueryStatement[];
   maxRows: number;
-  deadline: number;
+  /** How long the job may run, counted from when this process starts it. */
+  timeoutMs: number;
 }
 
 export type QueryResult =
@@ -39,6 +40,7 @@ function statement(db: Database.Database, sql: string): Database.Statement {
 }
 
 function run(db: Database.Database, job: QueryJob): QueryResult {
+  const deadline = Date.now() + job.timeoutMs;
   try {
     const results: Record<string, unknown>[][] = [];
     for (const { sql, params } of job.statements) {
@@ -55,7 +57,7 @@ function run(db: Database.Database, job: QueryJob): QueryResult {
           iter.return?.();
           return { id: job.id, refused: `The query answers more than ${job.maxRows} rows; narrow it down.` };
         }
-        if ((rows.length & 255) === 0 && Date.now() > job.deadline) {
+        if ((rows.length & 255) === 0 && Date.now() > deadline) {
           iter.return?.();
           return { id: job.id, refused: 'The query took too long.', timedOut: true };
         }
