@@ -1,7 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import {
   buildNextLink,
   buildSelect,
+  collectionSchema,
+  errorResponses,
   installODataProtocol,
   metadataJson,
   metadataUrl,
@@ -50,6 +53,16 @@ export function viewServiceModel(views: ViewCatalogue): ServiceModel {
   };
 }
 
+/** The view's name in the address: the router already bounds its length. */
+const viewParams = {
+  type: 'object',
+  required: ['view'],
+  properties: { view: { type: 'string', minLength: 1 } },
+} as const;
+
+/** How many compiled page serializers are kept (one per view and column list asked for). */
+const SERIALIZERS_KEPT = 500;
+
 /**
  * GET /api/customodata/{view}: an OData v4 read of one catalogue view ($select, $filter,
  * $orderby, $top, $skip, $count, $search; the older $inlinecount=allpages too), answered with
@@ -62,6 +75,16 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     Object.entries(opts.views).map(([name, def]) => [name.toLowerCase(), { name, def }]),
   );
   const model = viewServiceModel(opts.views);
+
+  // A page is written by a serializer compiled from the view's column types, one per column
+  // list, so that the columns come out in the order asked for. Fastify compiles each schema once.
+  const pageSchemas = new LRUCache<string, Record<string, unknown>>({ max: SERIALIZERS_KEPT });
+  function pageSerializer(reply: FastifyReply, name: string, view: EntityDef, select: string[]) {
+    const key = `${name}\n${select.join(',')}`;
+    let schema = pageSchemas.get(key);
+    if (!schema) pageSchemas.set(key, (schema = collectionSchema(view, select)));
+    return reply.compileSerializationSchema(schema, '200');
+  }
 
   function viewOf(name: string): { name: string; def: EntityDef } {
     const found = byName.get(name.toLowerCase());
@@ -100,7 +123,10 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
 
     scope.get<{ Params: { view: string } }>(
       `${VIEW_ROOT}/:view/$count`,
-      { config: { odataFormats: ['text', 'json'] } },
+      {
+        schema: { params: viewParams, response: errorResponses },
+        config: { odataFormats: ['text', 'json'] },
+      },
       async (req, reply) => {
         const { def } = viewOf(req.params.view);
         const options: Record<string, unknown> = {};
@@ -113,22 +139,27 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
       },
     );
 
-    scope.get<{ Params: { view: string } }>(`${VIEW_ROOT}/:view`, async (req) => {
-      const { name, def } = viewOf(req.params.view);
-      const options = { ...(req.query as Record<string, unknown>) };
-      const { q, sel, rows, count } = await read(req, def, { ...options });
-      const selectText = options.$select;
-      const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
-      const body: Record<string, unknown> = {
-        '@odata.context': `${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`,
-      };
-      if (count !== undefined) body['@odata.count'] = count;
-      body.value = rows.map((r) => shapeRow(r, q, def));
-      if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
-        const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
-        body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
-      }
-      return body;
-    });
+    scope.get<{ Params: { view: string } }>(
+      `${VIEW_ROOT}/:view`,
+      { schema: { params: viewParams, response: errorResponses } },
+      async (req, reply) => {
+        const { name, def } = viewOf(req.params.view);
+        const options = { ...(req.query as Record<string, unknown>) };
+        const { q, sel, rows, count } = await read(req, def, { ...options });
+        const selectText = options.$select;
+        const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
+        const body: Record<string, unknown> = {
+          '@odata.context': `${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`,
+        };
+        if (count !== undefined) body['@odata.count'] = count;
+        body.value = rows.map((r) => shapeRow(r, q, def));
+        if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
+          const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
+          body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
+        }
+        reply.type('application/json; charset=utf-8').serializer(pageSerializer(reply, name, def, q.select));
+        return body;
+      },
+    );
   });
 }
