@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import type { QueryJob, QueryResult, QueryStatement } from './queryWorker.js';
+import type { QueryJob, QueryResult, QueryStatement, StatementResult } from './queryWorker.js';
 import { ODataError } from '../odata/index.js';
 import { SqlRefused } from './sqlGuard.js';
 
@@ -41,7 +41,7 @@ export class QueryTimeout extends ODataError {
 interface Pending {
   job: QueryJob;
   owner: string;
-  resolve(results: Record<string, unknown>[][]): void;
+  resolve(results: StatementResult[]): void;
   reject(err: Error): void;
 }
 
@@ -129,11 +129,7 @@ export class QueryPool {
    * Runs the statements one after another in one child; answers the rows of each. `owner` (the
    * token's user) may have only a few queries running or waiting at once.
    */
-  run(
-    statements: QueryStatement[],
-    maxRows = this.limits.maxRows,
-    owner = '',
-  ): Promise<Record<string, unknown>[][]> {
+  run(statements: QueryStatement[], maxRows = this.limits.maxRows, owner = ''): Promise<StatementResult[]> {
     if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
     if (this.queue.length >= this.limits.maxQueued)
       return Promise.reject(new QueryBusy('Too many queries at once; try again.'));

@@ -1,9 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LRUCache } from 'lru-cache';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   buildNextLink,
   buildSelect,
-  collectionSchema,
   errorResponses,
   installODataProtocol,
   metadataJson,
@@ -11,14 +9,14 @@ import {
   metadataXml,
   parseQuery,
   serviceDocument,
-  shapeRow,
+  type ColumnDef,
   type EntityDef,
   type ServiceModel,
   registerODataBatch,
 } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
-import type { QueryStatement } from './queryWorker.js';
+import type { QueryStatement, WrittenPage } from './queryWorker.js';
 
 /** The ERP views answered by OData reads, by name. */
 export type ViewCatalogue = Record<string, EntityDef>;
@@ -60,9 +58,6 @@ const viewParams = {
   properties: { view: { type: 'string', minLength: 1 } },
 } as const;
 
-/** How many compiled page serializers are kept (one per view and column list asked for). */
-const SERIALIZERS_KEPT = 500;
-
 /**
  * GET /api/customodata/{view}: an OData v4 read of one catalogue view ($select, $filter,
  * $orderby, $top, $skip, $count, $search; the older $inlinecount=allpages too), answered with
@@ -75,16 +70,6 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     Object.entries(opts.views).map(([name, def]) => [name.toLowerCase(), { name, def }]),
   );
   const model = viewServiceModel(opts.views);
-
-  // A page is written by a serializer compiled from the view's column types, one per column
-  // list, so that the columns come out in the order asked for. Fastify compiles each schema once.
-  const pageSchemas = new LRUCache<string, Record<string, unknown>>({ max: SERIALIZERS_KEPT });
-  function pageSerializer(reply: FastifyReply, name: string, view: EntityDef, select: string[]) {
-    const key = `${name}\n${select.join(',')}`;
-    let schema = pageSchemas.get(key);
-    if (!schema) pageSchemas.set(key, (schema = collectionSchema(view, select)));
-    return reply.compileSerializationSchema(schema, '200');
-  }
 
   function viewOf(name: string): { name: string; def: EntityDef } {
     const found = byName.get(name.toLowerCase());
@@ -103,10 +88,18 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     const q = parseQuery(options, view, {});
     if (q.expand.length) throw new HttpRefusal(400, 'ERP views have no navigations to expand.');
     const sel = buildSelect(q, view, { pageCap: opts.maxPageSize });
-    const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params }];
+    // the page comes back shaped and written by the query process, from the columns' types
+    const page = q.select.map((c): [string, ColumnDef] => [c, view.columns[c]]);
+    const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params, page }];
     if (sel.countSql) statements.push({ sql: sel.countSql, params: sel.countParams ?? [] });
-    const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
-    return { q, sel, rows, count: countRows ? Number(countRows[0]?.count ?? 0) : undefined };
+    const [written, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
+    const counted = countRows as Record<string, unknown>[] | undefined;
+    return {
+      q,
+      sel,
+      page: written as WrittenPage,
+      count: counted ? Number(counted[0]?.count ?? 0) : undefined,
+    };
   }
 
   void app.register(async (scope) => {
@@ -145,20 +138,23 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
       async (req, reply) => {
         const { name, def } = viewOf(req.params.view);
         const options = { ...(req.query as Record<string, unknown>) };
-        const { q, sel, rows, count } = await read(req, def, { ...options });
+        const { q, sel, page, count } = await read(req, def, { ...options });
         const selectText = options.$select;
         const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
-        const body: Record<string, unknown> = {
-          '@odata.context': `${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`,
-        };
-        if (count !== undefined) body['@odata.count'] = count;
-        body.value = rows.map((r) => shapeRow(r, q, def));
-        if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
+        let next: string | undefined;
+        if (sel.capped && sel.limit !== undefined && page.rows === sel.limit && sel.limit > 0) {
           const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
-          body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
+          next = buildNextLink(base, options, q, q.skip + sel.limit);
         }
-        reply.type('application/json; charset=utf-8').serializer(pageSerializer(reply, name, def, q.select));
-        return body;
+        // the rows are JSON text already: the answer is written around them, the control
+        // information first, none of it when the caller asked for none
+        let text = '{';
+        if (req.odata?.level !== 'none')
+          text += `"@odata.context":${JSON.stringify(`${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`)},`;
+        if (count !== undefined) text += `"@odata.count":${JSON.stringify(count)},`;
+        text += `"value":${page.json}`;
+        if (next !== undefined) text += `,"@odata.nextLink":${JSON.stringify(next)}`;
+        return reply.type('application/json; charset=utf-8').send(`${text}}`);
       },
     );
   });

@@ -33,7 +33,7 @@ export {
   type SqlPiece,
   type SelectSql,
 } from './sql.js';
-export { shapeRow, shapeValue, valueSchema, rowSchema, collectionSchema } from './rows.js';
+export { shapeRow, shapeValue, valueSchema, rowsSchema } from './rows.js';
 export { textIndexSql, TEXT_INDEX_CHARS, type TextIndexDef } from './textIndex.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';

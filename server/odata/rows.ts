@@ -116,24 +116,13 @@ export function valueSchema(col: ColumnDef): { type: string[] } | Record<string,
   }
 }
 
-/** The schema of a shaped row with these columns, in this order. */
-export function rowSchema(entity: EntityDef, select: readonly string[]): Record<string, unknown> {
+/** The schema of a list of shaped rows with these columns, in this order. */
+export function rowsSchema(columns: ReadonlyArray<readonly [string, ColumnDef]>): Record<string, unknown> {
   return {
-    type: 'object',
-    properties: Object.fromEntries(select.map((name) => [name, valueSchema(entity.columns[name])])),
-  };
-}
-
-/** The schema of a collection answer: control information around the shaped rows. */
-export function collectionSchema(entity: EntityDef, select: readonly string[]): Record<string, unknown> {
-  return {
-    type: 'object',
-    properties: {
-      '@odata.context': { type: 'string' },
-      '@odata.count': { type: 'number' },
-      value: { type: 'array', items: rowSchema(entity, select) },
-      '@odata.nextLink': { type: 'string' },
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: Object.fromEntries(columns.map(([name, col]) => [name, valueSchema(col)])),
     },
-    // nothing marked required: the serializer would write those first, and the context leads
   };
 }
