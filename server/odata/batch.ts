@@ -273,7 +273,7 @@ export function registerODataBatch(scope: FastifyInstance, root: string): void {
     {
       bodyLimit: 16 * 1024 * 1024,
       // a JSON batch is an object, a multipart one its text; the parts are read below
-      schema: { body: { type: ['object', 'string'] } },
+      schema: { body: { anyOf: [{ type: 'object' }, { type: 'string' }] } },
       schemaErrorFormatter: () => new ODataError(NOT_A_BATCH),
     },
     async (req: FastifyRequest, reply) => {
