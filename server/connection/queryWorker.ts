@@ -60,12 +60,9 @@ function writePage(columns: Array<[string, ColumnDef]>, rows: Record<string, unk
   const key = JSON.stringify(columns);
   let write = pageWriters.get(key);
   if (!write) pageWriters.set(key, (write = fastJson(rowsSchema(columns)) as (rows: unknown[]) => string));
-  const shaped = rows.map((row) => {
-    const out: Record<string, unknown> = {};
-    for (const [name, col] of columns) out[name] = shapeValue(row[name], col);
-    return out;
-  });
-  return { json: write(shaped), rows: rows.length };
+  // shaped in place: the writer writes the page's columns only, in their order
+  for (const row of rows) for (const [name, col] of columns) row[name] = shapeValue(row[name], col);
+  return { json: write(rows), rows: rows.length };
 }
 
 function run(db: Database.Database, job: QueryJob): QueryResult {
