@@ -69,7 +69,7 @@ export async function demoErpFile(cfg: Config): Promise<string> {
 }
 
 /** The catalogue with its wall-clock date-times read in the ERP's time zone (where none is set). */
-function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
+export function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
   const out: ViewCatalogue = {};
   for (const [name, def] of Object.entries(views)) {
     const columns = Object.fromEntries(
@@ -106,6 +106,8 @@ export async function buildConnectionApp(
     routerOptions: { maxParamLength: 200, querystringParser: parseODataQueryString },
     frameworkErrors: odataFrameworkErrors,
     clientErrorHandler: odataClientErrors,
+    // a request of the wrong kind is refused, never converted: `42` or `["…"]` is no SQL text
+    ajv: { customOptions: { coerceTypes: false } },
   });
   app.addHook('onClose', async () => {
     await pool.close();
@@ -126,7 +128,11 @@ export async function buildConnectionApp(
     subjects: opts.subjects ?? new PlatformSubjects(cfg.publicUrl, cfg.gatewayCheckSeconds * 1000),
   });
 
-  app.get('/api/availability', async () => ({ value: true }));
+  app.get(
+    '/api/availability',
+    { schema: { response: { 200: { type: 'object', properties: { value: { type: 'boolean' } } } } } },
+    async () => ({ value: true }),
+  );
   await app.register(async (scope) => {
     // A read over its time or a busy file is a passing state of the gateway: 503/504 with the
     // reason, where the shared handler would answer any server-side status as a bare 500.

@@ -89,7 +89,9 @@ function unauthorized(reply: FastifyReply, message: string): FastifyReply {
 
 export function registerGatewayAuth(app: FastifyInstance, opts: GatewayAuthOptions): void {
   const verified = new VerifiedTokens(opts);
-  app.addHook('preHandler', async (req, reply) => {
+  // before the request schemas are checked (the body is parsed by then: the form post carries
+  // its token), so that a caller without a valid token learns nothing of what a route takes
+  app.addHook('preValidation', async (req, reply) => {
     if (req.method === 'OPTIONS' || OPEN_PATHS.has(req.url.split('?')[0])) return;
     const token = tokenOf(req);
     if (!token) return unauthorized(reply, 'A bearer token is required.');

@@ -524,6 +524,35 @@ describe('report queries on the demo ERP database', () => {
   });
 });
 
+describe('one read process', () => {
+  let one: TestConnectionServer;
+  let oneToken: string;
+  beforeAll(async () => {
+    one = await startTestConnectionServer(
+      { publicUrl: platformUrl },
+      { erpFile, queryLimits: { workers: 1, timeoutMs: 1500, perOwner: 10 } },
+    );
+    oneToken = await one.token();
+  });
+  afterAll(() => one?.close());
+
+  it('answers the reads waiting behind one that overran its time, from the process that replaces it', async () => {
+    const ask = (text: string) =>
+      fetch(`${one.externalUrl}/api/customodata`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${oneToken}` },
+        body: JSON.stringify(text),
+      });
+    const slow = ask(overrunningRead());
+    const quick = [1, 2, 3].map(() => ask('select count(*) n from Zav_mobile_task_status'));
+    expect((await slow).status).toBe(504);
+    for (const res of await Promise.all(quick)) {
+      expect(res.status).toBe(200);
+      expect(((await res.json()) as { value: Row[] }).value).toHaveLength(1);
+    }
+  });
+});
+
 describe('the service-task command', () => {
   const statusOf = (type: number, state: number) => `7A5C7E00-0000-4000-8001-0000000000${type}${state}`;
   const form = (start: string, end: string, status: string, gid: string, table = 'ESTMTask') =>

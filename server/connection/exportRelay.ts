@@ -73,11 +73,36 @@ function field(body: unknown, ...names: string[]): string {
   return '';
 }
 
+const text = { type: 'string' } as const;
+
+/**
+ * The save-as form: JSON or form fields, each name in the spellings the app's versions used; the
+ * form post of a browser window carries its token as a field as well.
+ */
+const exportBody = {
+  type: 'object',
+  properties: {
+    contentType: text,
+    ContentType: text,
+    base64: text,
+    Base64: text,
+    fileName: text,
+    FileName: text,
+    filename: text,
+    access_token: text,
+  },
+} as const;
+
+const platformFileQuery = {
+  type: 'object',
+  properties: { url: text, delete: text, access_token: text },
+} as const;
+
 export function registerExportRelay(app: FastifyInstance, opts: ExportRelayOptions): void {
   // Base64 grows the content by a third; leave room for the other fields.
   const bodyLimit = Math.ceil((opts.maxBytes * 4) / 3) + 64 * 1024;
 
-  app.post('/export', { bodyLimit }, async (req, reply) => {
+  app.post('/export', { bodyLimit, schema: { body: exportBody } }, async (req, reply) => {
     const type = field(req.body, 'contentType', 'ContentType').split(';')[0].trim().toLowerCase();
     const base64 = field(req.body, 'base64', 'Base64');
     const ext = exportTypes[type];
@@ -97,7 +122,7 @@ export function registerExportRelay(app: FastifyInstance, opts: ExportRelayOptio
     return sendDownload(reply, type, name, bytes);
   });
 
-  app.get('/export/platformfile/', async (req, reply) => {
+  app.get('/export/platformfile/', { schema: { querystring: platformFileQuery } }, async (req, reply) => {
     const q = req.query as Record<string, unknown>;
     const url = allowedPlatformFile(typeof q.url === 'string' ? q.url : '', opts.platformFilePrefixes);
     const signal = AbortSignal.timeout(opts.fetchTimeoutMs);

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
-import type { QueryJob, QueryResult, QueryStatement } from './queryWorker.js';
+import type { QueryJob, QueryResult, QueryStatement, StatementResult } from './queryWorker.js';
 import { ODataError } from '../odata/index.js';
 import { SqlRefused } from './sqlGuard.js';
 
@@ -41,15 +41,27 @@ export class QueryTimeout extends ODataError {
 interface Pending {
   job: QueryJob;
   owner: string;
-  resolve(results: Record<string, unknown>[][]): void;
+  resolve(results: StatementResult[]): void;
   reject(err: Error): void;
 }
 
 interface Slot {
   child: ChildProcess;
   ready: boolean;
-  busy?: { pending: Pending; timer: NodeJS.Timeout };
+  /**
+   * The jobs sent to the child, in the order it runs them: the first is running (its timer
+   * counts from when it started), the others wait in the child's pipe.
+   */
+  sent: Pending[];
+  timer?: NodeJS.Timeout;
+  /** When the first of `sent` started. */
+  startedAt: number;
 }
+
+/** Jobs a busy child may hold besides the one it runs, so that it never waits for the next. */
+const PIPELINED = 1;
+/** A read running longer than this gets nothing sent behind it: the next goes to whichever child frees first. */
+const PIPELINE_BEHIND_MS = 20;
 
 const childEntry = new URL('./queryWorker.ts', import.meta.url);
 /** The children run TypeScript through tsx, whether the server runs under tsx or under Vitest. */
@@ -94,7 +106,7 @@ export class QueryPool {
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const slot: Slot = { child, ready: false };
+    const slot: Slot = { child, ready: false, sent: [], startedAt: 0 };
     child.on('message', (msg: QueryResult | { ready: true }) => {
       if ('ready' in msg) {
         slot.ready = true;
@@ -117,11 +129,7 @@ export class QueryPool {
    * Runs the statements one after another in one child; answers the rows of each. `owner` (the
    * token's user) may have only a few queries running or waiting at once.
    */
-  run(
-    statements: QueryStatement[],
-    maxRows = this.limits.maxRows,
-    owner = '',
-  ): Promise<Record<string, unknown>[][]> {
+  run(statements: QueryStatement[], maxRows = this.limits.maxRows, owner = ''): Promise<StatementResult[]> {
     if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
     if (this.queue.length >= this.limits.maxQueued)
       return Promise.reject(new QueryBusy('Too many queries at once; try again.'));
@@ -132,7 +140,7 @@ export class QueryPool {
       );
     this.perOwner.set(owner, mine + 1);
     return new Promise((resolve, reject) => {
-      const job: QueryJob = { id: this.nextId++, statements, maxRows, deadline: 0 };
+      const job: QueryJob = { id: this.nextId++, statements, maxRows, timeoutMs: this.limits.timeoutMs };
       this.queue.push({ job, owner, resolve, reject });
       this.pump();
     });
@@ -149,40 +157,69 @@ export class QueryPool {
     p.reject(err);
   }
 
+  /**
+   * Hands waiting jobs to the children: to an idle child first; when none is idle, one more to
+   * the busy child whose read started last, unless that read is already a slow one, so that the
+   * child starts the next read the moment it answers instead of waiting for this process.
+   */
   private pump(): void {
-    for (const slot of this.slots) {
-      if (slot.busy || !slot.ready) continue;
-      const pending = this.queue.shift();
-      if (!pending) return;
-      pending.job.deadline = Date.now() + this.limits.timeoutMs;
-      const timer = setTimeout(
-        () => this.replace(slot, new QueryTimeout(`The query took longer than ${this.limits.timeoutMs} ms.`)),
-        this.limits.timeoutMs + 50,
-      );
-      slot.busy = { pending, timer };
+    while (this.queue.length) {
+      const slot = this.idleSlot() ?? this.pipelineSlot();
+      if (!slot) return;
+      const pending = this.queue.shift()!;
+      slot.sent.push(pending);
+      if (slot.sent.length === 1) this.startTimer(slot);
       slot.child.send(pending.job);
     }
   }
 
+  private idleSlot(): Slot | undefined {
+    return this.slots.find((s) => s.ready && s.sent.length === 0);
+  }
+
+  private pipelineSlot(): Slot | undefined {
+    const now = Date.now();
+    let best: Slot | undefined;
+    for (const s of this.slots) {
+      if (!s.ready || s.sent.length > PIPELINED || now - s.startedAt > PIPELINE_BEHIND_MS) continue;
+      if (
+        !best ||
+        s.sent.length < best.sent.length ||
+        (s.sent.length === best.sent.length && s.startedAt > best.startedAt)
+      )
+        best = s;
+    }
+    return best;
+  }
+
+  /** The first sent job has started: it has its time from now. */
+  private startTimer(slot: Slot): void {
+    slot.startedAt = Date.now();
+    slot.timer = setTimeout(
+      () => this.replace(slot, new QueryTimeout(`The query took longer than ${this.limits.timeoutMs} ms.`)),
+      this.limits.timeoutMs + 50,
+    );
+  }
+
   private settle(slot: Slot, msg: QueryResult): void {
-    const busy = slot.busy;
-    if (!busy || busy.pending.job.id !== msg.id) return;
-    clearTimeout(busy.timer);
-    slot.busy = undefined;
-    this.release(busy.pending);
-    if ('results' in msg) busy.pending.resolve(msg.results);
-    else busy.pending.reject(msg.timedOut ? new QueryTimeout(msg.refused) : new SqlRefused(msg.refused));
+    const head = slot.sent[0];
+    if (!head || head.job.id !== msg.id) return;
+    clearTimeout(slot.timer);
+    slot.sent.shift();
+    if (slot.sent.length) this.startTimer(slot);
+    this.release(head);
+    if ('results' in msg) head.resolve(msg.results);
+    else head.reject(msg.timedOut ? new QueryTimeout(msg.refused) : new SqlRefused(msg.refused));
     this.pump();
   }
 
   /** Kills a child (overrun or crashed) and starts a fresh one in its place. */
   private replace(slot: Slot, err: Error, respawnAfterMs = 0): void {
-    const busy = slot.busy;
-    if (busy) {
-      clearTimeout(busy.timer);
-      this.fail(busy.pending, err);
-    }
-    slot.busy = undefined;
+    clearTimeout(slot.timer);
+    const [running, ...waiting] = slot.sent.splice(0);
+    if (running) this.fail(running, err);
+    // the jobs behind it never started: they go first to another child
+    this.queue.unshift(...waiting);
     slot.child.removeAllListeners('message');
     slot.child.removeAllListeners('exit');
     slot.child.kill('SIGKILL');
@@ -207,10 +244,8 @@ export class QueryPool {
     const slots = this.slots.splice(0);
     await Promise.all(
       slots.map((s) => {
-        if (s.busy) {
-          clearTimeout(s.busy.timer);
-          this.fail(s.busy.pending, new QueryBusy('The server is stopping.'));
-        }
+        clearTimeout(s.timer);
+        for (const p of s.sent.splice(0)) this.fail(p, new QueryBusy('The server is stopping.'));
         if (s.child.exitCode !== null || s.child.signalCode !== null) return undefined;
         return new Promise<void>((resolve) => {
           s.child.once('exit', () => resolve());

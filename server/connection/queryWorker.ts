@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
+import fastJson from 'fast-json-stringify';
 import { LRUCache } from 'lru-cache';
-import { registerODataFunctions } from '../odata/index.js';
+import { registerODataFunctions, rowsSchema, shapeValue, type ColumnDef } from '../odata/index.js';
 import { openErpReader } from './erpDb.js';
 
 /**
@@ -14,17 +15,28 @@ export interface QueryStatement {
   sql: string;
   /** Positional (`?`) or named (`:name`) parameters. */
   params: unknown[] | Record<string, unknown>;
+  /** The rows are a page of a view: answered shaped for these columns and written as JSON here. */
+  page?: Array<[string, ColumnDef]>;
+}
+
+/** A page written by this process: its rows as a JSON array, and how many there are. */
+export interface WrittenPage {
+  json: string;
+  rows: number;
 }
 
 export interface QueryJob {
   id: number;
   statements: QueryStatement[];
   maxRows: number;
-  deadline: number;
+  /** How long the job may run, counted from when this process starts it. */
+  timeoutMs: number;
 }
 
+export type StatementResult = Record<string, unknown>[] | WrittenPage;
+
 export type QueryResult =
-  { id: number; results: Record<string, unknown>[][] } | { id: number; refused: string; timedOut?: true };
+  { id: number; results: StatementResult[] } | { id: number; refused: string; timedOut?: true };
 
 /** Statements prepared once per text: a grid's pages differ in their parameters only. */
 const prepared = new LRUCache<string, Database.Statement>({ max: 500 });
@@ -38,10 +50,26 @@ function statement(db: Database.Database, sql: string): Database.Statement {
   return stmt;
 }
 
+/**
+ * The writers of pages, one per column list, compiled from the columns' types. Shaping and
+ * writing here keeps the work off the server's event loop, and a page crosses over as one text.
+ */
+const pageWriters = new LRUCache<string, (rows: unknown[]) => string>({ max: 500 });
+
+function writePage(columns: Array<[string, ColumnDef]>, rows: Record<string, unknown>[]): WrittenPage {
+  const key = JSON.stringify(columns);
+  let write = pageWriters.get(key);
+  if (!write) pageWriters.set(key, (write = fastJson(rowsSchema(columns)) as (rows: unknown[]) => string));
+  // shaped in place: the writer writes the page's columns only, in their order
+  for (const row of rows) for (const [name, col] of columns) row[name] = shapeValue(row[name], col);
+  return { json: write(rows), rows: rows.length };
+}
+
 function run(db: Database.Database, job: QueryJob): QueryResult {
+  const deadline = Date.now() + job.timeoutMs;
   try {
-    const results: Record<string, unknown>[][] = [];
-    for (const { sql, params } of job.statements) {
+    const results: StatementResult[] = [];
+    for (const { sql, params, page } of job.statements) {
       const stmt = statement(db, sql);
       if (!stmt.reader || !stmt.readonly)
         return { id: job.id, refused: 'Only reading statements are answered here.' };
@@ -55,12 +83,12 @@ function run(db: Database.Database, job: QueryJob): QueryResult {
           iter.return?.();
           return { id: job.id, refused: `The query answers more than ${job.maxRows} rows; narrow it down.` };
         }
-        if ((rows.length & 255) === 0 && Date.now() > job.deadline) {
+        if ((rows.length & 255) === 0 && Date.now() > deadline) {
           iter.return?.();
           return { id: job.id, refused: 'The query took too long.', timedOut: true };
         }
       }
-      results.push(rows);
+      results.push(page ? writePage(page, rows) : rows);
     }
     return { id: job.id, results };
   } catch (err) {

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySchema } from 'fastify';
+import { errorResponses } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
 import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
@@ -12,10 +13,20 @@ import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
 /** Largest SQL body accepted, in bytes. */
 export const MAX_SQL_BODY = 64 * 1024;
 
-function sqlText(body: unknown): string {
-  if (typeof body !== 'string') throw new SqlRefused('The body must be one JSON string holding SQL text.');
-  return body;
-}
+const NOT_SQL_TEXT = 'The body must be one JSON string holding SQL text.';
+
+/** Both routes take one JSON string (or plain text) holding the SQL. */
+const sqlBody = { type: 'string' } as const;
+
+/**
+ * A report query's rows, each with the columns its text names: the values go out as they were
+ * read (numbers, texts, nulls), whatever the columns are called.
+ */
+const reportAnswer = {
+  type: 'object',
+  required: ['value'],
+  properties: { value: { type: 'array', items: { type: 'object', additionalProperties: true } } },
+} as const;
 
 function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
@@ -49,15 +60,30 @@ export interface SqlRoutesOptions {
   writeWaitMs?: number;
 }
 
+/** The task command answers how many tasks it changed (its refusals are plain text). */
+const commandSchema: FastifySchema = {
+  body: sqlBody,
+  response: { 200: { type: 'object', required: ['value'], properties: { value: { type: 'integer' } } } },
+};
+
 export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions): void {
   const tables = new Set([...opts.tables].map((t) => t.toLowerCase()));
 
   // Report texts are short; a larger body only costs the parser time.
-  app.post('/api/customodata', { bodyLimit: MAX_SQL_BODY }, async (req) => {
-    const checked = checkReportQuery(sqlText(req.body), tables);
-    const [rows] = await opts.pool.run([checked], undefined, req.gatewayUser?.sub);
-    return { value: rows };
-  });
+  app.post(
+    '/api/customodata',
+    {
+      bodyLimit: MAX_SQL_BODY,
+      schema: { body: sqlBody, response: { 200: reportAnswer, ...errorResponses } },
+      // a body of another kind is refused like any other text that is no report query
+      schemaErrorFormatter: () => new SqlRefused(NOT_SQL_TEXT),
+    },
+    async (req) => {
+      const checked = checkReportQuery(req.body as string, tables);
+      const [rows] = await opts.pool.run([checked], undefined, req.gatewayUser?.sub);
+      return { value: rows };
+    },
+  );
 
   // The date and status go into a prepared statement; the received text itself never runs.
   // Only a status of the task's own type is stored, written as the status list writes it, so
@@ -73,39 +99,49 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
      WHERE "GID" = @gid`,
   );
 
-  app.post('/api/executesqlcommand', { bodyLimit: MAX_SQL_BODY }, async (req, reply) => {
-    // Refusals go back as plain text: the services calendar shows the answer's text to the user.
-    const refuse = (status: number, text: string) =>
-      reply.status(status).type('text/plain; charset=utf-8').send(text);
-    let task;
-    try {
-      task = parseTaskUpdate(sqlText(req.body));
-    } catch (err) {
-      if (err instanceof SqlRefused) return refuse(400, err.message);
-      throw err;
-    }
-    let result;
-    try {
-      result = await whenFree(() => {
-        const found = taskStatus.get({ gid: task.gid, status: task.statusGid }) as
-          { gid: string; status: string | null } | undefined;
-        if (!found) return { changes: 0 };
-        if (!found.status)
-          throw new SqlRefused(`Η κατάσταση '${task.statusGid}' δεν ανήκει στον τύπο της εργασίας.`);
-        return update.run({
-          start: task.actualStartDate,
-          closed: task.actualClosedDate,
-          status: found.status,
-          gid: found.gid,
-        });
-      }, opts.writeWaitMs ?? 2000);
-    } catch (err) {
-      if (err instanceof SqlRefused) return refuse(400, err.message);
-      if (!(err instanceof HttpRefusal) || err.statusCode !== 503) throw err;
-      reply.header('Retry-After', '1');
-      return refuse(503, 'Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
-    }
-    if (result.changes === 0) return refuse(404, `Δεν βρέθηκε εργασία με GID '${task.gid}'.`);
-    return { value: result.changes };
-  });
+  app.post(
+    '/api/executesqlcommand',
+    {
+      bodyLimit: MAX_SQL_BODY,
+      schema: commandSchema,
+      // the refusal of a body of another kind is plain text too
+      attachValidation: true,
+    },
+    async (req, reply) => {
+      // Refusals go back as plain text: the services calendar shows the answer's text to the user.
+      const refuse = (status: number, text: string) =>
+        reply.status(status).type('text/plain; charset=utf-8').send(text);
+      if (req.validationError) return refuse(400, NOT_SQL_TEXT);
+      let task;
+      try {
+        task = parseTaskUpdate(req.body as string);
+      } catch (err) {
+        if (err instanceof SqlRefused) return refuse(400, err.message);
+        throw err;
+      }
+      let result;
+      try {
+        result = await whenFree(() => {
+          const found = taskStatus.get({ gid: task.gid, status: task.statusGid }) as
+            { gid: string; status: string | null } | undefined;
+          if (!found) return { changes: 0 };
+          if (!found.status)
+            throw new SqlRefused(`Η κατάσταση '${task.statusGid}' δεν ανήκει στον τύπο της εργασίας.`);
+          return update.run({
+            start: task.actualStartDate,
+            closed: task.actualClosedDate,
+            status: found.status,
+            gid: found.gid,
+          });
+        }, opts.writeWaitMs ?? 2000);
+      } catch (err) {
+        if (err instanceof SqlRefused) return refuse(400, err.message);
+        if (!(err instanceof HttpRefusal) || err.statusCode !== 503) throw err;
+        reply.header('Retry-After', '1');
+        return refuse(503, 'Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
+      }
+      if (result.changes === 0) return refuse(404, `Δεν βρέθηκε εργασία με GID '${task.gid}'.`);
+      return { value: result.changes };
+    },
+  );
 }

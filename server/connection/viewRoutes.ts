@@ -2,20 +2,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   buildNextLink,
   buildSelect,
+  errorResponses,
   installODataProtocol,
   metadataJson,
   metadataUrl,
   metadataXml,
   parseQuery,
   serviceDocument,
-  shapeRow,
+  type ColumnDef,
   type EntityDef,
   type ServiceModel,
   registerODataBatch,
 } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import type { QueryPool } from './queryPool.js';
-import type { QueryStatement } from './queryWorker.js';
+import type { QueryStatement, WrittenPage } from './queryWorker.js';
 
 /** The ERP views answered by OData reads, by name. */
 export type ViewCatalogue = Record<string, EntityDef>;
@@ -50,6 +51,13 @@ export function viewServiceModel(views: ViewCatalogue): ServiceModel {
   };
 }
 
+/** The view's name in the address: the router already bounds its length. */
+const viewParams = {
+  type: 'object',
+  required: ['view'],
+  properties: { view: { type: 'string', minLength: 1 } },
+} as const;
+
 /**
  * GET /api/customodata/{view}: an OData v4 read of one catalogue view ($select, $filter,
  * $orderby, $top, $skip, $count, $search; the older $inlinecount=allpages too), answered with
@@ -80,10 +88,18 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     const q = parseQuery(options, view, {});
     if (q.expand.length) throw new HttpRefusal(400, 'ERP views have no navigations to expand.');
     const sel = buildSelect(q, view, { pageCap: opts.maxPageSize });
-    const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params }];
+    // the page comes back shaped and written by the query process, from the columns' types
+    const page = q.select.map((c): [string, ColumnDef] => [c, view.columns[c]]);
+    const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params, page }];
     if (sel.countSql) statements.push({ sql: sel.countSql, params: sel.countParams ?? [] });
-    const [rows, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
-    return { q, sel, rows, count: countRows ? Number(countRows[0]?.count ?? 0) : undefined };
+    const [written, countRows] = await opts.pool.run(statements, opts.maxPageSize, req.gatewayUser?.sub);
+    const counted = countRows as Record<string, unknown>[] | undefined;
+    return {
+      q,
+      sel,
+      page: written as WrittenPage,
+      count: counted ? Number(counted[0]?.count ?? 0) : undefined,
+    };
   }
 
   void app.register(async (scope) => {
@@ -100,7 +116,10 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
 
     scope.get<{ Params: { view: string } }>(
       `${VIEW_ROOT}/:view/$count`,
-      { config: { odataFormats: ['text', 'json'] } },
+      {
+        schema: { params: viewParams, response: errorResponses },
+        config: { odataFormats: ['text', 'json'] },
+      },
       async (req, reply) => {
         const { def } = viewOf(req.params.view);
         const options: Record<string, unknown> = {};
@@ -113,22 +132,30 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
       },
     );
 
-    scope.get<{ Params: { view: string } }>(`${VIEW_ROOT}/:view`, async (req) => {
-      const { name, def } = viewOf(req.params.view);
-      const options = { ...(req.query as Record<string, unknown>) };
-      const { q, sel, rows, count } = await read(req, def, { ...options });
-      const selectText = options.$select;
-      const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
-      const body: Record<string, unknown> = {
-        '@odata.context': `${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`,
-      };
-      if (count !== undefined) body['@odata.count'] = count;
-      body.value = rows.map((r) => shapeRow(r, q, def));
-      if (sel.capped && sel.limit !== undefined && rows.length === sel.limit && sel.limit > 0) {
-        const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
-        body['@odata.nextLink'] = buildNextLink(base, options, q, q.skip + sel.limit);
-      }
-      return body;
-    });
+    scope.get<{ Params: { view: string } }>(
+      `${VIEW_ROOT}/:view`,
+      { schema: { params: viewParams, response: errorResponses } },
+      async (req, reply) => {
+        const { name, def } = viewOf(req.params.view);
+        const options = { ...(req.query as Record<string, unknown>) };
+        const { q, sel, page, count } = await read(req, def, { ...options });
+        const selectText = options.$select;
+        const shape = typeof selectText === 'string' ? `(${selectText.replace(/\s+/g, '')})` : '';
+        let next: string | undefined;
+        if (sel.capped && sel.limit !== undefined && page.rows === sel.limit && sel.limit > 0) {
+          const base = `${req.protocol}://${req.host}${req.url.split('?')[0]}`;
+          next = buildNextLink(base, options, q, q.skip + sel.limit);
+        }
+        // the rows are JSON text already: the answer is written around them, the control
+        // information first, none of it when the caller asked for none
+        let text = '{';
+        if (req.odata?.level !== 'none')
+          text += `"@odata.context":${JSON.stringify(`${metadataUrl(req, VIEW_ROOT)}#${name}${shape}`)},`;
+        if (count !== undefined) text += `"@odata.count":${JSON.stringify(count)},`;
+        text += `"value":${page.json}`;
+        if (next !== undefined) text += `,"@odata.nextLink":${JSON.stringify(next)}`;
+        return reply.type('application/json; charset=utf-8').send(`${text}}`);
+      },
+    );
   });
 }

@@ -44,9 +44,11 @@ function text(v: unknown, what: string): string {
 }
 
 /** The parts of a JSON batch body, checked before any of them runs. */
+const NOT_A_BATCH = 'A JSON batch is an object with a list of "requests".';
+
 function readParts(body: unknown): BatchPart[] {
   if (!body || typeof body !== 'object' || !Array.isArray((body as { requests?: unknown }).requests))
-    throw new ODataError('A JSON batch is an object with a list of "requests".');
+    throw new ODataError(NOT_A_BATCH);
   const list = (body as { requests: unknown[] }).requests;
   if (list.length === 0) throw new ODataError('The batch has no requests.');
   if (list.length > MAX_BATCH_REQUESTS)
@@ -266,68 +268,79 @@ export function registerODataBatch(scope: FastifyInstance, root: string): void {
   scope.addContentTypeParser('multipart/mixed', { parseAs: 'string' }, (_req, body, done) =>
     done(null, body),
   );
-  scope.post(`${root}/$batch`, { bodyLimit: 16 * 1024 * 1024 }, async (req: FastifyRequest, reply) => {
-    const type = String(req.headers['content-type'] ?? '').toLowerCase();
-    const multipart = type.startsWith('multipart/mixed');
-    if (!type.startsWith('application/json') && !multipart)
-      throw new ODataError('A batch is sent as application/json or multipart/mixed.', 415);
-    let parts: BatchPart[];
-    if (multipart) {
-      const boundary = boundaryOf(String(req.headers['content-type']));
-      if (!boundary) throw new ODataError('The multipart batch names no boundary.');
-      parts = readMultipart(String(req.body ?? ''), boundary);
-    } else parts = readParts(req.body);
-    checkGroups(parts);
-    const paths = parts.map((p) => partPath(p.url, root, p.id));
-    const carried: Record<string, string> = {};
-    for (const h of CARRIED_HEADERS) {
-      const v = req.headers[h];
-      if (typeof v === 'string') carried[h] = v;
-    }
-    const failed = new Set<string>();
-    const responses: BatchResponse[] = [];
-    for (const [n, part] of parts.entries()) {
-      if (part.dependsOn.some((d) => failed.has(d))) {
-        failed.add(part.id);
-        responses.push({
-          id: part.id,
-          status: 424,
-          headers: { 'content-type': 'application/json' },
-          body: { error: { code: 'FailedDependency', message: 'A request this one depends on failed.' } },
+  scope.post(
+    `${root}/$batch`,
+    {
+      bodyLimit: 16 * 1024 * 1024,
+      // a JSON batch is an object, a multipart one its text; the parts are read below
+      schema: { body: { anyOf: [{ type: 'object' }, { type: 'string' }] } },
+      schemaErrorFormatter: () => new ODataError(NOT_A_BATCH),
+    },
+    async (req: FastifyRequest, reply) => {
+      const type = String(req.headers['content-type'] ?? '').toLowerCase();
+      const multipart = type.startsWith('multipart/mixed');
+      if (!type.startsWith('application/json') && !multipart)
+        throw new ODataError('A batch is sent as application/json or multipart/mixed.', 415);
+      let parts: BatchPart[];
+      if (multipart) {
+        const boundary = boundaryOf(String(req.headers['content-type']));
+        if (!boundary) throw new ODataError('The multipart batch names no boundary.');
+        parts = readMultipart(String(req.body ?? ''), boundary);
+      } else parts = readParts(req.body);
+      checkGroups(parts);
+      const paths = parts.map((p) => partPath(p.url, root, p.id));
+      const carried: Record<string, string> = {};
+      for (const h of CARRIED_HEADERS) {
+        const v = req.headers[h];
+        if (typeof v === 'string') carried[h] = v;
+      }
+      const failed = new Set<string>();
+      const responses: BatchResponse[] = [];
+      for (const [n, part] of parts.entries()) {
+        if (part.dependsOn.some((d) => failed.has(d))) {
+          failed.add(part.id);
+          responses.push({
+            id: part.id,
+            status: 424,
+            headers: { 'content-type': 'application/json' },
+            body: { error: { code: 'FailedDependency', message: 'A request this one depends on failed.' } },
+          });
+          continue;
+        }
+        const headers: Record<string, string> = { ...part.headers, ...carried };
+        let payload: string | undefined;
+        if (part.body !== undefined && part.method !== 'GET' && part.method !== 'DELETE') {
+          payload = typeof part.body === 'string' ? part.body : JSON.stringify(part.body);
+          headers['content-type'] ??= 'application/json';
+        }
+        const res = await scope.inject({
+          method: part.method as 'GET',
+          url: paths[n],
+          headers,
+          payload,
         });
-        continue;
+        if (res.statusCode >= 400) failed.add(part.id);
+        const out: Record<string, string> = {};
+        for (const [k, v] of Object.entries(res.headers)) {
+          if (
+            ['content-type', 'etag', 'location', 'odata-entityid', 'preference-applied', 'allow'].includes(k)
+          )
+            out[k] = String(v);
+        }
+        const response: BatchResponse = { id: part.id, status: res.statusCode, headers: out };
+        if (part.group !== undefined) response.atomicityGroup = part.group;
+        const body = parsedBody(res.payload, String(res.headers['content-type'] ?? ''));
+        if (body !== undefined) response.body = body;
+        responses.push(response);
       }
-      const headers: Record<string, string> = { ...part.headers, ...carried };
-      let payload: string | undefined;
-      if (part.body !== undefined && part.method !== 'GET' && part.method !== 'DELETE') {
-        payload = typeof part.body === 'string' ? part.body : JSON.stringify(part.body);
-        headers['content-type'] ??= 'application/json';
+      if (multipart) {
+        const boundary = `batchresponse_${randomUUID()}`;
+        return reply
+          .code(200)
+          .type(`multipart/mixed; boundary=${boundary}`)
+          .send(multipartBody(responses, boundary));
       }
-      const res = await scope.inject({
-        method: part.method as 'GET',
-        url: paths[n],
-        headers,
-        payload,
-      });
-      if (res.statusCode >= 400) failed.add(part.id);
-      const out: Record<string, string> = {};
-      for (const [k, v] of Object.entries(res.headers)) {
-        if (['content-type', 'etag', 'location', 'odata-entityid', 'preference-applied', 'allow'].includes(k))
-          out[k] = String(v);
-      }
-      const response: BatchResponse = { id: part.id, status: res.statusCode, headers: out };
-      if (part.group !== undefined) response.atomicityGroup = part.group;
-      const body = parsedBody(res.payload, String(res.headers['content-type'] ?? ''));
-      if (body !== undefined) response.body = body;
-      responses.push(response);
-    }
-    if (multipart) {
-      const boundary = `batchresponse_${randomUUID()}`;
-      return reply
-        .code(200)
-        .type(`multipart/mixed; boundary=${boundary}`)
-        .send(multipartBody(responses, boundary));
-    }
-    return reply.code(200).send({ responses });
-  });
+      return reply.code(200).send({ responses });
+    },
+  );
 }

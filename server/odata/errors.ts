@@ -45,3 +45,19 @@ export function isODataError(e: unknown): e is ODataError {
 export function errorBody(code: string, message: string): { error: { code: string; message: string } } {
   return { error: { code, message } };
 }
+
+/** The schema of the error body, for the answers' serializers. */
+export const errorBodySchema = {
+  type: 'object',
+  required: ['error'],
+  properties: {
+    error: {
+      type: 'object',
+      required: ['code', 'message'],
+      properties: { code: { type: 'string' }, message: { type: 'string' } },
+    },
+  },
+} as const;
+
+/** Response schemas of the error answers, for a route's `schema.response`. */
+export const errorResponses = { '4xx': errorBodySchema, '5xx': errorBodySchema } as const;

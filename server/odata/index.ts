@@ -12,7 +12,7 @@ export type {
   DateLiteral,
   QueryLimits,
 } from './model.js';
-export { ODataError, errorBody, codeForStatus } from './errors.js';
+export { ODataError, errorBody, codeForStatus, errorBodySchema, errorResponses } from './errors.js';
 export { GUID_RE, offsetAt, wallClockIn, checkTimeZone } from './literals.js';
 export {
   parseFilter,
@@ -33,7 +33,7 @@ export {
   type SqlPiece,
   type SelectSql,
 } from './sql.js';
-export { shapeRow, shapeValue } from './rows.js';
+export { shapeRow, shapeValue, valueSchema, rowsSchema } from './rows.js';
 export { textIndexSql, TEXT_INDEX_CHARS, type TextIndexDef } from './textIndex.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';

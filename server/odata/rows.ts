@@ -5,16 +5,21 @@ function pad(n: number, w = 2): string {
   return String(n).padStart(w, '0');
 }
 
+/** A blob where a number or a date was expected: its bytes as Base64 text, as text columns give them. */
+function blobText(v: unknown): unknown {
+  return Buffer.isBuffer(v) ? v.toString('base64') : v;
+}
+
 function toNumber(v: unknown): unknown {
   if (typeof v === 'number') return v;
   if (typeof v === 'bigint') return Number.isSafeInteger(Number(v)) ? Number(v) : v.toString();
   if (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))) return Number(v);
-  return v;
+  return blobText(v);
 }
 
 function utcText(v: unknown): unknown {
   if (typeof v === 'number') return new Date(v).toISOString();
-  if (typeof v !== 'string') return v;
+  if (typeof v !== 'string') return blobText(v);
   // Stored as ISO text; texts without a zone (SQLite's CURRENT_TIMESTAMP) are UTC.
   const t = v.includes('T') ? v : v.replace(' ', 'T');
   const withZone = /(Z|[+-]\d{2}:?\d{2})$/i.test(t) ? t : t + 'Z';
@@ -29,7 +34,7 @@ function localText(v: unknown): unknown {
       d.getMinutes(),
     )}:${pad(d.getSeconds())}`;
   }
-  if (typeof v !== 'string') return v;
+  if (typeof v !== 'string') return blobText(v);
   const m = /^(\d{4}-\d{2}-\d{2})(?:[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?))?/.exec(v);
   if (!m) return v;
   const time = m[2] ?? '00:00:00';
@@ -84,4 +89,40 @@ export function shapeRow(
     else out[item.name] = item.navigation.many ? [] : null;
   }
   return out;
+}
+
+/**
+ * The JSON schema of what `shapeValue` makes of a column's values, for a serializer compiled from
+ * it: each type lists every kind of value the shaping can hand over (a number column keeps a text
+ * that is no number as text), so that the serializer writes each value as it is and never turns
+ * one into another.
+ */
+export function valueSchema(col: ColumnDef): { type: string[] } | Record<string, never> {
+  switch (col.type) {
+    case 'Edm.Boolean':
+      return { type: ['boolean', 'null'] };
+    case 'Edm.Int32':
+    case 'Edm.Int64':
+    case 'Edm.Decimal':
+    case 'Edm.Double':
+      return { type: ['number', 'string', 'null'] };
+    case 'Edm.DateTimeOffset':
+    case 'Edm.Date':
+    case 'Edm.String':
+    case 'Edm.Guid':
+      return { type: ['string', 'null'] };
+    default:
+      return {};
+  }
+}
+
+/** The schema of a list of shaped rows with these columns, in this order. */
+export function rowsSchema(columns: ReadonlyArray<readonly [string, ColumnDef]>): Record<string, unknown> {
+  return {
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: Object.fromEntries(columns.map(([name, col]) => [name, valueSchema(col)])),
+    },
+  };
 }

@@ -90,6 +90,20 @@ describe('passwords', () => {
     await signIn(p, 'maria@zav-demo.gr', 'new-pass-1');
   });
 
+  it.each([
+    ['the token given twice', 'application/x-www-form-urlencoded', 'token=a&token=b&password=x&confirm=x'],
+    ['a list for a form', 'application/json', '[1]'],
+    ['a password that is no text', 'application/json', '{"token":"x","password":{},"confirm":"x"}'],
+  ])('answers a reset form with %s with a 400 in the OData error shape', async (_why, type, body) => {
+    const res = await fetch(`${p.url}/useraccount/reset`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { code: 'BadRequest', message: expect.any(String) } });
+  });
+
   it('answers forgot-password the same for an unknown address and sends nothing', async () => {
     const r = await call(p, 'POST', '/useraccount/forgotpassword', {
       json: { Email: 'ghost@zav-demo.gr', ...client() },

@@ -68,6 +68,13 @@ const schemas = {
   ),
   migrationSecret: bodySchema({ UserId: text(128), Password: text(200), ...client }, ['UserId', 'Password']),
   tokenQuery: { querystring: { type: 'object', properties: { token: text(200) } } },
+  // the reset page's form; the page itself says what is wrong with a password (too long included)
+  resetForm: {
+    body: {
+      type: 'object',
+      properties: { token: text(200), password: { type: 'string' }, confirm: { type: 'string' } },
+    },
+  },
 } as const;
 
 function newPassword(password: string): string {
@@ -197,8 +204,8 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     return accountPage(reply, RESET_TITLE, resetForm(String(token)));
   });
 
-  app.post('/useraccount/reset', async (req, reply) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Row;
+  app.post('/useraccount/reset', { schema: schemas.resetForm }, async (req, reply) => {
+    const b = req.body as Row;
     const row = repo.findToken(b.token, 'reset');
     if (!row) return accountPage(reply, RESET_TITLE, EXPIRED_LINK, 400);
     const token = String(b.token);

@@ -485,6 +485,8 @@ describe('$batch', () => {
   it.each([
     [{ requests: [] }, /no requests/],
     [{ nope: 1 }, /list of "requests"/],
+    [[{ id: 'a', method: 'GET', url: 'ListOfValues' }], /list of "requests"/],
+    [42, /list of "requests"/],
     [{ requests: [{ id: 'a', method: 'GET', url: '/api/token' }] }, /not an address of this service/],
     [
       { requests: [{ id: 'a', method: 'GET', url: '/odata-v4/../api/userfiles' }] },
