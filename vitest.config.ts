@@ -6,12 +6,13 @@ import vue from '@vitejs/plugin-vue';
 export default defineConfig({
   plugins: [vue()],
   test: {
+    globalSetup: ['test/postgresSetup.ts'],
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['client/src/**/*.test.ts', 'server/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts', 'server/**/*.test.ts', 'test/*.test.ts'],
           environment: 'node',
           testTimeout: 20000,
           hookTimeout: 30000,
