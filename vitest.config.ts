@@ -24,6 +24,9 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
+          // The servers, the tests and the browser keep the clock of the company's town: dates a test
+          // works out for "today" are Athens' dates, as the screens see them.
+          env: { TZ: 'Europe/Athens' },
           testTimeout: 120000,
           hookTimeout: 240000,
           fileParallelism: false,
