@@ -116,16 +116,24 @@ export async function installODataFunctions(db: PostgresQueryable): Promise<void
 }
 
 const INT8 = 20;
+const NUMERIC = 1700;
+
+function int8(text: string): number | bigint {
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : BigInt(text);
+}
 
 /**
- * How the layer reads PostgreSQL's values: bigint as a BigInt (as SQLite's safe integers, shaped
- * to a number or, past 2^53, a text); every other type as pg reads it.
+ * How the layer reads PostgreSQL's values, as better-sqlite3 hands SQLite's: bigint and numeric
+ * as numbers (a bigint past 2^53 as a BigInt, which keeps it exact: `shapeValue` writes it as a
+ * text); every other type as pg reads it.
  */
 export const postgresTypes: pg.CustomTypesConfig = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 && format !== 'binary'
-      ? (v: string) => BigInt(v)
-      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+  getTypeParser: ((oid: number, format?: string) => {
+    if (format !== 'binary' && oid === INT8) return int8;
+    if (format !== 'binary' && oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 /** A runner over a `pg` Pool or Client, reading values as `postgresTypes` says. */
