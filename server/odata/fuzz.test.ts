@@ -662,12 +662,10 @@ forEachStore((store) =>
           text: `(${a.text})${explicit ? ' AND ' : ' '}(${b.text})`,
           eval: (r: Row) => a.eval(r) && b.eval(r),
         })),
-        fc
-          .tuple(tie('s'), tie('s'))
-          .map(([a, b]) => ({
-            text: `(${a.text}) OR (${b.text})`,
-            eval: (r: Row) => a.eval(r) || b.eval(r),
-          })),
+        fc.tuple(tie('s'), tie('s')).map(([a, b]) => ({
+          text: `(${a.text}) OR (${b.text})`,
+          eval: (r: Row) => a.eval(r) || b.eval(r),
+        })),
         tie('s').map((a) => ({ text: `NOT (${a.text})`, eval: (r: Row) => !a.eval(r) })),
       ),
     })).s;
