@@ -159,6 +159,37 @@ describe.skipIf(!serverUrl)('PostgreSQL: functions and text matching', () => {
     expect(await matchOnPostgres(mode, hay, needle, false)).toBe(expected);
   });
 
+  it('compares GUIDs kept in a uuid column as those kept in text, whatever the case of their digits', async () => {
+    const entity: EntityDef = {
+      name: 'Keys',
+      from: '"keys"',
+      key: 'Id',
+      columns: { Id: { type: 'Edm.Int32' }, Gid: { type: 'Edm.Guid' }, Tid: { type: 'Edm.Guid' } },
+    };
+    await pool.query('CREATE TABLE keys ("Id" integer PRIMARY KEY, "Gid" uuid, "Tid" text)');
+    await pool.query(
+      `INSERT INTO keys VALUES (1, '0f8fad5b-d9cb-469f-a165-70867728950e', '0F8FAD5B-D9CB-469F-A165-70867728950E'),
+         (2, 'a1b2c3d4-0000-4000-8000-000000000001', 'a1b2c3d4-0000-4000-8000-000000000001'), (3, NULL, NULL)`,
+    );
+    const run = postgresRunner(pool);
+    for (const [filter, ids] of [
+      ['Gid eq 0F8FAD5B-D9CB-469F-A165-70867728950E', [1]],
+      ["Tid eq guid'0f8fad5b-d9cb-469f-a165-70867728950e'", [1]],
+      ['Gid ne a1b2c3d4-0000-4000-8000-000000000001', [1]],
+      ['Gid in (A1B2C3D4-0000-4000-8000-000000000001, 0f8fad5b-d9cb-469f-a165-70867728950e)', [1, 2]],
+      ['Gid eq Tid', [1, 2]],
+      ['Gid eq null', [3]],
+    ] as const) {
+      const q = parseQuery({ $filter: filter, $select: 'Id,Gid', $orderby: 'Id' }, entity);
+      const built = buildSelect(q, entity, { dialect: postgresDialect });
+      const rows = await run(built.sql, built.params);
+      expect(
+        rows.map((r) => r.Id),
+        filter,
+      ).toEqual(ids);
+    }
+  });
+
   it('matches a search text holding NUL with no text (PostgreSQL keeps none)', async () => {
     expect(await matchOnPostgres('contains', 'ab', 'a\0', true)).toBe(0);
     expect(await matchOnPostgres('contains', null, 'a\0', true)).toBe(null);
