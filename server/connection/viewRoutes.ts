@@ -15,14 +15,14 @@ import {
   registerODataBatch,
 } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
-import type { QueryPool } from './queryPool.js';
+import type { ReadPool } from './queryPool.js';
 import type { QueryStatement, WrittenPage } from './queryWorker.js';
 
 /** The ERP views answered by OData reads, by name. */
 export type ViewCatalogue = Record<string, EntityDef>;
 
 export interface ViewRoutesOptions {
-  pool: QueryPool;
+  pool: ReadPool;
   views: ViewCatalogue;
   /** Largest page handed out at once (a missing or larger $top is cut to it). */
   maxPageSize: number;
