@@ -126,7 +126,7 @@ export async function buildConnectionApp(
       if (!(err instanceof ODataError) || (err.statusCode !== 503 && err.statusCode !== 504)) throw err;
       return reply.status(err.statusCode).header('Retry-After', '1').send(errorBody(err.code, err.message));
     });
-    registerViewRoutes(scope, { pool, views, maxPageSize: opts.maxPageSize ?? 1000 });
+    registerViewRoutes(scope, { pool, views, maxPageSize: opts.maxPageSize ?? 1000, dialect: store.dialect });
     registerSqlRoutes(scope, { pool, tables: rawTables, target: store.target, tasks: store.tasks });
   });
   registerExportRelay(app, {

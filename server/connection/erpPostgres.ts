@@ -1,5 +1,6 @@
 import pg from 'pg';
 import Cursor from 'pg-cursor';
+import { postgresTypes } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
 import { writePage } from './pages.js';
 import { OwnerCounts, QueryBusy, QueryTimeout, type QueryLimits, type ReadPool } from './queryPool.js';
@@ -53,33 +54,31 @@ function checkedRole(role: string | undefined, setting: string): string | undefi
 const localZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
 
 /**
- * Values as the answers carry them: counts and sums (int8, numeric) as JSON numbers where they fit,
- * timestamps as the ERP's local texts, as the SQLite store answers them.
+ * Values as the answers carry them, as the SQLite store answers them: counts and sums as the OData
+ * layer reads them (numbers), a whole number past 2^53 as its text (a JSON answer has no exact
+ * form for it), date-times as the ERP's local texts.
  */
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format === 'binary') return postgresTypes.getTypeParser(oid, format);
     switch (oid) {
       case pg.types.builtins.INT8:
-      case pg.types.builtins.NUMERIC:
-        return (text: string) => {
-          const n = Number(text);
-          return Number.isSafeInteger(n) || !Number.isInteger(n) ? n : text;
-        };
+        return (text: string) => (Number.isSafeInteger(Number(text)) ? Number(text) : text);
       case pg.types.builtins.TIMESTAMP:
         return (text: string) => text.replace(' ', 'T');
       case pg.types.builtins.DATE:
       case pg.types.builtins.TIMESTAMPTZ:
         return (text: string) => text;
       default:
-        return pg.types.getTypeParser(oid, format);
+        return postgresTypes.getTypeParser(oid, format);
     }
   },
 } as pg.CustomTypesConfig;
 
-function refusalOf(err: unknown): Error {
+function refusalOf(err: unknown, timeoutMs: number): Error {
   if (err instanceof SqlRefused || err instanceof QueryTimeout || err instanceof QueryBusy) return err;
   const code = (err as { code?: unknown }).code;
-  if (code === SQLSTATE_CANCELED) return new QueryTimeout('The query took too long.');
+  if (code === SQLSTATE_CANCELED) return new QueryTimeout(`The query took longer than ${timeoutMs} ms.`);
   if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
     return new SqlRefused(`The query failed: ${(err as Error).message}`);
   return new QueryBusy('The ERP database cannot be read now.');
@@ -167,7 +166,7 @@ export class PostgresReadPool implements ReadPool {
       }
       return results;
     } catch (err) {
-      const refusal = refusalOf(err);
+      const refusal = refusalOf(err, this.limits.timeoutMs);
       broken = refusal instanceof QueryBusy;
       throw refusal;
     } finally {
@@ -182,7 +181,7 @@ export class PostgresReadPool implements ReadPool {
    */
   private async boundBy(client: TimedClient, deadline: number): Promise<void> {
     const left = Math.ceil(deadline - Date.now());
-    if (left <= 0) throw new QueryTimeout('The query took too long.');
+    if (left <= 0) throw new QueryTimeout(`The query took longer than ${this.limits.timeoutMs} ms.`);
     const current = client.statementTimeoutMs ?? this.limits.timeoutMs;
     const want = left < current - 100 ? left : this.limits.timeoutMs;
     if (want === current) return;

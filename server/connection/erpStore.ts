@@ -1,4 +1,6 @@
 import type { Config } from '../config.js';
+import pg from 'pg';
+import { installODataFunctions, postgresDialect, sqliteDialect, type Dialect } from '../odata/index.js';
 import { SqliteTaskWriter } from './erpDb.js';
 import { PostgresReadPool, PostgresTaskWriter } from './erpPostgres.js';
 import { QueryPool, type QueryLimits, type ReadPool } from './queryPool.js';
@@ -12,6 +14,8 @@ import type { TaskWriter } from './sqlRoutes.js';
  */
 export interface ErpStore {
   database: 'sqlite' | 'postgresql';
+  /** The SQL the OData layer writes for this database. */
+  dialect: Dialect;
   pool: ReadPool;
   /** The grammar report queries are written in for this database. */
   target: SqlTarget;
@@ -63,6 +67,7 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     const pool = new QueryPool(erpFile, opts.limits);
     return {
       database: 'sqlite',
+      dialect: sqliteDialect,
       pool,
       target: sqliteTarget,
       tasks,
@@ -73,6 +78,7 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     };
   }
   const roles = await (await demoErp()).ensureDemoErpPostgres(url, { size: cfg.demoErpSize });
+  await ensureODataFunctions(url);
   const settings = {
     url,
     readRole: cfg.connectionDatabaseReadRole || roles?.reader,
@@ -88,6 +94,7 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     const writer = tasks;
     return {
       database: 'postgresql',
+      dialect: postgresDialect,
       pool,
       target: { database: 'postgresql', names },
       tasks: writer,
@@ -100,5 +107,25 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     await pool.close();
     await tasks?.close();
     throw err;
+  }
+}
+
+/**
+ * The view reads call the OData layer's functions; a database the demo did not fill gets them
+ * here, once, from the URL's user (the reads' role could not make them).
+ */
+async function ensureODataFunctions(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ f: string | null }>("SELECT to_regproc('odata_fold')::text AS f");
+    if (rows[0].f) return;
+    await installODataFunctions(client).catch((err: unknown) => {
+      throw new Error(
+        `The ERP database lacks the functions the view reads call, and they could not be made there: ${(err as Error).message}`,
+      );
+    });
+  } finally {
+    await client.end();
   }
 }

@@ -215,6 +215,7 @@ export function toPostgres(root: Node, names: ErpNames): void {
     for (const key of Object.keys(node))
       if (key !== 'tableList' && key !== 'columnList') node[key] = visit(node[key]);
     if (node.type === 'function') return translate(node);
+    if (node.type === 'aggr_func') return exactSum(node);
     return node;
   };
   visit(root);
@@ -241,6 +242,19 @@ function scopeOf(select: Node, names: ErpNames): Scope {
   for (const col of Array.isArray(select.columns) ? (select.columns as Node[]) : [])
     if (typeof col.as === 'string') aliases.set(col.as.toLowerCase(), col.as);
   return { sources, aliases };
+}
+
+/**
+ * SUM and AVG over exact numerics, answered as doubles: PostgreSQL adds doubles one after another,
+ * where SQL Server sums its decimal amounts exactly (and SQLite compensates the rounding), so that
+ * the totals of the amounts come out the same.
+ */
+function exactSum(node: Node): Node {
+  const name = String(node.name ?? '').toLowerCase();
+  const args = node.args as Node | undefined;
+  if ((name !== 'sum' && name !== 'avg') || !args || !isNode(args.expr)) return node;
+  args.expr = instantiate('CAST(__a0 AS numeric)', [args.expr]);
+  return instantiate('CAST(__a0 AS double precision)', [node]);
 }
 
 /** A function call of the checked tree as PostgreSQL writes it. */

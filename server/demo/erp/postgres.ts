@@ -3,6 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
+import { installODataFunctions, postgresTextIndexSql } from '../../odata/index.js';
 import { erpRawTables, erpViews } from './catalogue.js';
 import { fillDemoRows, type DemoErpOptions } from './generate.js';
 import { INDEXES } from './schema.js';
@@ -102,11 +103,14 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
     const views = objects.filter((o) => o.type === 'view');
     const { rows } = await client.query<{ db: string }>('SELECT current_database() AS db');
     const roles = demoRoleNames(rows[0].db);
+    // the OData layer's functions (and pg_trgm) first: the text indexes are built on them
+    await installODataFunctions(client);
 
     await client.query('BEGIN');
     // one filler at a time per database (several processes may start on an empty one)
     await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
-    for (const v of views) await client.query(`DROP VIEW IF EXISTS ${ident(v.name)}`);
+    for (const v of [...views.map((v) => v.name), ...Object.keys(erpViews), ...erpRawTables])
+      if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${ident(v)}`);
     for (const t of [...tables.map((t) => t.name), DEMO_MARK_TABLE])
       await client.query(`DROP TABLE IF EXISTS ${ident(t)} CASCADE`);
 
@@ -124,10 +128,18 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
     }
     // the views and indexes are written with quoted names, so their SQLite text serves here as it is
     for (const v of views) await client.query(v.sql);
-    for (const statement of INDEXES.split(';')
-      .map((s) => s.trim())
-      .filter(Boolean))
-      await client.query(statement);
+    // names the screens spell in another case (SQLite matches names without case) get a view each
+    const made = new Map(objects.map((o) => [o.name.toLowerCase(), o.name]));
+    const spellings: string[] = [];
+    for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
+      const own = made.get(name.toLowerCase());
+      if (!own || own === name || objects.some((o) => o.name === name)) continue;
+      await client.query(`CREATE VIEW ${ident(name)} AS SELECT * FROM ${ident(own)}`);
+      spellings.push(name);
+    }
+    for (const statement of INDEXES.split(';').filter((s) => s.trim())) await client.query(statement);
+    for (const [name, def] of Object.entries(erpViews))
+      if (def.textIndex) for (const sql of postgresTextIndexSql(name, def.textIndex)) await client.query(sql);
 
     await client.query(
       `CREATE TABLE ${DEMO_MARK_TABLE} (size integer, seed bigint, reader_role text, tasks_role text)`,
@@ -138,11 +150,7 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
       roles.reader,
       roles.tasks,
     ]);
-    await grantDemoRoles(
-      client,
-      roles,
-      [...tables, ...views].map((o) => o.name),
-    );
+    await grantDemoRoles(client, roles, [...tables, ...views].map((o) => o.name).concat(spellings));
     await client.query('COMMIT');
     await client.query('ANALYZE');
     return roles;
