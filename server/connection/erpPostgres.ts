@@ -84,8 +84,6 @@ function refusalOf(err: unknown, timeoutMs: number): Error {
   return new QueryBusy('The ERP database cannot be read now.');
 }
 
-type TimedClient = pg.PoolClient & { statementTimeoutMs?: number };
-
 export class PostgresReadPool implements ReadPool {
   private readonly pool: pg.Pool;
   private readonly perOwner: OwnerCounts;
@@ -146,12 +144,12 @@ export class PostgresReadPool implements ReadPool {
     if (this.closed) throw new QueryBusy('The server is stopping.');
     if (this.waiting >= this.limits.maxQueued) throw new QueryBusy('Too many queries at once; try again.');
     this.perOwner.take(owner);
-    let client: TimedClient | undefined;
+    let client: pg.PoolClient | undefined;
     let broken = false;
     try {
       this.waiting++;
       try {
-        client = (await this.pool.connect()) as TimedClient;
+        client = (await this.pool.connect()) as pg.PoolClient;
       } catch {
         throw new QueryBusy('The ERP database cannot be read now.');
       } finally {
@@ -159,34 +157,29 @@ export class PostgresReadPool implements ReadPool {
       }
       const deadline = Date.now() + this.limits.timeoutMs;
       const results: StatementResult[] = [];
-      for (const st of statements) {
-        await this.boundBy(client, deadline);
-        const rows = await readRows(client, st, maxRows);
-        results.push(st.page ? writePage(st.page, rows) : rows);
+      // One read-only transaction per read, always rolled back: nothing a statement does can
+      // write, and whatever it changed of the session (a setting, the role) is undone after it.
+      await client.query('BEGIN READ ONLY');
+      try {
+        for (const [i, st] of statements.entries()) {
+          if (i > 0) await boundBy(client, deadline, this.limits.timeoutMs);
+          const rows = await readRows(client, st, maxRows);
+          results.push(st.page ? writePage(st.page, rows) : rows);
+        }
+      } finally {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
       }
       return results;
     } catch (err) {
       const refusal = refusalOf(err, this.limits.timeoutMs);
-      broken = refusal instanceof QueryBusy;
+      broken ||= refusal instanceof QueryBusy;
       throw refusal;
     } finally {
       client?.release(broken);
       this.perOwner.release(owner);
     }
-  }
-
-  /**
-   * The statement about to run gets what is left of the read's time: a read of several statements
-   * (a page and its count) is bounded as a whole. A connection keeps the full time otherwise.
-   */
-  private async boundBy(client: TimedClient, deadline: number): Promise<void> {
-    const left = Math.ceil(deadline - Date.now());
-    if (left <= 0) throw new QueryTimeout(`The query took longer than ${this.limits.timeoutMs} ms.`);
-    const current = client.statementTimeoutMs ?? this.limits.timeoutMs;
-    const want = left < current - 100 ? left : this.limits.timeoutMs;
-    if (want === current) return;
-    await client.query(`SET statement_timeout = ${Math.floor(want)}`);
-    client.statementTimeoutMs = want;
   }
 
   async close(): Promise<void> {
@@ -197,6 +190,16 @@ export class PostgresReadPool implements ReadPool {
 }
 
 /** The statement's rows, read through a cursor so that a query answering too many stops there. */
+/**
+ * A later statement of a read (a page's count) gets what is left of the read's time, so that the
+ * read is bounded as a whole; the first has the connection's own bound, the whole time.
+ */
+async function boundBy(client: pg.PoolClient, deadline: number, timeoutMs: number): Promise<void> {
+  const left = Math.floor(deadline - Date.now());
+  if (left <= 0) throw new QueryTimeout(`The query took longer than ${timeoutMs} ms.`);
+  if (left < timeoutMs - 100) await client.query(`SET LOCAL statement_timeout = ${left}`);
+}
+
 async function readRows(
   client: pg.PoolClient,
   st: QueryStatement,
