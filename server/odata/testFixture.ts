@@ -172,7 +172,12 @@ function sqliteStore(): Store {
   return {
     name: 'SQLite',
     dialect: sqliteDialect,
-    all: async (sql, params) => fx.db.prepare(sql).all(...params) as Row[],
+    all: async (sql, params) => {
+      const statement = fx.db.prepare(sql);
+      if (statement.reader) return statement.all(...params) as Row[];
+      statement.run(...params);
+      return [];
+    },
     run: async (entity, q, opts) => runQuery(fx.db, entity, q, opts),
     checksum: async () => checksum(fx.db),
     close: async () => fx.close(),
