@@ -133,3 +133,47 @@ describe.skipIf(!serverUrl)('a connection server started on an empty PostgreSQL 
     }
   });
 });
+
+describe.skipIf(!serverUrl)(
+  'a connection server on a PostgreSQL database that holds an ERP of its own',
+  () => {
+    it('leaves its tables as they are and answers views and report queries from them', async () => {
+      const database = await freshDatabase(serverUrl);
+      const c = new pg.Client({ connectionString: database.url });
+      await c.connect();
+      await c.query(`CREATE TABLE "ZAV_Cash" ("KMDATE" text, "KMBRANCH" text, "KMCASHIN" double precision)`);
+      await c.query(
+        `INSERT INTO "ZAV_Cash" VALUES ('2026-01-05T10:00:00', 'Αθήνα', 100.5), (NULL, 'Πάτρα', 7)`,
+      );
+      await c.end();
+      const server = await startTestConnectionServer({ connectionDatabaseUrl: database.url });
+      try {
+        const token = await server.token();
+        const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+        const page = await fetch(
+          `${server.externalUrl}/api/customodata/ZAV_Cash?$select=KMBRANCH,KMCASHIN&$filter=contains(KMBRANCH,'αθ')`,
+          { headers },
+        );
+        expect(page.status).toBe(200);
+        expect(((await page.json()) as { value: unknown[] }).value).toEqual([
+          { KMBRANCH: 'Αθήνα', KMCASHIN: 100.5 },
+        ]);
+        const report = await fetch(`${server.externalUrl}/api/customodata`, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify('select sum(kmcashin) AS total from zav_cash'),
+        });
+        expect(await report.json()).toEqual({ value: [{ total: 107.5 }] });
+        expect(
+          await count(
+            database.url,
+            `SELECT count(*)::int AS n FROM information_schema.tables WHERE table_schema = 'public'`,
+          ),
+        ).toBe(1);
+      } finally {
+        await server.close();
+        await database.drop();
+      }
+    });
+  },
+);
