@@ -52,6 +52,15 @@ export interface Config {
   erpTimeZone: string;
   /** Rows of the large demo ERP views (the benchmarks raise it). */
   demoErpSize: number;
+  /**
+   * A PostgreSQL database that holds the ERP (postgres://…); empty: the SQLite file in the data
+   * folder. An empty database there is filled with the demo ERP.
+   */
+  connectionDatabaseUrl: string;
+  /** The role the connection server's reads take there; empty: the demo's read-only role, if any. */
+  connectionDatabaseReadRole: string;
+  /** The role the service-task command takes there; empty: the demo's task role, if any. */
+  connectionDatabaseTaskRole: string;
   smtpUrl: string;
   mailFrom: string;
   mapsIosUrl: string;
@@ -103,6 +112,14 @@ function int(env: Env, name: string, fallback: number): number {
 function text(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+/** A postgres:// (or postgresql://) URL, or empty. The message never repeats it: it may hold a password. */
+function databaseUrl(env: Env, name: string): string {
+  const url = text(env, name, '');
+  if (url && !/^postgres(ql)?:\/\/[^\s]+$/.test(url))
+    throw new Error(`${name} must be a postgres:// URL of the ERP database`);
+  return url;
 }
 
 function timeZone(env: Env, name: string, fallback: string): string {
@@ -166,6 +183,9 @@ function readSettings(env: Env): Config {
     connectionProcesses: Math.max(1, int(env, 'ZAV_CONNECTION_PROCESSES', defaultConnectionProcesses())),
     erpTimeZone: timeZone(env, 'ZAV_ERP_TIME_ZONE', 'Europe/Athens'),
     demoErpSize: int(env, 'ZAV_DEMO_ERP_SIZE', 0),
+    connectionDatabaseUrl: databaseUrl(env, 'ZAV_CONNECTION_DATABASE_URL'),
+    connectionDatabaseReadRole: text(env, 'ZAV_CONNECTION_DATABASE_READ_ROLE', ''),
+    connectionDatabaseTaskRole: text(env, 'ZAV_CONNECTION_DATABASE_TASK_ROLE', ''),
     smtpUrl: text(env, 'ZAV_SMTP_URL', ''),
     mailFrom: text(env, 'ZAV_MAIL_FROM', 'ZAV Mobile <no-reply@zav-demo.gr>'),
     mapsIosUrl: text(env, 'ZAV_MAPS_IOS_URL', 'https://maps.apple.com/'),

@@ -7,7 +7,12 @@ import { erpRawTables, erpViews } from '../demo/erp/index.js';
 import { buildSelect, parseQuery, registerODataFunctions, shapeRow, type EntityDef } from '../odata/index.js';
 import { inZone } from './app.js';
 import { openErpReader } from './erpDb.js';
-import { startTestConnectionServer, type TestConnectionServer } from './testServer.js';
+import {
+  erpStores,
+  startTestConnectionServer,
+  type StoreTestServer,
+  type TestConnectionServer,
+} from './testServer.js';
 
 /**
  * The answers are written by serializers compiled from schemas; each must write every value as
@@ -61,16 +66,18 @@ function kinds(rows: Row[], view: EntityDef): Set<string> {
   return out;
 }
 
-describe('on the demo ERP database', () => {
-  let server: TestConnectionServer;
+describe.each(erpStores)('on the demo ERP database in $name', (store) => {
+  let server: StoreTestServer;
   let token: string;
+  // the expected answers are read from the demo's SQLite file as it was made: the store holds the same rows
   let db: Database.Database;
   let views: Record<string, EntityDef>;
 
   beforeAll(async () => {
-    server = await startTestConnectionServer();
+    if (store.missing) return;
+    server = await store.start();
     token = await server.token();
-    db = openErpReader(path.join(server.cfg.dataDir, 'erp.sqlite'));
+    db = openErpReader(server.referenceFile);
     registerODataFunctions(db);
     views = inZone(erpViews, server.cfg.erpTimeZone);
   });
@@ -79,32 +86,40 @@ describe('on the demo ERP database', () => {
     await server?.close();
   });
 
-  it('writes every column of every view as read, in the order $select asks for', async () => {
-    const seen = new Set<string>();
-    for (const [name, view] of Object.entries(views)) {
-      // the columns in reverse: the answer keeps the order asked for, not the catalogue's
-      const select = Object.keys(view.columns).reverse().join(',');
-      const query = { $select: select, $orderby: view.key ?? Object.keys(view.columns)[0], $top: '500' };
-      const got = await answer(server, token, `/api/customodata/${name}?${new URLSearchParams(query)}`);
-      expect(got.status, name).toBe(200);
-      expect(got.type).toBe('application/json; odata.metadata=minimal; charset=utf-8');
-      const want = expectedPage(db, server, name, view, query);
-      if (want.text) expect(got.text, name).toBe(want.text);
-      else
-        expect(JSON.stringify((JSON.parse(got.text) as { value: Row[] }).value), name).toBe(
-          JSON.stringify(want.rows),
+  it.skipIf(store.missing)(
+    'writes every column of every view as read, in the order $select asks for',
+    async () => {
+      const seen = new Set<string>();
+      for (const [name, view] of Object.entries(views)) {
+        // the columns in reverse: the answer keeps the order asked for, not the catalogue's
+        const select = Object.keys(view.columns).reverse().join(',');
+        // a view without a key is sorted on every column, so that its page is the same rows in any store
+        const query = {
+          $select: select,
+          $orderby: view.key ?? Object.keys(view.columns).join(','),
+          $top: '500',
+        };
+        const got = await answer(server, token, `/api/customodata/${name}?${new URLSearchParams(query)}`);
+        expect(got.status, name).toBe(200);
+        expect(got.type).toBe('application/json; odata.metadata=minimal; charset=utf-8');
+        const want = expectedPage(db, server, name, view, query);
+        if (want.text) expect(got.text, name).toBe(want.text);
+        else
+          expect(JSON.stringify((JSON.parse(got.text) as { value: Row[] }).value), name).toBe(
+            JSON.stringify(want.rows),
+          );
+        expect(Object.keys((JSON.parse(got.text) as { value: Row[] }).value[0] ?? {})).toEqual(
+          want.rows.length ? select.split(',') : [],
         );
-      expect(Object.keys((JSON.parse(got.text) as { value: Row[] }).value[0] ?? {})).toEqual(
-        want.rows.length ? select.split(',') : [],
+        for (const k of kinds(want.rows, view)) seen.add(k);
+      }
+      expect([...seen].sort()).toEqual(
+        expect.arrayContaining(['date', 'fraction', 'greek', 'negative', 'null']),
       );
-      for (const k of kinds(want.rows, view)) seen.add(k);
-    }
-    expect([...seen].sort()).toEqual(
-      expect.arrayContaining(['date', 'fraction', 'greek', 'negative', 'null']),
-    );
-  });
+    },
+  );
 
-  it('answers every readable table to a report query as read', async () => {
+  it.skipIf(store.missing)('answers every readable table to a report query as read', async () => {
     for (const table of erpRawTables) {
       const got = await answer(server, token, '/api/customodata', {
         method: 'POST',
@@ -116,7 +131,7 @@ describe('on the demo ERP database', () => {
       );
     }
   });
-  it.each([
+  it.skipIf(store.missing).each([
     // [what, method, path, body, status, code (or the plain text of the task command)]
     ['a report query as an object', 'POST', '/api/customodata', '{"sql":"select 1"}', 400, 'SqlRefused'],
     ['a report query as a number', 'POST', '/api/customodata', '42', 400, 'SqlRefused'],
@@ -155,11 +170,14 @@ describe('on the demo ERP database', () => {
       expect(JSON.parse(got.text).error.message).toBe('The body must be one JSON string holding SQL text.');
   });
 
-  it('checks the token before the request: a malformed body without one is a 401', async () => {
-    const got = await answer(server, 'not-a-token', '/export', { method: 'POST', body: '[1]' });
-    expect(got.status).toBe(401);
-    expect(JSON.parse(got.text).error.code).toBe('Unauthorized');
-  });
+  it.skipIf(store.missing)(
+    'checks the token before the request: a malformed body without one is a 401',
+    async () => {
+      const got = await answer(server, 'not-a-token', '/export', { method: 'POST', body: '[1]' });
+      expect(got.status).toBe(401);
+      expect(JSON.parse(got.text).error.code).toBe('Unauthorized');
+    },
+  );
 });
 
 describe('values at the edges of their types', () => {

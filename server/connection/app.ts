@@ -16,9 +16,9 @@ import {
 } from '../odata/index.js';
 import { registerGatewayAuth } from './auth.js';
 import { PlatformSubjects, type SubjectCheck } from './subjects.js';
-import { openErpWriter } from './erpDb.js';
+import { openErpStore } from './erpStore.js';
 import { registerExportRelay } from './exportRelay.js';
-import { QueryPool, defaultQueryLimits, type QueryLimits } from './queryPool.js';
+import { defaultQueryLimits, type QueryLimits } from './queryPool.js';
 import { registerSqlRoutes } from './sqlRoutes.js';
 import { registerViewRoutes, type ViewCatalogue } from './viewRoutes.js';
 
@@ -33,7 +33,10 @@ export interface RunningConnectionServer {
 }
 
 export interface ConnectionServerOptions {
-  /** The ERP database file; by default the demo ERP database in the data folder (made when missing). */
+  /**
+   * The ERP database file; by default the demo ERP database in the data folder (made when
+   * missing). Not used when cfg.connectionDatabaseUrl names a PostgreSQL database.
+   */
   erpFile?: string;
   /** The views answered on GET /api/customodata/{view}; by default the demo ERP's catalogue. */
   views?: ViewCatalogue;
@@ -54,19 +57,6 @@ export interface ConnectionServerOptions {
 
 /** Where the platform serves its users' files (the relay fetches nothing else). */
 export const platformUserFilePath = '/api/userfiles/';
-
-interface DemoErpDatabaseModule {
-  ensureDemoErpDatabase(dataDir: string, opts: { size?: number }): string | Promise<string>;
-}
-
-/** The demo ERP's database generator (server/demo/erp); loaded only when no ERP file is given. */
-const demoErpDatabaseModule = '../demo/erp/index.js';
-
-/** The demo ERP database in the data folder, made when missing. */
-export async function demoErpFile(cfg: Config): Promise<string> {
-  const erp = (await import(demoErpDatabaseModule)) as DemoErpDatabaseModule;
-  return erp.ensureDemoErpDatabase(cfg.dataDir, { size: cfg.demoErpSize });
-}
 
 /** The catalogue with its wall-clock date-times read in the ERP's time zone (where none is set). */
 export function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
@@ -89,17 +79,16 @@ export function inZone(views: ViewCatalogue, zone: string): ViewCatalogue {
 export async function buildConnectionApp(
   cfg: Config,
   opts: ConnectionServerOptions = {},
-): Promise<{ app: FastifyInstance; erpFile: string; readProcesses: number }> {
-  const erpFile = opts.erpFile ?? (await demoErpFile(cfg));
+): Promise<{ app: FastifyInstance; readProcesses: number }> {
   const views = inZone(opts.views ?? erpViews, cfg.erpTimeZone);
   const rawTables = opts.rawTables ?? erpRawTables;
-
-  const writer = openErpWriter(erpFile);
-  const pool = new QueryPool(erpFile, {
-    ...defaultQueryLimits,
-    perOwner: cfg.queriesPerUser,
-    ...opts.queryLimits,
+  const store = await openErpStore(cfg, {
+    erpFile: opts.erpFile,
+    rawTables,
+    limits: { ...defaultQueryLimits, perOwner: cfg.queriesPerUser, ...opts.queryLimits },
+    writeWaitMs: opts.writeWaitMs,
   });
+  const { pool } = store;
 
   const app = Fastify({
     logger: false,
@@ -109,10 +98,7 @@ export async function buildConnectionApp(
     // a request of the wrong kind is refused, never converted: `42` or `["…"]` is no SQL text
     ajv: { customOptions: { coerceTypes: false } },
   });
-  app.addHook('onClose', async () => {
-    await pool.close();
-    writer.close();
-  });
+  app.addHook('onClose', () => store.close());
   installODataErrorHandler(app);
   await app.register(cors, {
     origin: cfg.connectionCorsOrigins,
@@ -140,8 +126,8 @@ export async function buildConnectionApp(
       if (!(err instanceof ODataError) || (err.statusCode !== 503 && err.statusCode !== 504)) throw err;
       return reply.status(err.statusCode).header('Retry-After', '1').send(errorBody(err.code, err.message));
     });
-    registerViewRoutes(scope, { pool, views, maxPageSize: opts.maxPageSize ?? 1000 });
-    registerSqlRoutes(scope, { pool, tables: rawTables, writer, writeWaitMs: opts.writeWaitMs });
+    registerViewRoutes(scope, { pool, views, maxPageSize: opts.maxPageSize ?? 1000, dialect: store.dialect });
+    registerSqlRoutes(scope, { pool, tables: rawTables, target: store.target, tasks: store.tasks });
   });
   registerExportRelay(app, {
     maxBytes: opts.exportMaxBytes ?? 20 * 1024 * 1024,
@@ -150,7 +136,7 @@ export async function buildConnectionApp(
   });
   await app.ready();
   await pool.ready();
-  return { app, erpFile, readProcesses: pool.size };
+  return { app, readProcesses: pool.size };
 }
 
 function urlOf(server: http.Server, host: string): string {

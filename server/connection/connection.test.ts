@@ -1,6 +1,4 @@
-import crypto from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -16,69 +14,46 @@ import type { ColumnDef } from '../odata/index.js';
 import { SignJWT } from 'jose';
 import { signGatewayToken } from '../shared/gatewayToken.js';
 import { PlatformSubjects } from './subjects.js';
-import { activeTestSubjects, startTestConnectionServer, type TestConnectionServer } from './testServer.js';
+import {
+  activeTestSubjects,
+  erpStores,
+  startTestConnectionServer,
+  type StoreTestServer,
+  type TestConnectionServer,
+} from './testServer.js';
 
-// One server on the demo ERP database, made in the server's temporary data folder.
+// One server on the demo ERP database for the token and relay tests; the reads run on each store below.
 let server: TestConnectionServer;
-let erpFile: string;
 let token: string;
 let platform: FastifyInstance;
 let platformUrl: string;
 const platformFiles = new Map<string, string>();
 const ORIGIN = 'http://127.0.0.1:18080';
 
-/** Runs `fn` on a read-only connection of its own to the ERP file, `[dbo].` names resolving. */
-function direct<T>(fn: (db: Database.Database) => T): T {
-  const db = new Database(erpFile, { readonly: true, fileMustExist: true });
-  try {
-    db.prepare('ATTACH DATABASE ? AS dbo').run(erpFile);
-    return fn(db);
-  } finally {
-    db.close();
-  }
+/** Requests to a connection server's routes, with the token `target` gives. */
+function requests(target: () => { url: string; token: string }) {
+  const post = (path: string, body: string, headers: Record<string, string> = {}) =>
+    fetch(target().url + path, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json; charset=UTF-8',
+        Authorization: `Bearer ${target().token}`,
+        ...headers,
+      },
+      body,
+    });
+  return {
+    post,
+    sql: (text: string) => post('/api/customodata', JSON.stringify(text)),
+    command: (text: string) => post('/api/executesqlcommand', JSON.stringify(text)),
+    read: (view: string, query: Record<string, string>) =>
+      fetch(`${target().url}/api/customodata/${view}?${new URLSearchParams(query)}`, {
+        headers: { Authorization: `Bearer ${target().token}` },
+      }),
+  };
 }
 
-/** Every row of every table, schema included, as one digest. */
-function checksum(): string {
-  return direct((db) => {
-    const hash = crypto.createHash('sha256');
-    const schema = db.prepare('SELECT type, name, sql FROM main.sqlite_master ORDER BY name').all() as {
-      type: string;
-      name: string;
-      sql: string;
-    }[];
-    hash.update(JSON.stringify(schema));
-    for (const { name, sql } of schema.filter((t) => t.type === 'table')) {
-      // a text index's own tables have no rowid: read in their key's order
-      const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
-      for (const row of db.prepare(`SELECT * FROM main."${name}"${order}`).raw().iterate())
-        hash.update(JSON.stringify(row));
-    }
-    return hash.digest('hex');
-  });
-}
-
-const taskRow = (gid = exampleIds.serviceTask) =>
-  direct((db) => db.prepare('SELECT * FROM ESTMTask WHERE GID = ?').get(gid) as Record<string, unknown>);
-
-function post(path: string, body: string, headers: Record<string, string> = {}) {
-  return fetch(server.externalUrl + path, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json; charset=UTF-8',
-      Authorization: `Bearer ${token}`,
-      ...headers,
-    },
-    body,
-  });
-}
-
-const sql = (text: string) => post('/api/customodata', JSON.stringify(text));
-const command = (text: string) => post('/api/executesqlcommand', JSON.stringify(text));
-const read = (view: string, query: Record<string, string>) =>
-  fetch(`${server.externalUrl}/api/customodata/${view}?${new URLSearchParams(query)}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
+const { post } = requests(() => ({ url: server.externalUrl, token }));
 
 beforeAll(async () => {
   // a stand-in for the platform's user files: serves and deletes what the test puts there
@@ -100,7 +75,6 @@ beforeAll(async () => {
     // the update waits briefly for a locked file, far shorter than an overrunning read lasts
     { queryLimits: { timeoutMs: 1500, maxRows: 1000, perOwner: 2 }, writeWaitMs: 300 },
   );
-  erpFile = path.join(server.cfg.dataDir, 'erp.sqlite');
   token = await server.token();
 });
 
@@ -274,437 +248,471 @@ const viewCases = Object.values(erpViews).map((entity) => {
     typed(['Edm.DateTimeOffset'])[0] ?? typed(['Edm.Decimal', 'Edm.Int32'])[0] ?? typed(['Edm.String'])[1];
   return { view: entity.name, entity, select, filterColumn, sortColumn };
 });
+describe.each(erpStores)('on the demo ERP database in $name', (store) => {
+  let server: StoreTestServer;
+  let token: string;
+  const { post, sql, command, read } = requests(() => ({ url: server.externalUrl, token }));
 
-describe('view reads on the demo ERP database', () => {
-  it.each(viewCases)(
-    '$view: a page with its count, a filter and a sort',
-    async ({ view, entity, select, filterColumn, sortColumn }) => {
-      expect(filterColumn, 'a text column to filter on').toBeDefined();
-      expect(sortColumn, 'a column to sort on').toBeDefined();
-      const { value, total } = direct((db) => {
-        const top = db
-          .prepare(
-            `SELECT ${quote(filterColumn)} AS v FROM ${entity.from} WHERE ${quote(filterColumn)} IS NOT NULL
-             GROUP BY 1 ORDER BY COUNT(*) DESC, 1 LIMIT 1`,
-          )
-          .get() as { v: string };
-        const n = db
-          .prepare(`SELECT COUNT(*) AS n FROM ${entity.from} WHERE ${quote(filterColumn)} = ?`)
-          .get(top.v) as { n: number };
-        return { value: top.v, total: n.n };
-      });
-      const res = await read(view, {
-        $select: select.join(','),
-        $filter: `${filterColumn} eq '${value.replace(/'/g, "''")}'`,
-        $orderby: `${sortColumn} desc`,
-        $top: '50',
-        $skip: '0',
-        $count: 'true',
-      });
-      expect(res.status).toBe(200);
-      const body = (await res.json()) as { '@odata.count': number; value: Row[] };
-      expect(body['@odata.count']).toBe(total);
-      expect(body.value).toHaveLength(Math.min(50, total));
-      for (const row of body.value) {
-        expect(Object.keys(row).sort()).toEqual([...select].sort());
-        expect(row[filterColumn]).toBe(value);
-        for (const c of select)
-          expect(fitsType(entity.columns[c], row[c]), `${c} = ${String(row[c])}`).toBe(true);
-      }
-      const sorted = [...body.value].sort((a, b) => compareStored(b[sortColumn], a[sortColumn]));
-      expect(body.value.map((r) => r[sortColumn])).toEqual(sorted.map((r) => r[sortColumn]));
-    },
-  );
+  /** Runs `fn` on the demo's SQLite file as it was made (for SQLite, the store itself), `[dbo].` names resolving. */
+  const asMade = <T>(fn: (db: Database.Database) => T): T => {
+    const db = new Database(server.referenceFile, { readonly: true, fileMustExist: true });
+    try {
+      db.prepare('ATTACH DATABASE ? AS dbo').run(server.referenceFile);
+      return fn(db);
+    } finally {
+      db.close();
+    }
+  };
 
-  it('answers the older $inlinecount form of the lines grids with the total', async () => {
-    const res = await read('ZavDataViewTestLines', {
-      $select: 'LineNumber,ItemCode',
-      $inlinecount: 'allpages',
-      $top: '1',
-      $format: 'json',
-    });
-    const body = (await res.json()) as { '@odata.count': number; value: unknown[] };
-    expect(body['@odata.count']).toBe(
-      direct((db) => (db.prepare('SELECT COUNT(*) AS n FROM ZavDataViewTestLines').get() as { n: number }).n),
+  const taskRow = async (gid = exampleIds.serviceTask) =>
+    (await server.rows('SELECT * FROM "ESTMTask" WHERE "GID" = ?', [gid]))[0];
+
+  beforeAll(async () => {
+    if (store.missing) return;
+    server = await store.start(
+      { publicUrl: platformUrl },
+      // the update waits briefly for a locked table, far shorter than an overrunning read lasts
+      { queryLimits: { timeoutMs: 1500, maxRows: 1000, perOwner: 2 }, writeWaitMs: 300 },
     );
-    expect(body.value).toHaveLength(1);
+    token = await server.token();
   });
+  afterAll(() => server?.close());
 
-  it('answers an unknown view with a 404 naming it', async () => {
-    const res = await fetch(`${server.externalUrl}/api/customodata/NoSuchView?$select=Code`, {
-      headers: { Authorization: `Bearer ${token}` },
+  describe.skipIf(store.missing)('view reads', () => {
+    it.each(viewCases)(
+      '$view: a page with its count, a filter and a sort',
+      async ({ view, entity, select, filterColumn, sortColumn }) => {
+        expect(filterColumn, 'a text column to filter on').toBeDefined();
+        expect(sortColumn, 'a column to sort on').toBeDefined();
+        const [top] = (await server.rows(
+          `SELECT ${quote(filterColumn)} AS v FROM ${entity.from} WHERE ${quote(filterColumn)} IS NOT NULL
+           GROUP BY 1 ORDER BY COUNT(*) DESC, 1 LIMIT 1`,
+        )) as { v: string }[];
+        const [counted] = (await server.rows(
+          `SELECT COUNT(*) AS n FROM ${entity.from} WHERE ${quote(filterColumn)} = ?`,
+          [top.v],
+        )) as { n: number }[];
+        const [value, total] = [top.v, counted.n];
+        const res = await read(view, {
+          $select: select.join(','),
+          $filter: `${filterColumn} eq '${value.replace(/'/g, "''")}'`,
+          $orderby: `${sortColumn} desc`,
+          $top: '50',
+          $skip: '0',
+          $count: 'true',
+        });
+        expect(res.status).toBe(200);
+        const body = (await res.json()) as { '@odata.count': number; value: Row[] };
+        expect(body['@odata.count']).toBe(total);
+        expect(body.value).toHaveLength(Math.min(50, total));
+        for (const row of body.value) {
+          expect(Object.keys(row).sort()).toEqual([...select].sort());
+          expect(row[filterColumn]).toBe(value);
+          for (const c of select)
+            expect(fitsType(entity.columns[c], row[c]), `${c} = ${String(row[c])}`).toBe(true);
+        }
+        const sorted = [...body.value].sort((a, b) => compareStored(b[sortColumn], a[sortColumn]));
+        expect(body.value.map((r) => r[sortColumn])).toEqual(sorted.map((r) => r[sortColumn]));
+      },
+    );
+
+    it('answers the older $inlinecount form of the lines grids with the total', async () => {
+      const res = await read('ZavDataViewTestLines', {
+        $select: 'LineNumber,ItemCode',
+        $inlinecount: 'allpages',
+        $top: '1',
+        $format: 'json',
+      });
+      const body = (await res.json()) as { '@odata.count': number; value: unknown[] };
+      const [lines] = await server.rows('SELECT COUNT(*) AS n FROM "ZavDataViewTestLines"');
+      expect(body['@odata.count']).toBe(lines.n);
+      expect(body.value).toHaveLength(1);
     });
-    expect(res.status).toBe(404);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/NoSuchView/);
+
+    it('answers an unknown view with a 404 naming it', async () => {
+      const res = await fetch(`${server.externalUrl}/api/customodata/NoSuchView?$select=Code`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(res.status).toBe(404);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/NoSuchView/);
+    });
+
+    it.each([
+      ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
+      ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
+      ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
+    ])('refuses %s with a 400 naming the problem', async (_why, path) => {
+      const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
+      expect(res.status).toBe(400);
+      expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/Nope|\$filter/);
+    });
   });
 
-  it.each([
-    ['an unknown column', '/api/customodata/Zav_mobile_tradeaccount_balances?$select=Nope'],
-    ['an unknown filter column', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Nope eq 'x'"],
-    ['a broken filter', "/api/customodata/Zav_mobile_tradeaccount_balances?$filter=Code eq 'x"],
-  ])('refuses %s with a 400 naming the problem', async (_why, path) => {
-    const res = await fetch(server.externalUrl + path, { headers: { Authorization: `Bearer ${token}` } });
-    expect(res.status).toBe(400);
-    expect(((await res.json()) as { error: { message: string } }).error.message).toMatch(/Nope|\$filter/);
-  });
-});
+  /**
+   * A count over a cross join of the status table and the cash entries (a FROM clause lists at most
+   * four sources, a query eight in all): some 10^15 rows, far past the server's 1.5 s on any machine,
+   * so only the server's time bound ends it.
+   */
+  function overrunningRead(): string {
+    const copies = (table: string, prefix: string, count: number) =>
+      Array.from({ length: count }, (_, i) => `${table} ${prefix}${i}`).join(', ');
+    return `select count(*) from ${copies('Zav_mobile_task_status', 't', 3)}, (select 1 one from ${copies('ZAV_Cash', 'u', 4)}) s`;
+  }
 
-/**
- * A count over a cross join of the status table and the cash entries (a FROM clause lists at most
- * four sources, a query eight in all): some 10^15 rows, far past the server's 1.5 s on any machine,
- * so only the server's time bound ends it.
- */
-function overrunningRead(): string {
-  const copies = (table: string, prefix: string, count: number) =>
-    Array.from({ length: count }, (_, i) => `${table} ${prefix}${i}`).join(', ');
-  return `select count(*) from ${copies('Zav_mobile_task_status', 't', 3)}, (select 1 one from ${copies('ZAV_Cash', 'u', 4)}) s`;
-}
+  /** A row with its fractions to 12 significant digits. */
+  const toDigits = (row: Row): Row =>
+    Object.fromEntries(
+      Object.entries(row).map(([k, v]) => [
+        k,
+        typeof v === 'number' && !Number.isInteger(v) ? Number(v.toPrecision(12)) : v,
+      ]),
+    );
 
-/** Rows in a stable order, for comparing answers whose order the text leaves open. */
-const canonical = (rows: Row[]) => rows.map((r) => JSON.stringify(r)).sort();
+  /** Rows in a stable order, for comparing answers whose order the text leaves open. */
+  const canonical = (rows: Row[]) => rows.map((r) => JSON.stringify(r)).sort();
 
-/** A bracketed name, alias or column reference that smuggles `inner` into the SQLite text. */
-const smuggled = (inner: string) => [
-  `SELECT TOP 1 1 AS [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
-  `SELECT [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
-  `SELECT x.[a" , (${inner}) as "b] FROM Zav_mobile_task_status x`,
-  `SELECT 1 FROM Zav_mobile_task_status AS [x" , (${inner}) as "y]`,
-  `SELECT 1 AS [a\` , (${inner}) as \`b] FROM Zav_mobile_task_status`,
-  `SELECT 1 AS [a' , (${inner}) as 'b] FROM Zav_mobile_task_status`,
-];
-const bypassTexts = [
-  'SELECT group_concat(Name) FROM (SELECT Name FROM Zav_mobile_tradeaccount_balances LIMIT 3)',
-  'SELECT group_concat(sql) FROM sqlite_master',
-  'SELECT group_concat(file) FROM pragma_database_list',
-  'SELECT length(zeroblob(500000000))',
-].flatMap(smuggled);
+  /** A bracketed name, alias or column reference that smuggles `inner` into the SQLite text. */
+  const smuggled = (inner: string) => [
+    `SELECT TOP 1 1 AS [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
+    `SELECT [a" , (${inner}) as "b] FROM Zav_mobile_task_status`,
+    `SELECT x.[a" , (${inner}) as "b] FROM Zav_mobile_task_status x`,
+    `SELECT 1 FROM Zav_mobile_task_status AS [x" , (${inner}) as "y]`,
+    `SELECT 1 AS [a\` , (${inner}) as \`b] FROM Zav_mobile_task_status`,
+    `SELECT 1 AS [a' , (${inner}) as 'b] FROM Zav_mobile_task_status`,
+  ];
+  const bypassTexts = [
+    'SELECT group_concat(Name) FROM (SELECT Name FROM Zav_mobile_tradeaccount_balances LIMIT 3)',
+    'SELECT group_concat(sql) FROM sqlite_master',
+    'SELECT group_concat(file) FROM pragma_database_list',
+    'SELECT length(zeroblob(500000000))',
+  ].flatMap(smuggled);
 
-describe('report queries on the demo ERP database', () => {
-  it.each(quotedSqlTexts.map((q, i) => ({ ...q, columns: quotedSqlColumns[i] })))(
-    '$screen: $description',
-    async ({ sql: text, columns }) => {
+  describe.skipIf(store.missing)('report queries', () => {
+    it.each(quotedSqlTexts.map((q, i) => ({ ...q, columns: quotedSqlColumns[i] })))(
+      '$screen: $description',
+      async ({ sql: text, columns }) => {
+        const res = await sql(text);
+        expect(res.status).toBe(200);
+        const { value } = (await res.json()) as { value: Row[] };
+        // the text run as it stands on the demo's SQLite file: the same rows, in the same order
+        // (totals to 12 digits: SQLite and PostgreSQL round a sum of amounts each its own way)
+        expect(value.map(toDigits)).toEqual(asMade((db) => db.prepare(text).all() as Row[]).map(toDigits));
+        expect(value.length).toBeGreaterThan(0);
+        for (const row of value) expect(Object.keys(row).sort()).toEqual([...columns].sort());
+      },
+    );
+
+    it.each([
+      [
+        'TOP, ISNULL, YEAR, MONTH, CONVERT with a date style, N-texts',
+        "select top 5 isnull(KMYEAR_MONTH, N'—') m, year(KMDATE) y, month(KMDATE) mo, convert(varchar(10), KMDATE, 103) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc",
+        "select ifnull(KMYEAR_MONTH, '—') m, cast(substr(KMDATE, 1, 4) as integer) y, cast(substr(KMDATE, 6, 2) as integer) mo, substr(KMDATE, 9, 2) || '/' || substr(KMDATE, 6, 2) || '/' || substr(KMDATE, 1, 4) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc limit 5",
+      ],
+      [
+        'a text holding a doubled quote, and no match',
+        "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
+        "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
+      ],
+      [
+        'the rows without a month',
+        'SELECT KMBRANCH, KMCASHIN FROM [dbo].[ZAV_Cash] WHERE KMYEAR_MONTH IS NULL',
+        'SELECT KMBRANCH, KMCASHIN FROM ZAV_Cash WHERE KMYEAR_MONTH IS NULL',
+      ],
+    ])('answers %s as SQL Server would', async (_why, text, same) => {
       const res = await sql(text);
       expect(res.status).toBe(200);
       const { value } = (await res.json()) as { value: Row[] };
-      // the text run as it stands on the file: the same rows, in the same order
-      expect(value).toEqual(direct((db) => db.prepare(text).all()));
-      expect(value.length).toBeGreaterThan(0);
-      for (const row of value) expect(Object.keys(row).sort()).toEqual([...columns].sort());
-    },
-  );
-
-  it.each([
-    [
-      'TOP, ISNULL, YEAR, MONTH, CONVERT with a date style, N-texts',
-      "select top 5 isnull(KMYEAR_MONTH, N'—') m, year(KMDATE) y, month(KMDATE) mo, convert(varchar(10), KMDATE, 103) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc",
-      "select ifnull(KMYEAR_MONTH, '—') m, cast(substr(KMDATE, 1, 4) as integer) y, cast(substr(KMDATE, 6, 2) as integer) mo, substr(KMDATE, 9, 2) || '/' || substr(KMDATE, 6, 2) || '/' || substr(KMDATE, 1, 4) d, KMDOCCODE from ZAV_Cash order by KMDATE desc, KMDOCCODE desc limit 5",
-    ],
-    [
-      'a text holding a doubled quote, and no match',
-      "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
-      "select KMDOCCODE from ZAV_Cash where KMBRANCH = 'Ο''Μπράιεν'",
-    ],
-    [
-      'the rows without a month',
-      'SELECT KMBRANCH, KMCASHIN FROM [dbo].[ZAV_Cash] WHERE KMYEAR_MONTH IS NULL',
-      'SELECT KMBRANCH, KMCASHIN FROM ZAV_Cash WHERE KMYEAR_MONTH IS NULL',
-    ],
-  ])('answers %s as SQL Server would', async (_why, text, same) => {
-    const res = await sql(text);
-    expect(res.status).toBe(200);
-    const { value } = (await res.json()) as { value: Row[] };
-    expect(canonical(value)).toEqual(canonical(direct((db) => db.prepare(same).all() as Row[])));
-  });
-
-  const writes = [
-    `update ESTMTask set Title='x' where GID='${exampleIds.serviceTask}'`,
-    `delete from ESTMTask`,
-    `insert into ESTMTask (GID) values ('x')`,
-    `select * into Copy from ESTMTask`,
-    `select 1 from ESTMTask; delete from ESTMTask`,
-    `select 1 from ZAV_Cash; delete from ZAV_Cash`,
-    `drop table ZAV_Cash`,
-    `exec sp_executesql N'delete from ZAV_Cash'`,
-    `attach database 'x.sqlite' as x`,
-    `pragma writable_schema = 1`,
-    `pragma journal_mode = delete`,
-    `select * from sqlite_master`,
-    `select load_extension('x') from ZAV_Cash`,
-    `select * from main.ZAV_Cash`,
-    `with t as (select 1 a) select * from t`,
-    `select * from UnknownTable`,
-    `select randomblob(1000000000) from ZAV_Cash`,
-    `create table x (a int)`,
-    exampleTaskUpdate,
-    ``,
-    `   `,
-    // names holding quotes: each one would close its quoting in the written SQLite text
-    ...bypassTexts,
-  ];
-  it.each(writes)('refuses %j with a 400 and leaves the data unchanged', async (text) => {
-    const before = checksum();
-    const res = await sql(text);
-    expect(res.status).toBe(400);
-    const body = (await res.json()) as { error: { code: string; message: string } };
-    expect(body.error.code).toBeTruthy();
-    expect(body.error.message).toBeTruthy();
-    expect(checksum()).toBe(before);
-  });
-
-  it.each([
-    ['a JSON object instead of a string', JSON.stringify({ sql: 'select 1' })],
-    ['a JSON number', '42'],
-    ['broken JSON', '"select'],
-    ['unknown column', JSON.stringify('select NoSuchColumn from ZAV_Cash')],
-    [
-      'five sources in one FROM',
-      JSON.stringify(
-        'SELECT count(*) FROM ZAV_Calendar_Notes a, ZAV_Calendar_Notes b, ZAV_Calendar_Notes c, ZAV_Calendar_Notes d, Zav_mobile_task_status e',
-      ),
-    ],
-    [
-      'nine sources in all',
-      JSON.stringify(
-        `SELECT count(*) FROM ${Array.from({ length: 3 }, (_, i) => `(SELECT 1 one FROM ZAV_Cash a, ZAV_Cash b, ZAV_Cash c) s${i}`).join(', ')}`,
-      ),
-    ],
-    [
-      'a text over 64 KB',
-      JSON.stringify(`select KMBRANCH from ZAV_Cash where KMBRANCH = '${'x'.repeat(70_000)}'`),
-      413,
-    ],
-  ])('refuses %s with a 400', async (_why, body, status = 400) => {
-    const res = await post('/api/customodata', body);
-    expect(res.status).toBe(status);
-    expect(((await res.json()) as { error: { code: string } }).error.code).toBeTruthy();
-  });
-
-  it('bounds rows (400) and time (504 with the reason), and keeps answering afterwards', async () => {
-    const many = await sql(
-      'select a.stausgid from Zav_mobile_task_status a, Zav_mobile_task_status b, Zav_mobile_task_status c',
-    );
-    expect(many.status).toBe(400);
-    expect(((await many.json()) as { error: { message: string } }).error.message).toMatch(/rows/);
-
-    const slow = await sql(overrunningRead());
-    expect(slow.status).toBe(504);
-    expect(((await slow.json()) as { error: { code: string; message: string } }).error).toEqual({
-      code: 'QueryTimeout',
-      message: expect.stringMatching(/longer/),
+      expect(canonical(value)).toEqual(canonical(asMade((db) => db.prepare(same).all() as Row[])));
     });
 
-    const after = await sql('select count(*) n from Zav_mobile_task_status');
-    expect(await after.json()).toEqual({
-      value: [direct((db) => db.prepare('SELECT COUNT(*) AS n FROM Zav_mobile_task_status').get())],
-    });
-  });
-
-  it('stops a read over its time for real: no core keeps working on it after the 504', async () => {
-    expect((await sql(overrunningRead())).status).toBe(504);
-    // the server runs in this process; a read left running would keep one core busy here
-    const before = process.cpuUsage();
-    await new Promise((r) => setTimeout(r, 1000));
-    const used = process.cpuUsage(before);
-    expect((used.user + used.system) / 1000).toBeLessThan(400);
-  });
-
-  it("caps one user's queries at once (429) while another user's still run", async () => {
-    activeTestSubjects.add('other-user');
-    const other = await server.token({ sub: 'other-user' });
-    const running = Promise.all([sql(overrunningRead()), sql(overrunningRead()), sql(overrunningRead())]);
-    await new Promise((r) => setTimeout(r, 200));
-    const res = await post('/api/customodata', JSON.stringify('select count(*) n from ZAV_Cash'), {
-      Authorization: `Bearer ${other}`,
-    });
-    expect(res.status).toBe(200);
-    const slow = await running;
-    expect(slow.map((r) => r.status).sort()).toEqual([429, 504, 504]);
-    const busy = slow.find((r) => r.status === 429)!;
-    expect(((await busy.json()) as { error: { code: string } }).error.code).toBe('TooManyRequests');
-  });
-});
-
-describe('one read process', () => {
-  let one: TestConnectionServer;
-  let oneToken: string;
-  beforeAll(async () => {
-    one = await startTestConnectionServer(
-      { publicUrl: platformUrl },
-      { erpFile, queryLimits: { workers: 1, timeoutMs: 1500, perOwner: 10 } },
-    );
-    oneToken = await one.token();
-  });
-  afterAll(() => one?.close());
-
-  it('answers the reads waiting behind one that overran its time, from the process that replaces it', async () => {
-    const ask = (text: string) =>
-      fetch(`${one.externalUrl}/api/customodata`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${oneToken}` },
-        body: JSON.stringify(text),
-      });
-    const slow = ask(overrunningRead());
-    const quick = [1, 2, 3].map(() => ask('select count(*) n from Zav_mobile_task_status'));
-    expect((await slow).status).toBe(504);
-    for (const res of await Promise.all(quick)) {
-      expect(res.status).toBe(200);
-      expect(((await res.json()) as { value: Row[] }).value).toHaveLength(1);
-    }
-  });
-});
-
-describe('the service-task command', () => {
-  const statusOf = (type: number, state: number) => `7A5C7E00-0000-4000-8001-0000000000${type}${state}`;
-  const form = (start: string, end: string, status: string, gid: string, table = 'ESTMTask') =>
-    `update ${table} set ActualStartDate='${start}', ActualClosedDate='${end}', fStatusGID='${status}' where GID='${gid}'`;
-  const calendarRow = async (gid: string) => {
-    const res = await read('Zav_mobile_services_calendar', {
-      $select: 'id,fstatusgid,State,statedescr,ActualStartDate,ActualClosedDate',
-      $filter: `id eq ${gid}`,
-    });
-    expect(res.status).toBe(200);
-    return ((await res.json()) as { value: Row[] }).value[0];
-  };
-
-  it.each([
-    [
-      'as the services calendar sends it',
+    const writes = [
+      `update ESTMTask set Title='x' where GID='${exampleIds.serviceTask}'`,
+      `delete from ESTMTask`,
+      `insert into ESTMTask (GID) values ('x')`,
+      `select * into Copy from ESTMTask`,
+      `select 1 from ESTMTask; delete from ESTMTask`,
+      `select 1 from ZAV_Cash; delete from ZAV_Cash`,
+      `drop table ZAV_Cash`,
+      `exec sp_executesql N'delete from ZAV_Cash'`,
+      `attach database 'x.sqlite' as x`,
+      `pragma writable_schema = 1`,
+      `pragma journal_mode = delete`,
+      `select * from sqlite_master`,
+      `select load_extension('x') from ZAV_Cash`,
+      `select * from main.ZAV_Cash`,
+      `with t as (select 1 a) select * from t`,
+      `select * from UnknownTable`,
+      `select randomblob(1000000000) from ZAV_Cash`,
+      `create table x (a int)`,
       exampleTaskUpdate,
-      '2017-01-31T14:05:00+02:00',
-      '2017-01-31T16:30:00+02:00',
-      2,
-    ],
-    [
-      '[dbo]-qualified, bracketed, lower-case GUIDs',
-      form(
-        '2026/03/03 08:00:00',
-        '2026/03/03 10:00:00',
-        statusOf(1, 4).toLowerCase(),
-        exampleIds.serviceTask.toLowerCase(),
-        '[dbo].[ESTMTask]',
-      ),
-      '2026-03-03T08:00:00+02:00',
-      '2026-03-03T10:00:00+02:00',
-      4,
-    ],
-  ])(
-    'changes the task %s; the calendar then reads its new status and state',
-    async (_why, text, start, end, state) => {
-      const res = await command(text);
-      expect(res.status).toBe(200);
-      expect(await calendarRow(exampleIds.serviceTask)).toEqual({
-        id: exampleIds.serviceTask,
-        fstatusgid: statusOf(1, state),
-        State: state,
-        statedescr: direct((db) =>
-          db
-            .prepare('SELECT code2 FROM Zav_mobile_task_status WHERE stausgid = ?')
-            .pluck()
-            .get(statusOf(1, state)),
+      ``,
+      `   `,
+      // names holding quotes: each one would close its quoting in the written SQLite text
+      ...bypassTexts,
+    ];
+    it.each(writes)('refuses %j with a 400 and leaves the data unchanged', async (text) => {
+      const before = await server.checksum();
+      const res = await sql(text);
+      expect(res.status).toBe(400);
+      const body = (await res.json()) as { error: { code: string; message: string } };
+      expect(body.error.code).toBeTruthy();
+      expect(body.error.message).toBeTruthy();
+      expect(await server.checksum()).toBe(before);
+    });
+
+    it.each([
+      ['a JSON object instead of a string', JSON.stringify({ sql: 'select 1' })],
+      ['a JSON number', '42'],
+      ['broken JSON', '"select'],
+      ['unknown column', JSON.stringify('select NoSuchColumn from ZAV_Cash')],
+      [
+        'five sources in one FROM',
+        JSON.stringify(
+          'SELECT count(*) FROM ZAV_Calendar_Notes a, ZAV_Calendar_Notes b, ZAV_Calendar_Notes c, ZAV_Calendar_Notes d, Zav_mobile_task_status e',
         ),
-        ActualStartDate: start,
-        ActualClosedDate: end,
+      ],
+      [
+        'nine sources in all',
+        JSON.stringify(
+          `SELECT count(*) FROM ${Array.from({ length: 3 }, (_, i) => `(SELECT 1 one FROM ZAV_Cash a, ZAV_Cash b, ZAV_Cash c) s${i}`).join(', ')}`,
+        ),
+      ],
+      [
+        'a text over 64 KB',
+        JSON.stringify(`select KMBRANCH from ZAV_Cash where KMBRANCH = '${'x'.repeat(70_000)}'`),
+        413,
+      ],
+    ])('refuses %s with a 400', async (_why, body, status = 400) => {
+      const res = await post('/api/customodata', body);
+      expect(res.status).toBe(status);
+      expect(((await res.json()) as { error: { code: string } }).error.code).toBeTruthy();
+    });
+
+    it('bounds rows (400) and time (504 with the reason), and keeps answering afterwards', async () => {
+      const many = await sql(
+        'select a.stausgid from Zav_mobile_task_status a, Zav_mobile_task_status b, Zav_mobile_task_status c',
+      );
+      expect(many.status).toBe(400);
+      expect(((await many.json()) as { error: { message: string } }).error.message).toMatch(/rows/);
+
+      const slow = await sql(overrunningRead());
+      expect(slow.status).toBe(504);
+      expect(((await slow.json()) as { error: { code: string; message: string } }).error).toEqual({
+        code: 'QueryTimeout',
+        message: expect.stringMatching(/longer/),
       });
-    },
-  );
 
-  const ok = form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask);
-  it.each([
-    ['another table', ok.replace('ESTMTask', 'ZAV_Cash')],
-    ['another schema', ok.replace('ESTMTask', 'other.ESTMTask')],
-    ['a condition that is not the key', ok.replace(`GID='${exampleIds.serviceTask}'`, `Title='x'`)],
-    ['a wider condition', `${ok} or 1=1`],
-    ['no condition', ok.replace(/ where .*/, '')],
-    ['a further column', ok.replace(' where', ", Title='x' where")],
-    [
-      'a missing column',
-      `update ESTMTask set ActualStartDate='2026/03/02 09:05:00', fStatusGID='${statusOf(1, 1)}' where GID='${exampleIds.serviceTask}'`,
-    ],
-    ['a column twice', ok.replace(' where', `, fStatusGID='${statusOf(1, 1)}' where`)],
-    [
-      'a status that is not a GUID',
-      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', 'done', exampleIds.serviceTask),
-    ],
-    [
-      'a key that is not a GUID',
-      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), "x' or '1'='1"),
-    ],
-    [
-      'another date form',
-      form('2026-03-02 09:05', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
-    ],
-    [
-      'an impossible date',
-      form('2026/02/30 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
-    ],
-    ['a value that is not a text', ok.replace(`fStatusGID='${statusOf(1, 1)}'`, 'fStatusGID=NULL')],
-    ['a second statement', `${ok}; delete from ESTMTask`],
-    ['a delete', `delete from ESTMTask where GID='${exampleIds.serviceTask}'`],
-    ['a select', `select * from ESTMTask`],
-    [
-      "a status of another task type's list",
-      form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(2, 1), exampleIds.serviceTask),
-    ],
-    [
-      'a status that is on no list',
-      form(
-        '2026/03/02 09:05:00',
-        '2026/03/02 11:30:00',
-        '00000000-0000-4000-8000-0000000000AA',
-        exampleIds.serviceTask,
-      ),
-    ],
-    ['text that is not SQL', 'ολοκλήρωση παρακαλώ'],
-  ])('refuses %s with a 400 plain text and changes nothing', async (_why, text) => {
-    const before = checksum();
-    const res = await command(text);
-    expect(res.status).toBe(400);
-    expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
-    expect((await res.text()).length).toBeGreaterThan(10);
-    expect(checksum()).toBe(before);
+      const after = await sql('select count(*) n from Zav_mobile_task_status');
+      expect(await after.json()).toEqual({
+        value: await server.rows('SELECT COUNT(*) AS n FROM "Zav_mobile_task_status"'),
+      });
+    });
+
+    it('stops a read over its time for real: no core keeps working on it after the 504', async () => {
+      expect((await sql(overrunningRead())).status).toBe(504);
+      // on PostgreSQL the server ended the statement itself, before the answer went out
+      expect(await server.runningReads()).toBe(0);
+      // the server runs in this process; a read left running would keep one core busy here
+      const before = process.cpuUsage();
+      await new Promise((r) => setTimeout(r, 1000));
+      const used = process.cpuUsage(before);
+      expect((used.user + used.system) / 1000).toBeLessThan(400);
+    });
+
+    it("caps one user's queries at once (429) while another user's still run", async () => {
+      activeTestSubjects.add('other-user');
+      const other = await server.token({ sub: 'other-user' });
+      const running = Promise.all([sql(overrunningRead()), sql(overrunningRead()), sql(overrunningRead())]);
+      await new Promise((r) => setTimeout(r, 200));
+      const res = await post('/api/customodata', JSON.stringify('select count(*) n from ZAV_Cash'), {
+        Authorization: `Bearer ${other}`,
+      });
+      expect(res.status).toBe(200);
+      const slow = await running;
+      expect(slow.map((r) => r.status).sort()).toEqual([429, 504, 504]);
+      const busy = slow.find((r) => r.status === 429)!;
+      expect(((await busy.json()) as { error: { code: string } }).error.code).toBe('TooManyRequests');
+    });
   });
 
-  it('answers 404 for a well-formed command on a task that does not exist', async () => {
-    const res = await command(
-      form(
-        '2026/03/02 09:05:00',
-        '2026/03/02 11:30:00',
-        statusOf(1, 1),
-        '00000000-0000-4000-8000-000000000000',
-      ),
+  describe.skipIf(store.missing)('one read process', () => {
+    let one: TestConnectionServer;
+    let oneToken: string;
+    beforeAll(async () => {
+      one = await startTestConnectionServer(
+        { publicUrl: platformUrl, ...server.sameErp.overrides },
+        { ...server.sameErp.options, queryLimits: { workers: 1, timeoutMs: 1500, perOwner: 10 } },
+      );
+      oneToken = await one.token();
+    });
+    afterAll(() => one?.close());
+
+    it('answers the reads waiting behind one that overran its time, from the process that replaces it', async () => {
+      const ask = (text: string) =>
+        fetch(`${one.externalUrl}/api/customodata`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${oneToken}` },
+          body: JSON.stringify(text),
+        });
+      const slow = ask(overrunningRead());
+      const quick = [1, 2, 3].map(() => ask('select count(*) n from Zav_mobile_task_status'));
+      expect((await slow).status).toBe(504);
+      for (const res of await Promise.all(quick)) {
+        expect(res.status).toBe(200);
+        expect(((await res.json()) as { value: Row[] }).value).toHaveLength(1);
+      }
+    });
+  });
+
+  describe.skipIf(store.missing)('the service-task command', () => {
+    const statusOf = (type: number, state: number) => `7A5C7E00-0000-4000-8001-0000000000${type}${state}`;
+    const form = (start: string, end: string, status: string, gid: string, table = 'ESTMTask') =>
+      `update ${table} set ActualStartDate='${start}', ActualClosedDate='${end}', fStatusGID='${status}' where GID='${gid}'`;
+    const calendarRow = async (gid: string) => {
+      const res = await read('Zav_mobile_services_calendar', {
+        $select: 'id,fstatusgid,State,statedescr,ActualStartDate,ActualClosedDate',
+        $filter: `id eq ${gid}`,
+      });
+      expect(res.status).toBe(200);
+      return ((await res.json()) as { value: Row[] }).value[0];
+    };
+
+    it.each([
+      [
+        'as the services calendar sends it',
+        exampleTaskUpdate,
+        '2017-01-31T14:05:00+02:00',
+        '2017-01-31T16:30:00+02:00',
+        2,
+      ],
+      [
+        '[dbo]-qualified, bracketed, lower-case GUIDs',
+        form(
+          '2026/03/03 08:00:00',
+          '2026/03/03 10:00:00',
+          statusOf(1, 4).toLowerCase(),
+          exampleIds.serviceTask.toLowerCase(),
+          '[dbo].[ESTMTask]',
+        ),
+        '2026-03-03T08:00:00+02:00',
+        '2026-03-03T10:00:00+02:00',
+        4,
+      ],
+    ])(
+      'changes the task %s; the calendar then reads its new status and state',
+      async (_why, text, start, end, state) => {
+        const res = await command(text);
+        expect(res.status).toBe(200);
+        expect(await calendarRow(exampleIds.serviceTask)).toEqual({
+          id: exampleIds.serviceTask,
+          fstatusgid: statusOf(1, state),
+          State: state,
+          statedescr: (
+            await server.rows('SELECT "code2" FROM "Zav_mobile_task_status" WHERE "stausgid" = ?', [
+              statusOf(1, state),
+            ])
+          )[0].code2,
+          ActualStartDate: start,
+          ActualClosedDate: end,
+        });
+      },
     );
-    expect(res.status).toBe(404);
-    expect(await res.text()).toContain('00000000-0000-4000-8000-000000000000');
-  });
 
-  it('is not held up by a read that overran its time', async () => {
-    // the abandoned read goes on in its worker for a while; the update must not wait for it
-    expect((await sql(overrunningRead())).status).toBe(504);
-    const res = await command(
-      form('2026/03/04 08:00:00', '2026/03/04 09:00:00', statusOf(1, 3), exampleIds.serviceTask),
-    );
-    expect(res.status).toBe(200);
-    expect(taskRow().fStatusGID).toBe(statusOf(1, 3));
-  });
-
-  it('answers 503 with a text the screen can show while another program holds the write lock, and writes nothing', async () => {
-    const other = new Database(erpFile);
-    const before = checksum();
-    try {
-      other.exec('BEGIN IMMEDIATE');
-      const res = await command(ok);
-      expect(res.status).toBe(503);
-      expect(res.headers.get('retry-after')).toBe('1');
+    const ok = form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask);
+    it.each([
+      ['another table', ok.replace('ESTMTask', 'ZAV_Cash')],
+      ['another schema', ok.replace('ESTMTask', 'other.ESTMTask')],
+      ['a condition that is not the key', ok.replace(`GID='${exampleIds.serviceTask}'`, `Title='x'`)],
+      ['a wider condition', `${ok} or 1=1`],
+      ['no condition', ok.replace(/ where .*/, '')],
+      ['a further column', ok.replace(' where', ", Title='x' where")],
+      [
+        'a missing column',
+        `update ESTMTask set ActualStartDate='2026/03/02 09:05:00', fStatusGID='${statusOf(1, 1)}' where GID='${exampleIds.serviceTask}'`,
+      ],
+      ['a column twice', ok.replace(' where', `, fStatusGID='${statusOf(1, 1)}' where`)],
+      [
+        'a status that is not a GUID',
+        form('2026/03/02 09:05:00', '2026/03/02 11:30:00', 'done', exampleIds.serviceTask),
+      ],
+      [
+        'a key that is not a GUID',
+        form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), "x' or '1'='1"),
+      ],
+      [
+        'another date form',
+        form('2026-03-02 09:05', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
+      ],
+      [
+        'an impossible date',
+        form('2026/02/30 09:05:00', '2026/03/02 11:30:00', statusOf(1, 1), exampleIds.serviceTask),
+      ],
+      ['a value that is not a text', ok.replace(`fStatusGID='${statusOf(1, 1)}'`, 'fStatusGID=NULL')],
+      ['a second statement', `${ok}; delete from ESTMTask`],
+      ['a delete', `delete from ESTMTask where GID='${exampleIds.serviceTask}'`],
+      ['a select', `select * from ESTMTask`],
+      [
+        "a status of another task type's list",
+        form('2026/03/02 09:05:00', '2026/03/02 11:30:00', statusOf(2, 1), exampleIds.serviceTask),
+      ],
+      [
+        'a status that is on no list',
+        form(
+          '2026/03/02 09:05:00',
+          '2026/03/02 11:30:00',
+          '00000000-0000-4000-8000-0000000000AA',
+          exampleIds.serviceTask,
+        ),
+      ],
+      ['text that is not SQL', 'ολοκλήρωση παρακαλώ'],
+    ])('refuses %s with a 400 plain text and changes nothing', async (_why, text) => {
+      const before = await server.checksum();
+      const res = await command(text);
+      expect(res.status).toBe(400);
       expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
-      expect(await res.text()).toBe('Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
-    } finally {
-      other.exec('ROLLBACK');
-      other.close();
-    }
-    expect(checksum()).toBe(before);
+      expect((await res.text()).length).toBeGreaterThan(10);
+      expect(await server.checksum()).toBe(before);
+    });
+
+    it('answers 404 for a well-formed command on a task that does not exist', async () => {
+      const res = await command(
+        form(
+          '2026/03/02 09:05:00',
+          '2026/03/02 11:30:00',
+          statusOf(1, 1),
+          '00000000-0000-4000-8000-000000000000',
+        ),
+      );
+      expect(res.status).toBe(404);
+      expect(await res.text()).toContain('00000000-0000-4000-8000-000000000000');
+    });
+
+    it('is not held up by a read that overran its time', async () => {
+      // the abandoned read goes on in its worker for a while; the update must not wait for it
+      expect((await sql(overrunningRead())).status).toBe(504);
+      const res = await command(
+        form('2026/03/04 08:00:00', '2026/03/04 09:00:00', statusOf(1, 3), exampleIds.serviceTask),
+      );
+      expect(res.status).toBe(200);
+      expect((await taskRow()).fStatusGID).toBe(statusOf(1, 3));
+    });
+
+    it('answers 503 with a text the screen can show while another program holds the write lock, and writes nothing', async () => {
+      const before = await server.checksum();
+      const release = await server.holdTaskLock();
+      try {
+        const res = await command(ok);
+        expect(res.status).toBe(503);
+        expect(res.headers.get('retry-after')).toBe('1');
+        expect(res.headers.get('content-type')).toMatch(/^text\/plain/);
+        expect(await res.text()).toBe('Η βάση δεδομένων του ERP είναι απασχολημένη. Δοκιμάστε ξανά.');
+      } finally {
+        await release();
+      }
+      expect(await server.checksum()).toBe(before);
+    });
   });
 });
-
 describe('export relay', () => {
   const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 

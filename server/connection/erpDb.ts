@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3';
+import { HttpRefusal } from './errors.js';
 import { registerErpFunctions } from './sqlFunctions.js';
+import { SqlRefused, type TaskUpdate } from './sqlGuard.js';
+import type { TaskWriter } from './sqlRoutes.js';
 
 /**
  * Connections to the ERP database file. Readers open it read-only and attach it a second time,
@@ -25,4 +28,72 @@ export function openErpWriter(file: string): Database.Database {
   db.pragma('journal_mode = WAL');
   registerErpFunctions(db);
   return db;
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
+}
+
+/**
+ * Runs a write, trying again while the file is locked by another writer. The connection waits
+ * only briefly itself (its wait would hold up the event loop); the pauses between tries do not.
+ */
+async function whenFree<T>(write: () => T, waitMs: number): Promise<T> {
+  const until = Date.now() + waitMs;
+  for (;;) {
+    try {
+      return write();
+    } catch (err) {
+      if (!isBusy(err)) throw err;
+      if (Date.now() >= until)
+        throw new HttpRefusal(503, 'The ERP database is busy; try again.', 'ServiceUnavailable');
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+/** The service-task command on the ERP file, through the one read-write connection. */
+export class SqliteTaskWriter implements TaskWriter {
+  private readonly db: Database.Database;
+  private readonly taskStatus: Database.Statement;
+  private readonly write: Database.Statement;
+
+  /** `waitMs`: how long the update keeps trying while another program holds the file's write lock. */
+  constructor(
+    file: string,
+    private readonly waitMs = 2000,
+  ) {
+    this.db = openErpWriter(file);
+    this.taskStatus = this.db.prepare(
+      `SELECT t."GID" AS gid, s."stausgid" AS status
+       FROM "ESTMTask" t LEFT JOIN "Zav_mobile_task_status" s
+         ON s."tasktypegid" = t."fTaskTypeGID" COLLATE NOCASE AND lower(s."stausgid") = lower(@status)
+       WHERE lower(t."GID") = lower(@gid) LIMIT 1`,
+    );
+    this.write = this.db.prepare(
+      `UPDATE "ESTMTask" SET "ActualStartDate" = @start, "ActualClosedDate" = @closed, "fStatusGID" = @status
+       WHERE "GID" = @gid`,
+    );
+  }
+
+  update(task: TaskUpdate): Promise<{ changes: number }> {
+    return whenFree(() => {
+      const found = this.taskStatus.get({ gid: task.gid, status: task.statusGid }) as
+        { gid: string; status: string | null } | undefined;
+      if (!found) return { changes: 0 };
+      if (!found.status)
+        throw new SqlRefused(`Η κατάσταση '${task.statusGid}' δεν ανήκει στον τύπο της εργασίας.`);
+      return this.write.run({
+        start: task.actualStartDate,
+        closed: task.actualClosedDate,
+        status: found.status,
+        gid: found.gid,
+      });
+    }, this.waitMs);
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
 }

@@ -1,11 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { Config } from '../config.js';
-import {
-  demoErpFile,
-  startConnectionServer,
-  type ConnectionServerOptions,
-  type RunningConnectionServer,
-} from './app.js';
+import { prepareErp } from './erpStore.js';
+import { startConnectionServer, type ConnectionServerOptions, type RunningConnectionServer } from './app.js';
 import { defaultQueryLimits } from './queryPool.js';
 
 /**
@@ -24,7 +20,7 @@ export type ChildMessage =
   | { listening: { externalUrl: string; localUrl: string; readProcesses: number } }
   | { failed: string }
   | { localStopped: true };
-/** What the primary tells a handler: the server to run, on the ERP file the primary made sure of. */
+/** What the primary tells a handler: the server to run, on the ERP database the primary made sure of. */
 type HandlerStart = { handler: { cfg: Config; options: ConnectionServerOptions } };
 
 const send = (msg: ChildMessage) => process.send?.(msg);
@@ -80,9 +76,9 @@ function ask(worker: Worker, msg: ParentMessage | HandlerStart, until: (m: Child
   });
 }
 
-/** The cluster's primary: makes sure of the ERP file, then starts the handlers one port pair at a time. */
+/** The cluster's primary: makes sure of the ERP database, then starts the handlers one port pair at a time. */
 async function runCluster(cfg: Config): Promise<void> {
-  const erpFile = await demoErpFile(cfg);
+  const { erpFile } = await prepareErp(cfg);
   const handlers = cfg.connectionProcesses;
   const readWorkers = Math.max(1, Math.round(defaultQueryLimits.workers / handlers));
   const workers: Worker[] = [];

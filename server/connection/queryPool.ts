@@ -38,6 +38,42 @@ export class QueryTimeout extends ODataError {
   }
 }
 
+/** Queries each user (token subject) has running or waiting; one user may have only `limit` at once. */
+export class OwnerCounts {
+  private readonly counts = new Map<string, number>();
+  constructor(private readonly limit: number) {}
+
+  /** Counts one more query of `owner`, or refuses it (an empty owner is not counted). */
+  take(owner: string): void {
+    if (!owner) return;
+    const mine = this.counts.get(owner) ?? 0;
+    if (mine >= this.limit)
+      throw new QueryBusy(`At most ${this.limit} queries of one user run at once; try again.`);
+    this.counts.set(owner, mine + 1);
+  }
+
+  release(owner: string): void {
+    if (!owner) return;
+    const n = (this.counts.get(owner) ?? 1) - 1;
+    if (n > 0) this.counts.set(owner, n);
+    else this.counts.delete(owner);
+  }
+}
+
+/** What runs the reads of a connection server, on whichever database holds the ERP. */
+export interface ReadPool {
+  /** How many reads run side by side. */
+  readonly size: number;
+  /** Resolves once the first reads can start at once. */
+  ready(): Promise<void>;
+  /**
+   * Runs the statements one after another on one connection; answers the rows of each. `owner`
+   * (the token's user) may have only a few queries running or waiting at once.
+   */
+  run(statements: QueryStatement[], maxRows?: number, owner?: string): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
 interface Pending {
   job: QueryJob;
   owner: string;
@@ -71,10 +107,10 @@ const tsxLoader = import.meta.resolve('tsx');
  * A few child processes, each with its own read-only connection, running checked reads. A read
  * over its time is stopped for real: its process is killed and a fresh one takes its place.
  */
-export class QueryPool {
+export class QueryPool implements ReadPool {
   private slots: Slot[] = [];
   private queue: Pending[] = [];
-  private readonly perOwner = new Map<string, number>();
+  private readonly perOwner: OwnerCounts;
   private nextId = 1;
   private closed = false;
 
@@ -82,6 +118,7 @@ export class QueryPool {
     private readonly erpFile: string,
     private readonly limits: QueryLimits = defaultQueryLimits,
   ) {
+    this.perOwner = new OwnerCounts(limits.perOwner);
     for (let i = 0; i < limits.workers; i++) this.slots.push(this.spawn());
   }
 
@@ -125,20 +162,16 @@ export class QueryPool {
     return slot;
   }
 
-  /**
-   * Runs the statements one after another in one child; answers the rows of each. `owner` (the
-   * token's user) may have only a few queries running or waiting at once.
-   */
+  /** Runs the statements one after another in one child; answers the rows of each. */
   run(statements: QueryStatement[], maxRows = this.limits.maxRows, owner = ''): Promise<StatementResult[]> {
     if (this.closed) return Promise.reject(new QueryBusy('The server is stopping.'));
     if (this.queue.length >= this.limits.maxQueued)
       return Promise.reject(new QueryBusy('Too many queries at once; try again.'));
-    const mine = this.perOwner.get(owner) ?? 0;
-    if (owner && mine >= this.limits.perOwner)
-      return Promise.reject(
-        new QueryBusy(`At most ${this.limits.perOwner} queries of one user run at once; try again.`),
-      );
-    this.perOwner.set(owner, mine + 1);
+    try {
+      this.perOwner.take(owner);
+    } catch (err) {
+      return Promise.reject(err as Error);
+    }
     return new Promise((resolve, reject) => {
       const job: QueryJob = { id: this.nextId++, statements, maxRows, timeoutMs: this.limits.timeoutMs };
       this.queue.push({ job, owner, resolve, reject });
@@ -147,9 +180,7 @@ export class QueryPool {
   }
 
   private release(p: Pending): void {
-    const n = (this.perOwner.get(p.owner) ?? 1) - 1;
-    if (n > 0) this.perOwner.set(p.owner, n);
-    else this.perOwner.delete(p.owner);
+    this.perOwner.release(p.owner);
   }
 
   private fail(p: Pending, err: Error): void {

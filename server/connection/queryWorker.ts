@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
-import fastJson from 'fast-json-stringify';
 import { LRUCache } from 'lru-cache';
-import { registerODataFunctions, rowsSchema, shapeValue, type ColumnDef } from '../odata/index.js';
+import { registerODataFunctions, type ColumnDef } from '../odata/index.js';
 import { openErpReader } from './erpDb.js';
+import { writePage, type WrittenPage } from './pages.js';
 
 /**
  * A child process of the query pool: runs reads on its own read-only connection, away from the
@@ -13,17 +13,13 @@ import { openErpReader } from './erpDb.js';
 
 export interface QueryStatement {
   sql: string;
-  /** Positional (`?`) or named (`:name`) parameters. */
+  /** Positional (`?` on SQLite, `$N` on PostgreSQL) or named (`:name`, SQLite only) parameters. */
   params: unknown[] | Record<string, unknown>;
   /** The rows are a page of a view: answered shaped for these columns and written as JSON here. */
   page?: Array<[string, ColumnDef]>;
 }
 
-/** A page written by this process: its rows as a JSON array, and how many there are. */
-export interface WrittenPage {
-  json: string;
-  rows: number;
-}
+export type { WrittenPage } from './pages.js';
 
 export interface QueryJob {
   id: number;
@@ -48,21 +44,6 @@ function statement(db: Database.Database, sql: string): Database.Statement {
     prepared.set(sql, stmt);
   }
   return stmt;
-}
-
-/**
- * The writers of pages, one per column list, compiled from the columns' types. Shaping and
- * writing here keeps the work off the server's event loop, and a page crosses over as one text.
- */
-const pageWriters = new LRUCache<string, (rows: unknown[]) => string>({ max: 500 });
-
-function writePage(columns: Array<[string, ColumnDef]>, rows: Record<string, unknown>[]): WrittenPage {
-  const key = JSON.stringify(columns);
-  let write = pageWriters.get(key);
-  if (!write) pageWriters.set(key, (write = fastJson(rowsSchema(columns)) as (rows: unknown[]) => string));
-  // shaped in place: the writer writes the page's columns only, in their order
-  for (const row of rows) for (const [name, col] of columns) row[name] = shapeValue(row[name], col);
-  return { json: write(rows), rows: rows.length };
 }
 
 function run(db: Database.Database, job: QueryJob): QueryResult {

@@ -1,11 +1,13 @@
 import sqlParser from 'node-sql-parser';
 import { GUID_RE, ODataError } from '../odata/index.js';
 import { allowedAggregates, allowedFunctions } from './sqlFunctions.js';
+import { allowedPostgresFunctions, convertTypes, toPostgres, type ErpNames } from './sqlPostgres.js';
 
 /**
  * Tells the SQL texts the connection server accepts from the ones it refuses. Texts are read with
- * a SQL Server grammar (the ERP's dialect). What runs on SQLite is never the received text: it is
- * written anew from the checked syntax tree, with every text literal turned into a bound parameter.
+ * a SQL Server grammar (the ERP's dialect). What runs on the ERP's database (SQLite or PostgreSQL)
+ * is never the received text: it is written anew from the checked syntax tree, with every text
+ * literal turned into a bound parameter.
  */
 
 const { Parser } = sqlParser;
@@ -19,9 +21,9 @@ export class SqlRefused extends ODataError {
   }
 }
 
-type Node = Record<string, unknown>;
+export type Node = Record<string, unknown>;
 
-const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
+export const isNode = (v: unknown): v is Node => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function parse(text: string): Node[] {
   if (typeof text !== 'string' || !text.trim())
@@ -37,7 +39,7 @@ function parse(text: string): Node[] {
   }
 }
 
-function functionName(node: Node): string {
+export function functionName(node: Node): string {
   const name = node.name as { name?: Array<{ value?: unknown }>; schema?: unknown } | string | undefined;
   if (typeof name === 'string') return name.toLowerCase();
   if (!name || name.schema || !Array.isArray(name.name) || name.name.length !== 1) return '';
@@ -45,23 +47,34 @@ function functionName(node: Node): string {
 }
 
 export interface CheckedQuery {
-  /** The SQLite text to run, with `:pN` parameters. */
+  /** The text to run: on SQLite with `:pN` parameters, on PostgreSQL with `$N`. */
   sql: string;
-  params: Record<string, string>;
+  params: Record<string, string> | string[];
 }
+
+/** The database the checked text is written for. */
+export type SqlTarget = { database: 'sqlite' } | { database: 'postgresql'; names: ErpNames };
+
+export const sqliteTarget: SqlTarget = { database: 'sqlite' };
 
 /**
  * Checks that `text` is exactly one SELECT that reads only `tables` (names compared without case,
- * optionally in the `dbo` schema) and calls only known functions; answers what to run on SQLite.
+ * optionally in the `dbo` schema) and calls only known functions; answers what to run on the
+ * target database.
  */
-export function checkReportQuery(text: string, tables: ReadonlySet<string>): CheckedQuery {
+export function checkReportQuery(
+  text: string,
+  tables: ReadonlySet<string>,
+  target: SqlTarget = sqliteTarget,
+): CheckedQuery {
   const statements = parse(text);
   if (statements.length !== 1) throw new SqlRefused('Send exactly one SELECT statement.');
   const root = statements[0];
   if (root.type !== 'select') throw new SqlRefused('Only SELECT statements are answered here.');
 
-  const params: Record<string, string> = {};
-  let n = 0;
+  const named: Record<string, string> = {};
+  const positional: string[] = [];
+  const postgres = target.database === 'postgresql';
 
   const visit = (node: unknown): unknown => {
     if (Array.isArray(node)) {
@@ -77,7 +90,14 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
         const name = functionName(node);
         if (!allowedFunctions.has(name))
           throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
-        if (name === 'convert') typeNameAsText(node);
+        if (name === 'convert') {
+          const type = typeNameAsText(node);
+          // PostgreSQL gets a cast of its own for the type: no text to hand over
+          if (postgres) convertTypes.set(node, type);
+          ((node.args as Node).value as Node[])[0] = postgres
+            ? { type: 'number', value: 0 }
+            : { type: 'single_quote_string', value: type };
+        }
         // ISNULL is an operator keyword in SQLite; IFNULL is its function of the same meaning
         if (name === 'isnull') node.name = { name: [{ type: 'default', value: 'ifnull' }] };
         break;
@@ -92,8 +112,14 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
       case 'var_string':
       case 'natural_string':
       case 'string': {
-        const key = `p${n++}`;
-        params[key] = String(node.value ?? '').replace(/''/g, "'");
+        const value = String(node.value ?? '').replace(/''/g, "'");
+        if (postgres) {
+          positional.push(value);
+          return { type: 'origin', value: `$${positional.length}` };
+        }
+        const key = `p${positional.length}`;
+        positional.push(value);
+        named[key] = value;
         return { type: 'param', value: key };
       }
       case 'var':
@@ -145,7 +171,8 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
       sel.limit = {
         seperator: 'offset',
         value: [
-          { type: 'number', value: take },
+          // PostgreSQL has no LIMIT -1: all the rows are LIMIT ALL there
+          take < 0 && postgres ? { type: 'origin', value: 'ALL' } : { type: 'number', value: take },
           { type: 'number', value: off },
         ],
       };
@@ -182,15 +209,16 @@ export function checkReportQuery(text: string, tables: ReadonlySet<string>): Che
   // a name, and the writer below copies names between double quotes without doubling them.
   refuseQuotedNames(root);
   checkCost(root);
+  if (target.database === 'postgresql') toPostgres(root, target.names);
 
   let sql: string;
   try {
-    sql = parser.sqlify(root as unknown as sqlParser.AST, { database: 'sqlite' });
+    sql = parser.sqlify(root as unknown as sqlParser.AST, { database: target.database });
   } catch {
     throw new SqlRefused('The SQL text uses a form that is not supported.');
   }
-  checkWritten(sql, tables);
-  return { sql, params };
+  checkWritten(sql, tables, target);
+  return { sql, params: postgres ? positional : named };
 }
 
 const NAME_BREAKER_RE = /["'`[\]\\;]/;
@@ -230,16 +258,18 @@ function checkCost(root: Node): void {
 }
 
 /**
- * A second reading of the SQLite text that will run, so that what the writer produced is judged
- * and not only what was received: the same tables, no function outside the allowed ones.
+ * A second reading of the text that will run, in the target database's grammar, so that what the
+ * writer produced is judged and not only what was received: the same tables, no function outside
+ * the allowed ones.
  */
-function checkWritten(sql: string, tables: ReadonlySet<string>): void {
-  const SQLITE = { database: 'sqlite' };
+function checkWritten(sql: string, tables: ReadonlySet<string>, target: SqlTarget): void {
+  const grammar = { database: target.database };
+  const functions = target.database === 'postgresql' ? allowedPostgresFunctions : allowedFunctions;
   let ast: unknown;
   let tableList: string[];
   try {
-    ast = parser.astify(sql, SQLITE);
-    tableList = parser.tableList(sql, SQLITE);
+    ast = parser.astify(sql, grammar);
+    tableList = parser.tableList(sql, grammar);
   } catch {
     throw new SqlRefused('The SQL text uses a form that is not supported.');
   }
@@ -256,8 +286,7 @@ function checkWritten(sql: string, tables: ReadonlySet<string>): void {
     if (!isNode(node)) return;
     if (node.type === 'function') {
       const name = functionName(node);
-      if (!allowedFunctions.has(name))
-        throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
+      if (!functions.has(name)) throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
     } else if (node.type === 'aggr_func') {
       const name = String(node.name ?? '').toLowerCase();
       if (!allowedAggregates.has(name)) throw new SqlRefused(`The aggregate ${name} is not allowed.`);
@@ -267,8 +296,8 @@ function checkWritten(sql: string, tables: ReadonlySet<string>): void {
   walk(statements[0]);
 }
 
-/** convert(varchar(10), x, 103): the first argument names a type; hand it over as a text. */
-function typeNameAsText(node: Node): void {
+/** convert(varchar(10), x, 103): the first argument names a type; answers it as a text. */
+function typeNameAsText(node: Node): string {
   const args = (node.args as Node | undefined)?.value;
   if (!Array.isArray(args) || args.length < 2 || args.length > 3)
     throw new SqlRefused('CONVERT takes a type, a value and a style.');
@@ -284,7 +313,7 @@ function typeNameAsText(node: Node): void {
   }
   if (!/^[a-z0-9]+(\(\d+\))?$/i.test(type))
     throw new SqlRefused('CONVERT needs a type name as its first argument.');
-  args[0] = { type: 'single_quote_string', value: type.toLowerCase() };
+  return type.toLowerCase();
 }
 
 const TASK_DATE_RE = /^(\d{4})\/(\d{2})\/(\d{2}) (\d{2}):(\d{2}):(\d{2})$/;

@@ -1,9 +1,14 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import { errorResponses } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
-import type { QueryPool } from './queryPool.js';
-import { SqlRefused, checkReportQuery, parseTaskUpdate } from './sqlGuard.js';
+import type { ReadPool } from './queryPool.js';
+import {
+  SqlRefused,
+  checkReportQuery,
+  parseTaskUpdate,
+  type SqlTarget,
+  type TaskUpdate,
+} from './sqlGuard.js';
 
 /**
  * POST /api/customodata: a report query (one SELECT) sent as one JSON string; answers its rows.
@@ -28,36 +33,24 @@ const reportAnswer = {
   properties: { value: { type: 'array', items: { type: 'object', additionalProperties: true } } },
 } as const;
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
 /**
- * Runs a write, trying again while the file is locked by another writer. The connection waits
- * only briefly itself (its wait would hold up the event loop); the pauses between tries do not.
+ * The one write to the ERP database: the completion of a service task. Only a status of the task's
+ * own type is stored, written as the status list writes it, so that the services calendar's view
+ * finds the status (and its state) of the task. Answers how many tasks changed; a status of
+ * another type is a SqlRefused, a database held by another writer an HttpRefusal 503.
  */
-async function whenFree<T>(write: () => T, waitMs: number): Promise<T> {
-  const until = Date.now() + waitMs;
-  for (;;) {
-    try {
-      return write();
-    } catch (err) {
-      if (!isBusy(err)) throw err;
-      if (Date.now() >= until)
-        throw new HttpRefusal(503, 'The ERP database is busy; try again.', 'ServiceUnavailable');
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
+export interface TaskWriter {
+  update(task: TaskUpdate): Promise<{ changes: number }>;
+  close(): Promise<void>;
 }
 
 export interface SqlRoutesOptions {
-  pool: QueryPool;
+  pool: ReadPool;
   /** Names (any case) of the tables and views report queries may read. */
   tables: Iterable<string>;
-  writer: Database.Database;
-  /** How long the update keeps trying while another program holds the file's write lock. */
-  writeWaitMs?: number;
+  /** The database the checked report queries are written for. */
+  target: SqlTarget;
+  tasks: TaskWriter;
 }
 
 /** The task command answers how many tasks it changed (its refusals are plain text). */
@@ -79,26 +72,13 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
       schemaErrorFormatter: () => new SqlRefused(NOT_SQL_TEXT),
     },
     async (req) => {
-      const checked = checkReportQuery(req.body as string, tables);
+      const checked = checkReportQuery(req.body as string, tables, opts.target);
       const [rows] = await opts.pool.run([checked], undefined, req.gatewayUser?.sub);
       return { value: rows };
     },
   );
 
   // The date and status go into a prepared statement; the received text itself never runs.
-  // Only a status of the task's own type is stored, written as the status list writes it, so
-  // that the services calendar's view finds the status (and its state) of the task.
-  const taskStatus = opts.writer.prepare(
-    `SELECT t."GID" AS gid, s."stausgid" AS status
-     FROM "ESTMTask" t LEFT JOIN "Zav_mobile_task_status" s
-       ON s."tasktypegid" = t."fTaskTypeGID" COLLATE NOCASE AND lower(s."stausgid") = lower(@status)
-     WHERE lower(t."GID") = lower(@gid) LIMIT 1`,
-  );
-  const update = opts.writer.prepare(
-    `UPDATE "ESTMTask" SET "ActualStartDate" = @start, "ActualClosedDate" = @closed, "fStatusGID" = @status
-     WHERE "GID" = @gid`,
-  );
-
   app.post(
     '/api/executesqlcommand',
     {
@@ -121,19 +101,7 @@ export function registerSqlRoutes(app: FastifyInstance, opts: SqlRoutesOptions):
       }
       let result;
       try {
-        result = await whenFree(() => {
-          const found = taskStatus.get({ gid: task.gid, status: task.statusGid }) as
-            { gid: string; status: string | null } | undefined;
-          if (!found) return { changes: 0 };
-          if (!found.status)
-            throw new SqlRefused(`Η κατάσταση '${task.statusGid}' δεν ανήκει στον τύπο της εργασίας.`);
-          return update.run({
-            start: task.actualStartDate,
-            closed: task.actualClosedDate,
-            status: found.status,
-            gid: found.gid,
-          });
-        }, opts.writeWaitMs ?? 2000);
+        result = await opts.tasks.update(task);
       } catch (err) {
         if (err instanceof SqlRefused) return refuse(400, err.message);
         if (!(err instanceof HttpRefusal) || err.statusCode !== 503) throw err;

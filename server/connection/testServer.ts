@@ -1,7 +1,14 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { freshDatabase } from '../../test/postgres.js';
 import { loadConfig, type Config } from '../config.js';
+import { createDemoErpDatabase, fillDemoErpPostgres } from '../demo/erp/index.js';
+import { postgresDialect, postgresTypes } from '../odata/index.js';
 import { signGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
 import { startConnectionServer, type ConnectionServerOptions } from './app.js';
 import { FixedSubjects } from './subjects.js';
@@ -65,3 +72,185 @@ export async function startTestConnectionServer(
     },
   };
 }
+
+type Row = Record<string, unknown>;
+
+/** A connection server for tests on one ERP store, with the store's own views for the checks. */
+export interface StoreTestServer extends TestConnectionServer {
+  /** The demo's rows as they were made, in a SQLite file: for SQLite, the store's own file. */
+  referenceFile: string;
+  /** What another server needs to read the same ERP database. */
+  sameErp: { overrides: Partial<Config>; options: ConnectionServerOptions };
+  /** The rows of a query on the store itself (quoted names, `?` for the values). */
+  rows(sql: string, params?: unknown[]): Promise<Row[]>;
+  /** Every row of every table, schema included, as one digest. */
+  checksum(): Promise<string>;
+  /** Holds the task table's write lock, as another program would, until the answer is called. */
+  holdTaskLock(): Promise<() => Promise<void>>;
+  /** The store's statements still running for the server's reads (PostgreSQL; 0 on SQLite). */
+  runningReads(): Promise<number>;
+}
+
+export interface ErpStoreCase {
+  name: 'SQLite' | 'PostgreSQL';
+  /** Why the store cannot be tried here ('' when it can). */
+  missing: string;
+  /** A server on a fresh demo ERP in this store (made for `overrides.demoErpSize`). */
+  start(overrides?: Partial<Config>, options?: ConnectionServerOptions): Promise<StoreTestServer>;
+}
+
+function sqliteRows(file: string, sql: string, params: unknown[] = []): Row[] {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    db.prepare('ATTACH DATABASE ? AS dbo').run(file);
+    return db.prepare(sql).all(...params) as Row[];
+  } finally {
+    db.close();
+  }
+}
+
+function sqliteChecksum(file: string): string {
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    const hash = crypto.createHash('sha256');
+    const schema = db.prepare('SELECT type, name, sql FROM main.sqlite_master ORDER BY name').all() as {
+      type: string;
+      name: string;
+      sql: string;
+    }[];
+    hash.update(JSON.stringify(schema));
+    for (const { name, sql } of schema.filter((t) => t.type === 'table')) {
+      // a text index's own tables have no rowid: read in their key's order
+      const order = /WITHOUT ROWID/i.test(sql) ? '' : ' ORDER BY rowid';
+      for (const row of db.prepare(`SELECT * FROM main."${name}"${order}`).raw().iterate())
+        hash.update(JSON.stringify(row));
+    }
+    return hash.digest('hex');
+  } finally {
+    db.close();
+  }
+}
+
+async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
+}
+
+async function postgresChecksum(url: string): Promise<string> {
+  return withClient(url, async (c) => {
+    const hash = crypto.createHash('sha256');
+    const { rows: schema } = await c.query<{ table_name: string; columns: string }>(
+      `SELECT table_name, string_agg(column_name || ' ' || data_type, ', ' ORDER BY ordinal_position) AS columns
+         FROM information_schema.columns WHERE table_schema = 'public' GROUP BY table_name ORDER BY table_name`,
+    );
+    hash.update(JSON.stringify(schema));
+    for (const { table_name: table, columns } of schema) {
+      const count = columns.split(', ').length;
+      const order = Array.from({ length: count }, (_, i) => i + 1).join(', ');
+      const { rows } = await c.query({
+        text: `SELECT * FROM "${table}" ORDER BY ${order}`,
+        rowMode: 'array',
+      });
+      for (const row of rows) hash.update(JSON.stringify(row));
+    }
+    return hash.digest('hex');
+  });
+}
+
+const sqliteStore: ErpStoreCase = {
+  name: 'SQLite',
+  missing: '',
+  async start(overrides = {}, options = {}) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-erp-store-'));
+    const file = path.join(dir, 'erp.sqlite');
+    createDemoErpDatabase(file, { size: overrides.demoErpSize });
+    const server = await startTestConnectionServer(overrides, { erpFile: file, ...options });
+    return {
+      ...server,
+      referenceFile: file,
+      sameErp: { overrides: {}, options: { erpFile: file } },
+      rows: async (sql, params) => sqliteRows(file, sql, params),
+      checksum: async () => sqliteChecksum(file),
+      async holdTaskLock() {
+        const other = new Database(file);
+        other.exec('BEGIN IMMEDIATE');
+        return async () => {
+          other.exec('ROLLBACK');
+          other.close();
+        };
+      },
+      runningReads: async () => 0,
+      async close() {
+        await server.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** The tests' PostgreSQL server (asked when first needed: only a test run knows it). */
+const postgresServerUrl = () => inject('postgresUrl');
+
+const postgresStore: ErpStoreCase = {
+  name: 'PostgreSQL',
+  get missing() {
+    return postgresServerUrl() ? '' : 'PostgreSQL is not installed here';
+  },
+  async start(overrides = {}, options = {}) {
+    const database = await freshDatabase(postgresServerUrl());
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-erp-store-'));
+    const file = path.join(dir, 'erp.sqlite');
+    // the same rows in both: one day, one seed, one size
+    const today = new Date();
+    createDemoErpDatabase(file, { size: overrides.demoErpSize, today });
+    await fillDemoErpPostgres(database.url, { size: overrides.demoErpSize, today });
+    const url = database.url;
+    const server = await startTestConnectionServer({ ...overrides, connectionDatabaseUrl: url }, options);
+    return {
+      ...server,
+      referenceFile: file,
+      sameErp: { overrides: { connectionDatabaseUrl: url }, options: {} },
+      rows: (sql, params = []) =>
+        withClient(url, async (c) => {
+          const r = await c.query({
+            text: postgresDialect.placeholders(sql),
+            values: params,
+            types: postgresTypes,
+          });
+          return r.rows as Row[];
+        }),
+      checksum: () => postgresChecksum(url),
+      async holdTaskLock() {
+        const other = new pg.Client({ connectionString: url });
+        await other.connect();
+        await other.query('BEGIN');
+        await other.query('LOCK TABLE "ESTMTask" IN EXCLUSIVE MODE');
+        return async () => {
+          await other.query('ROLLBACK');
+          await other.end();
+        };
+      },
+      runningReads: () =>
+        withClient(url, async (c) => {
+          const { rows } = await c.query<{ n: number }>(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+              WHERE datname = current_database() AND application_name = 'zav-connection-reads' AND state = 'active'`,
+          );
+          return rows[0].n;
+        }),
+      async close() {
+        await server.close();
+        await database.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+/** The ERP stores the connection server reads: the tests about reading run on each. */
+export const erpStores: ErpStoreCase[] = [sqliteStore, postgresStore];

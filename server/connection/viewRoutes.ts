@@ -12,20 +12,23 @@ import {
   type ColumnDef,
   type EntityDef,
   type ServiceModel,
+  type Dialect,
   registerODataBatch,
 } from '../odata/index.js';
 import { HttpRefusal } from './errors.js';
-import type { QueryPool } from './queryPool.js';
+import type { ReadPool } from './queryPool.js';
 import type { QueryStatement, WrittenPage } from './queryWorker.js';
 
 /** The ERP views answered by OData reads, by name. */
 export type ViewCatalogue = Record<string, EntityDef>;
 
 export interface ViewRoutesOptions {
-  pool: QueryPool;
+  pool: ReadPool;
   views: ViewCatalogue;
   /** Largest page handed out at once (a missing or larger $top is cut to it). */
   maxPageSize: number;
+  /** The ERP database's SQL (SQLite by default). */
+  dialect?: Dialect;
 }
 
 export const VIEW_ROOT = '/api/customodata';
@@ -87,7 +90,7 @@ export function registerViewRoutes(app: FastifyInstance, opts: ViewRoutesOptions
     if (typeof options.$format === 'string') delete options.$format;
     const q = parseQuery(options, view, {});
     if (q.expand.length) throw new HttpRefusal(400, 'ERP views have no navigations to expand.');
-    const sel = buildSelect(q, view, { pageCap: opts.maxPageSize });
+    const sel = buildSelect(q, view, { pageCap: opts.maxPageSize, dialect: opts.dialect });
     // the page comes back shaped and written by the query process, from the columns' types
     const page = q.select.map((c): [string, ColumnDef] => [c, view.columns[c]]);
     const statements: QueryStatement[] = [{ sql: sel.sql, params: sel.params, page }];

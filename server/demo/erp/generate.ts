@@ -55,9 +55,6 @@ export interface DemoErpOptions {
 }
 
 export function createDemoErpDatabase(file: string, opts: DemoErpOptions = {}): void {
-  const size = Math.max(0, Math.floor(opts.size ?? 0));
-  const today = opts.today ?? new Date();
-  const g = new Gen(opts.seed ?? 20260101, today);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`]) fs.rmSync(f, { force: true });
   const tmp = `${file}.tmp-${process.pid}`;
@@ -66,9 +63,7 @@ export function createDemoErpDatabase(file: string, opts: DemoErpOptions = {}): 
   try {
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
-    db.pragma('cache_size = -262144');
-    db.exec(SCHEMA);
-    db.transaction(() => fillSections(newContext(db, g, size), demoSections))();
+    fillDemoRows(db, opts);
     db.exec(INDEXES);
     for (const [name, def] of Object.entries(erpViews))
       if (def.textIndex) for (const sql of textIndexSql(name, def.textIndex)) db.exec(sql);
@@ -77,6 +72,18 @@ export function createDemoErpDatabase(file: string, opts: DemoErpOptions = {}): 
     db.close();
   }
   fs.renameSync(tmp, file);
+}
+
+/**
+ * Makes the tables and views on `db` and fills them from the seed: the rows every store of the
+ * demo holds (a PostgreSQL database is filled by copying them from here).
+ */
+export function fillDemoRows(db: Database.Database, opts: DemoErpOptions = {}): void {
+  const size = Math.max(0, Math.floor(opts.size ?? 0));
+  const g = new Gen(opts.seed ?? 20260101, opts.today ?? new Date());
+  db.pragma('cache_size = -262144');
+  db.exec(SCHEMA);
+  db.transaction(() => fillSections(newContext(db, g, size), demoSections))();
 }
 
 /** Creates `${dataDir}/erp.sqlite` when it is missing; answers its path. */

@@ -1,0 +1,225 @@
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import Database from 'better-sqlite3';
+import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
+import { installODataFunctions, postgresTextIndexSql } from '../../odata/index.js';
+import { erpRawTables, erpViews } from './catalogue.js';
+import { fillDemoRows, type DemoErpOptions } from './generate.js';
+import { INDEXES } from './schema.js';
+
+/**
+ * The demo ERP on PostgreSQL: the same rows as the SQLite file (drawn by the same sections from the
+ * same seed, into a scratch SQLite database, then copied over in their order), the same views and
+ * indexes, and two roles for the connection server: one that may only read the demo's tables and
+ * views, and one that may only change the three columns of a service task that the task command
+ * writes. Names keep their case (they are created quoted), as the OData layer and the report
+ * queries name them.
+ */
+
+/** The table that marks a database the demo filled, with what it was filled with. */
+export const DEMO_MARK_TABLE = 'zav_demo_erp';
+
+export interface DemoErpRoles {
+  /** May read the demo's tables and views, nothing else; its transactions are read-only. */
+  reader: string;
+  /** May read the tasks and their statuses and change the task command's three columns. */
+  tasks: string;
+}
+
+/** The columns of a service task the task command writes. */
+export const TASK_UPDATE_COLUMNS = ['ActualStartDate', 'ActualClosedDate', 'fStatusGID'] as const;
+
+const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** SQLite's declared types as PostgreSQL's. */
+function columnType(declared: string): string {
+  switch (declared.toUpperCase()) {
+    case 'INTEGER':
+      return 'integer';
+    case 'REAL':
+      return 'double precision';
+    default:
+      return 'text';
+  }
+}
+
+/** The roles of the demo in the database `database`: roles belong to the whole server, so they carry its name. */
+export function demoRoleNames(database: string): DemoErpRoles {
+  const base = database
+    .toLowerCase()
+    .replace(/[^a-z0-9_]/g, '_')
+    .slice(0, 40);
+  return { reader: `${base}_erp_reader`, tasks: `${base}_erp_tasks` };
+}
+
+/** One value in COPY's text form. */
+function copyValue(v: unknown): string {
+  if (v === null || v === undefined) return '\\N';
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return String(v).replace(
+    /[\\\n\r\t]/g,
+    (c) => ({ '\\': '\\\\', '\n': '\\n', '\r': '\\r', '\t': '\\t' })[c]!,
+  );
+}
+
+/** The rows of `table` in their order, as COPY text in chunks of a few hundred rows. */
+function* copyText(db: Database.Database, table: string): Generator<string> {
+  let chunk = '';
+  let n = 0;
+  for (const row of db
+    .prepare(`SELECT * FROM ${ident(table)} ORDER BY rowid`)
+    .raw()
+    .iterate()) {
+    chunk += (row as unknown[]).map(copyValue).join('\t') + '\n';
+    if (++n % 500 === 0) {
+      yield chunk;
+      chunk = '';
+    }
+  }
+  if (chunk) yield chunk;
+}
+
+interface SqliteColumn {
+  name: string;
+  type: string;
+  pk: number;
+}
+
+/**
+ * Fills the database at `url` with the demo ERP (what it held of the demo before is dropped first)
+ * and answers the roles it made. The URL's user needs the right to create tables and roles.
+ */
+export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}): Promise<DemoErpRoles> {
+  const staging = new Database(':memory:');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    fillDemoRows(staging, opts);
+    const objects = staging
+      .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
+      .all() as { type: string; name: string; sql: string }[];
+    const tables = objects.filter((o) => o.type === 'table');
+    const views = objects.filter((o) => o.type === 'view');
+    const { rows } = await client.query<{ db: string }>('SELECT current_database() AS db');
+    const roles = demoRoleNames(rows[0].db);
+    // the OData layer's functions (and pg_trgm) first: the text indexes are built on them
+    await installODataFunctions(client);
+
+    await client.query('BEGIN');
+    // one filler at a time per database (several processes may start on an empty one)
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
+    for (const v of [...views.map((v) => v.name), ...Object.keys(erpViews), ...erpRawTables])
+      if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${ident(v)}`);
+    for (const t of [...tables.map((t) => t.name), DEMO_MARK_TABLE])
+      await client.query(`DROP TABLE IF EXISTS ${ident(t)} CASCADE`);
+
+    for (const t of tables) {
+      const columns = staging.prepare(`PRAGMA table_info(${ident(t.name)})`).all() as SqliteColumn[];
+      const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+      const defs = columns.map((c) => `${ident(c.name)} ${columnType(c.type)}`);
+      if (key.length) defs.push(`PRIMARY KEY (${key.map((c) => ident(c.name)).join(', ')})`);
+      await client.query(`CREATE TABLE ${ident(t.name)} (${defs.join(', ')})`);
+      const names = columns.map((c) => ident(c.name)).join(', ');
+      await pipeline(
+        Readable.from(copyText(staging, t.name)),
+        client.query(copyFrom(`COPY ${ident(t.name)} (${names}) FROM STDIN`)),
+      );
+    }
+    // the views and indexes are written with quoted names, so their SQLite text serves here as it is
+    for (const v of views) await client.query(v.sql);
+    // names the screens spell in another case (SQLite matches names without case) get a view each
+    const made = new Map(objects.map((o) => [o.name.toLowerCase(), o.name]));
+    const spellings: string[] = [];
+    for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
+      const own = made.get(name.toLowerCase());
+      if (!own || own === name || objects.some((o) => o.name === name)) continue;
+      await client.query(`CREATE VIEW ${ident(name)} AS SELECT * FROM ${ident(own)}`);
+      spellings.push(name);
+    }
+    for (const statement of INDEXES.split(';').filter((s) => s.trim())) await client.query(statement);
+    for (const [name, def] of Object.entries(erpViews))
+      if (def.textIndex) for (const sql of postgresTextIndexSql(name, def.textIndex)) await client.query(sql);
+
+    await client.query(
+      `CREATE TABLE ${DEMO_MARK_TABLE} (size integer, seed bigint, reader_role text, tasks_role text)`,
+    );
+    await client.query(`INSERT INTO ${DEMO_MARK_TABLE} VALUES ($1, $2, $3, $4)`, [
+      Math.max(0, Math.floor(opts.size ?? 0)),
+      opts.seed ?? null,
+      roles.reader,
+      roles.tasks,
+    ]);
+    await grantDemoRoles(client, roles, [...tables, ...views].map((o) => o.name).concat(spellings));
+    await client.query('COMMIT');
+    await client.query('ANALYZE');
+    return roles;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    staging.close();
+    await client.end();
+  }
+}
+
+/**
+ * The reader may read the demo's tables and views and nothing else, its transactions read-only;
+ * the task role may read the tasks and their statuses and change only the task command's columns.
+ * Both are roles without a login, taken by the URL's user (who is made a member of them).
+ */
+async function grantDemoRoles(client: pg.Client, roles: DemoErpRoles, objects: string[]): Promise<void> {
+  for (const role of [roles.reader, roles.tasks]) {
+    const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
+    if (!rowCount) await client.query(`CREATE ROLE ${ident(role)} NOLOGIN`);
+    await client.query(
+      `ALTER ROLE ${ident(role)} SET default_transaction_read_only = ${role === roles.reader}`,
+    );
+    await client.query(`GRANT USAGE ON SCHEMA public TO ${ident(role)}`);
+    await client.query(`GRANT ${ident(role)} TO CURRENT_USER`);
+  }
+  for (const o of objects) await client.query(`GRANT SELECT ON ${ident(o)} TO ${ident(roles.reader)}`);
+  await client.query(`GRANT SELECT ON "ESTMTask", "Zav_mobile_task_status" TO ${ident(roles.tasks)}`);
+  await client.query(
+    `GRANT UPDATE (${TASK_UPDATE_COLUMNS.map(ident).join(', ')}) ON "ESTMTask" TO ${ident(roles.tasks)}`,
+  );
+}
+
+/**
+ * The demo's roles when the database at `url` holds the demo ERP; fills it first when it holds none
+ * of the demo's tables. A database that holds an ERP of its own (some of the tables, no mark) is
+ * left as it is: undefined.
+ */
+export async function ensureDemoErpPostgres(
+  url: string,
+  opts: DemoErpOptions = {},
+): Promise<DemoErpRoles | undefined> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  let found: 'demo' | 'other' | 'empty';
+  let roles: DemoErpRoles | undefined;
+  try {
+    const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
+      DEMO_MARK_TABLE,
+    ]);
+    const mark = rows[0].t
+      ? await client.query<{ reader_role: string; tasks_role: string }>(
+          `SELECT reader_role, tasks_role FROM ${DEMO_MARK_TABLE}`,
+        )
+      : undefined;
+    if (mark?.rows[0]) {
+      found = 'demo';
+      roles = { reader: mark.rows[0].reader_role, tasks: mark.rows[0].tasks_role };
+    } else {
+      const { rowCount } = await client.query(
+        "SELECT 1 FROM information_schema.tables WHERE table_schema = 'public' AND lower(table_name) = ANY($1)",
+        [[...Object.keys(erpViews), ...erpRawTables].map((t) => t.toLowerCase())],
+      );
+      found = rowCount ? 'other' : 'empty';
+    }
+  } finally {
+    await client.end();
+  }
+  if (found === 'empty') return fillDemoErpPostgres(url, opts);
+  return roles;
+}
