@@ -21,6 +21,7 @@ import { installPush } from './components/push/install';
 import { createAnnotateScreen } from './components/zav/annotate';
 import { createDrawingSurface } from './kit/drawingSurface';
 import { pageNotices } from './kit/notices';
+import { prepareFormats } from './helpers/format';
 
 /** The client's settings, served by the platform from its environment. */
 async function loadClientConfig(): Promise<ClientConfig> {
@@ -104,6 +105,8 @@ async function main() {
       const ui = createVueApp(Shell).use(IonicVue, { mode: 'md' }).use(router);
       await router.replace('/' + initialRoute);
       ui.mount('#app');
+      // while the first screen waits for the network
+      setTimeout(prepareFormats, 0);
       await router.isReady();
     },
     attachGuard: () => attachGuard(router!, app),

@@ -179,6 +179,15 @@ export function formatValue(value: unknown, format?: CellFormat): string {
   }
 }
 
+/**
+ * Builds the formats every report uses. The first formatter of a culture loads its locale data,
+ * which takes a moment on a phone: done while the app waits for the network, it is not part of
+ * the first grid's drawing.
+ */
+export function prepareFormats(): void {
+  for (const format of ['amount', 'quantity', 'date', 'datetime'] as const) formatValue(0, format);
+}
+
 /** A year-month text "yyyy-MM" (2017-03) as the first day of that month; anything else as undefined. */
 export function parseYearMonth(value: string | null | undefined): Date | undefined {
   const m = /^(\d{4})-(\d{2})$/.exec(String(value ?? '').trim());
