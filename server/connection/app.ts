@@ -105,7 +105,9 @@ export async function buildConnectionApp(
     methods: ['GET', 'POST'],
     allowedHeaders: ['Authorization', 'Content-Type', 'OData-Version', 'OData-MaxVersion', 'Prefer'],
     exposedHeaders: ['Content-Disposition', 'OData-Version'],
-    maxAge: 600,
+    // Every page, sort and filter is an address of its own, each preflighted once: kept for as long
+    // as Chromium keeps a preflight answer (two hours), a report read again is not asked again.
+    maxAge: 7200,
   });
   await app.register(formbody);
   registerGatewayAuth(app, {

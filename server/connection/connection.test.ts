@@ -197,6 +197,7 @@ describe('bearer token', () => {
     expect(ok.status).toBeLessThan(300);
     expect(ok.headers.get('access-control-allow-origin')).toBe(ORIGIN);
     expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
+    expect(ok.headers.get('access-control-max-age')).toBe('7200');
     const other = await preflight('http://evil.example');
     expect(other.headers.get('access-control-allow-origin')).toBeNull();
   });
