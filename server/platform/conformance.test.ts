@@ -33,7 +33,7 @@ describe('$metadata', () => {
     const groups = schema.entityTypes.find((e: any) => e.name === 'MenuGroups');
     expect(groups.navigationProperties.map((n: any) => n.name)).toContain('MenuHeaders');
     // every operation of the action table is declared, functions for GET and actions for POST
-    const table = platformActions({ db: p.app.platformDb, cfg: p.cfg, files: {} as never });
+    const table = platformActions({ db: p.app.platformStore, cfg: p.cfg, files: {} as never });
     const declared = new Map(schema.actions.map((a: any) => [a.name, a]));
     for (const [qualified, def] of Object.entries(table)) {
       const name = qualified.split('.')[1];

@@ -160,14 +160,14 @@ describe('a stream whose sign-in ended', () => {
 describe('live recipients', () => {
   it('are the users the filter names within the sender’s company, or anyone for an Admin', async () => {
     const { LiveRecipients } = await import('./live.js');
-    const r = new LiveRecipients(p.app.platformDb, p.cfg.clientId);
+    const r = new LiveRecipients(p.app.platformStore, p.cfg.clientId);
     const demo = { userId: demoIds.demoUser, email: demoEmails.user, isAdmin: false } as never;
     const admin = { userId: demoIds.adminUser, email: demoEmails.admin, isAdmin: true } as never;
     const filter = JSON.stringify({ UserIds: [demoIds.adminUser, OTHER.id] });
-    expect(r.of(filter, demo)).toEqual([demoIds.adminUser]);
-    expect(r.of(filter, admin).sort()).toEqual([demoIds.adminUser, OTHER.id].sort());
-    expect(r.of(JSON.stringify({ Domains: ['elsewhere.gr'] }), admin)).toEqual([OTHER.id]);
-    expect(r.of(JSON.stringify({ Emails: ['ADMIN@zav-demo.gr'] }), demo)).toEqual([demoIds.adminUser]);
-    expect(r.of('not json', demo)).toEqual([]);
+    expect(await r.of(filter, demo)).toEqual([demoIds.adminUser]);
+    expect((await r.of(filter, admin)).sort()).toEqual([demoIds.adminUser, OTHER.id].sort());
+    expect(await r.of(JSON.stringify({ Domains: ['elsewhere.gr'] }), admin)).toEqual([OTHER.id]);
+    expect(await r.of(JSON.stringify({ Emails: ['ADMIN@zav-demo.gr'] }), demo)).toEqual([demoIds.adminUser]);
+    expect(await r.of('not json', demo)).toEqual([]);
   });
 });
