@@ -1,20 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { openFixture, itemsEntity, type Fixture } from './testFixture.js';
+import { forEachStore, itemsEntity, type Store } from './testFixture.js';
 import { parseQuery } from './query.js';
 import { buildSelect } from './sql.js';
 
-let fx: Fixture;
-beforeAll(() => {
-  fx = openFixture();
-});
-afterAll(() => fx.close());
-
 /** Ids of the fixture rows that the filter keeps, in key order. */
-function idsFor(filter: string): { ids: string[]; sql: string; params: unknown[] } {
-  const q = parseQuery({ $filter: filter, $select: 'Id' }, itemsEntity);
-  const built = buildSelect(q, itemsEntity);
-  const rows = fx.db.prepare(built.sql).all(...built.params) as { Id: string }[];
+async function idsFor(
+  store: Store,
+  filter: string,
+): Promise<{ ids: string[]; sql: string; params: unknown[] }> {
+  const q = parseQuery({ $filter: filter, $select: 'Id', $orderby: 'Id' }, itemsEntity);
+  const built = buildSelect(q, itemsEntity, { dialect: store.dialect });
+  const rows = (await store.all(built.sql, built.params)) as { Id: string }[];
   return { ids: rows.map((r) => r.Id), sql: built.sql, params: built.params };
 }
 
@@ -30,126 +27,132 @@ function expectError(filter: string, message: RegExp): void {
   expect((caught as ODataError).message).toMatch(message);
 }
 
-describe('$filter: comparisons, logic and literals', () => {
-  it.each([
-    // [filter, expected ids, SQL fragment, params]
-    ["Id eq 'a'", ['a'], /"Id" = \?/, ['a']],
-    ["Id ne 'a'", ['b', 'c', 'd', 'e', 'f'], /"Id" <> \?/, ['a']],
-    ['Qty gt 5', ['c', 'e'], /"Qty" > \?/, [5]],
-    ['Qty ge 5', ['a', 'c', 'e'], /"Qty" >= \?/, [5]],
-    ['Qty lt 3', ['b'], /"Qty" < \?/, [3]],
-    ['Qty le 3', ['b', 'f'], /"Qty" <= \?/, [3]],
-    ['Amount lt -3.2', ['b'], /"Amount" < \?/, [-3.2]],
-    ['Amount eq 1.5e0', ['f'], /"Amount" = \?/, [1.5]],
-    ['Big gt 4294967296', ['a'], /"Big" > \?/, [4294967296]],
-    ['Big eq -5', ['c'], /"Big" = \?/, [-5]],
-    ["Name eq 'O''Brien & Co 50%_x'", ['c'], /"Name" = \?/, ["O'Brien & Co 50%_x"]],
-    ['Name eq null', ['d'], /"Name" IS NULL/, []],
-    ['null ne Name', ['a', 'b', 'c', 'e', 'f'], /"Name" IS NOT NULL/, []],
-    ['Active', ['a', 'c', 'f'], /"Active" = 1/, []],
-    ['Active eq false', ['b', 'e'], /"Active" = \?/, [0]],
-    ['not Active', ['b', 'e'], /NOT/, []],
-    ['true', ['a', 'b', 'c', 'd', 'e', 'f'], /WHERE 1/, []],
-    ["Qty gt 4 and Name ne 'x' or Id eq 'd'", ['a', 'c', 'd', 'e'], /OR/, [4, 'x', 'd']],
-    ["Qty gt 4 and (Name eq 'x' or Id eq 'a')", ['a'], /AND/, [4, 'x', 'a']],
-    ['not (Qty gt 4) and Qty ne 0', ['f'], /NOT/, [4, 0]],
-    // texts typed into a grid's filter row, compared with numbers and dates
-    ["Qty eq '5'", ['a'], /"Qty" = \?/, [5]],
-    ["' 12 ' le Qty", ['c'], /\? <= "Qty"/, [12]],
-    ["Amount lt '-3.2'", ['b'], /"Amount" < \?/, [-3.2]],
-    ["Local ge '2026-12-24'", ['b'], /"Local" >= \?/, ['2026-12-24T00:00:00']],
-    ["Utc lt '2026-01-01T02:00:00+02:00'", ['e'], /"Utc" < \?/, ['2026-01-01T00:00:00.000Z']],
-    ["'5' eq '5' and Id eq 'a'", ['a'], /\? = \?/, ['5', '5', 'a']],
-    ['Big lt Qty', ['c', 'e', 'f'], /"Big" < "Qty"/, []],
-    ["Label eq 'KTHMA Latin#f'", ['f'], /coalesce/, ['KTHMA Latin#f']],
-    ["Id eq 'a' or Id eq 'b' or Id eq 'c'", ['a', 'b', 'c'], /OR/, ['a', 'b', 'c']],
-    ['  Qty   eq\t5  ', ['a'], /"Qty" = \?/, [5]],
-  ] as [string, string[], RegExp, unknown[]][])('%s', (filter, ids, sql, params) => {
-    const r = idsFor(filter);
-    expect(r.ids).toEqual(ids);
-    expect(r.sql).toMatch(sql);
-    expect(r.params).toEqual(params);
-  });
-});
+forEachStore((store, dialect) => {
+  const onSqlite = dialect.name === 'sqlite';
 
-describe('$filter: text functions are case-insensitive for Greek and Latin', () => {
-  it.each([
-    ["contains(Name,'ΣΆΒΒΑΣ')", ['a']],
-    ["contains(Name,'σάββας')", ['a']],
-    // final sigma matches a capital or middle sigma
-    ["contains(Name,'γιωργος')", ['b']],
-    ["contains(Name,'ΓΙΩΡΓΟς ΑΝΤ')", ['b']],
-    ["contains('πασα','ΑΣ') and Id eq 'a'", ['a']],
-    ["endswith('ΠΑΣ','πασ') and Id eq 'a'", ['a']],
-    // accents are kept, as in an accent-sensitive collation
-    ["contains(Name,'σαββας')", []],
-    ["startswith(Name,'εταιρεία')", ['e']],
-    ["endswith(Name,'κτημα')", ['e']],
-    ["endswith(Name,'')", ['a', 'b', 'c', 'e', 'f']],
-    ["contains(Name,'kthma')", ['f']],
-    // LIKE wildcards are plain characters
-    ["contains(Name,'50%_')", ['c']],
-    ["contains(Name,'%')", ['c']],
-    ["contains(Name,'_')", ['c']],
-    ["contains(Name,'o''b')", ['c']],
-    // bracketed sets match Greek and Latin look-alikes
-    ["contains(Name,'[k,κ][t,τ][h,η][m,μ][a,α]')", ['e', 'f']],
-    ["startswith(Name,'[k,κ][t,τ]')", ['f']],
-    ["contains(Name,'[unclosed')", []],
-    ["substringof('παπαδ',Name)", ['a']],
-    ["substringof('x', Name) eq false", ['a', 'b', 'e', 'f']],
-    ["tolower(Name) eq 'γιωργος αντωνιου'", ['b']],
-    ["toupper(Name) eq 'KTHMA LATIN'", ['f']],
-    ["trim('  a ') eq 'a' and Id eq 'a'", ['a']],
-    ['length(Name) eq 11', ['f']],
-    ["contains(tolower(Name), 'latin')", ['f']],
-    ['contains(Name, Id)', ['c']],
-    // Greek alpha is not Latin a; a NULL name is neither kept nor dropped by 'not'
-    ["not contains(Name,'a')", ['a', 'b', 'c', 'e']],
-  ])('%s', (filter, ids) => {
-    expect(idsFor(filter).ids).toEqual(ids);
+  describe('$filter: comparisons, logic and literals', () => {
+    it.each([
+      // [filter, expected ids, SQL fragment, params]
+      ["Id eq 'a'", ['a'], /"Id" = \?/, ['a']],
+      ["Id ne 'a'", ['b', 'c', 'd', 'e', 'f'], /"Id" <> \?/, ['a']],
+      ['Qty gt 5', ['c', 'e'], /"Qty" > \?/, [5]],
+      ['Qty ge 5', ['a', 'c', 'e'], /"Qty" >= \?/, [5]],
+      ['Qty lt 3', ['b'], /"Qty" < \?/, [3]],
+      ['Qty le 3', ['b', 'f'], /"Qty" <= \?/, [3]],
+      ['Amount lt -3.2', ['b'], /"Amount" < \?/, [-3.2]],
+      ['Amount eq 1.5e0', ['f'], /"Amount" = \?/, [1.5]],
+      ['Big gt 4294967296', ['a'], /"Big" > \?/, [4294967296]],
+      ['Big eq -5', ['c'], /"Big" = \?/, [-5]],
+      ["Name eq 'O''Brien & Co 50%_x'", ['c'], /"Name" = \?/, ["O'Brien & Co 50%_x"]],
+      ['Name eq null', ['d'], /"Name" IS NULL/, []],
+      ['null ne Name', ['a', 'b', 'c', 'e', 'f'], /"Name" IS NOT NULL/, []],
+      ['Active', ['a', 'c', 'f'], /"Active" = 1/, []],
+      ['Active eq false', ['b', 'e'], /"Active" = \?/, [0]],
+      ['not Active', ['b', 'e'], /NOT/, []],
+      ['true', ['a', 'b', 'c', 'd', 'e', 'f'], /WHERE 1/, []],
+      ["Qty gt 4 and Name ne 'x' or Id eq 'd'", ['a', 'c', 'd', 'e'], /OR/, [4, 'x', 'd']],
+      ["Qty gt 4 and (Name eq 'x' or Id eq 'a')", ['a'], /AND/, [4, 'x', 'a']],
+      ['not (Qty gt 4) and Qty ne 0', ['f'], /NOT/, [4, 0]],
+      // texts typed into a grid's filter row, compared with numbers and dates
+      ["Qty eq '5'", ['a'], /"Qty" = \?/, [5]],
+      ["' 12 ' le Qty", ['c'], /\? <= "Qty"/, [12]],
+      ["Amount lt '-3.2'", ['b'], /"Amount" < \?/, [-3.2]],
+      ["Local ge '2026-12-24'", ['b'], /"Local" >= \?/, ['2026-12-24T00:00:00']],
+      ["Utc lt '2026-01-01T02:00:00+02:00'", ['e'], /"Utc" < \?/, ['2026-01-01T00:00:00.000Z']],
+      ["'5' eq '5' and Id eq 'a'", ['a'], /\? = \?/, ['5', '5', 'a']],
+      ['Big lt Qty', ['c', 'e', 'f'], /"Big" < "Qty"/, []],
+      ["Label eq 'KTHMA Latin#f'", ['f'], /coalesce/, ['KTHMA Latin#f']],
+      ["Id eq 'a' or Id eq 'b' or Id eq 'c'", ['a', 'b', 'c'], /OR/, ['a', 'b', 'c']],
+      ['  Qty   eq\t5  ', ['a'], /"Qty" = \?/, [5]],
+    ] as [string, string[], RegExp, unknown[]][])('%s', async (filter, ids, sql, params) => {
+      const r = await idsFor(store(), filter);
+      expect(r.ids).toEqual(ids);
+      // the SQL and its parameters as SQLite is given them
+      if (!onSqlite) return;
+      expect(r.sql).toMatch(sql);
+      expect(r.params).toEqual(params);
+    });
   });
 
-  it('sends the search text as a parameter, never in the SQL', () => {
-    const r = idsFor("contains(Name,'x'')) OR 1=1 --')");
-    expect(r.params).toContain("x')) OR 1=1 --");
-    expect(r.sql).not.toContain('1=1');
-  });
-});
+  describe('$filter: text functions are case-insensitive for Greek and Latin', () => {
+    it.each([
+      ["contains(Name,'ΣΆΒΒΑΣ')", ['a']],
+      ["contains(Name,'σάββας')", ['a']],
+      // final sigma matches a capital or middle sigma
+      ["contains(Name,'γιωργος')", ['b']],
+      ["contains(Name,'ΓΙΩΡΓΟς ΑΝΤ')", ['b']],
+      ["contains('πασα','ΑΣ') and Id eq 'a'", ['a']],
+      ["endswith('ΠΑΣ','πασ') and Id eq 'a'", ['a']],
+      // accents are kept, as in an accent-sensitive collation
+      ["contains(Name,'σαββας')", []],
+      ["startswith(Name,'εταιρεία')", ['e']],
+      ["endswith(Name,'κτημα')", ['e']],
+      ["endswith(Name,'')", ['a', 'b', 'c', 'e', 'f']],
+      ["contains(Name,'kthma')", ['f']],
+      // LIKE wildcards are plain characters
+      ["contains(Name,'50%_')", ['c']],
+      ["contains(Name,'%')", ['c']],
+      ["contains(Name,'_')", ['c']],
+      ["contains(Name,'o''b')", ['c']],
+      // bracketed sets match Greek and Latin look-alikes
+      ["contains(Name,'[k,κ][t,τ][h,η][m,μ][a,α]')", ['e', 'f']],
+      ["startswith(Name,'[k,κ][t,τ]')", ['f']],
+      ["contains(Name,'[unclosed')", []],
+      ["substringof('παπαδ',Name)", ['a']],
+      ["substringof('x', Name) eq false", ['a', 'b', 'e', 'f']],
+      ["tolower(Name) eq 'γιωργος αντωνιου'", ['b']],
+      ["toupper(Name) eq 'KTHMA LATIN'", ['f']],
+      ["trim('  a ') eq 'a' and Id eq 'a'", ['a']],
+      ['length(Name) eq 11', ['f']],
+      ["contains(tolower(Name), 'latin')", ['f']],
+      ['contains(Name, Id)', ['c']],
+      // Greek alpha is not Latin a; a NULL name is neither kept nor dropped by 'not'
+      ["not contains(Name,'a')", ['a', 'b', 'c', 'e']],
+    ])('%s', async (filter, ids) => {
+      expect((await idsFor(store(), filter)).ids).toEqual(ids);
+    });
 
-describe('$filter: dates, GUIDs and their stored forms', () => {
-  it.each([
-    // local storage compares the wall clock as written, whatever the offset
-    ['Local eq 2026-12-23T10:00:00Z', ['a'], ['2026-12-23T10:00:00']],
-    ['Local eq 2026-12-23T10:00:00+02:00', ['a'], ['2026-12-23T10:00:00']],
-    ['Local eq 2026-12-23T10:00:00.000-05:00', ['a'], ['2026-12-23T10:00:00']],
-    ['Local gt 2026-12-23T10:00:00.5Z', ['b', 'f'], ['2026-12-23T10:00:00.5']],
-    ['Local ge 2026-12-23T10:00', ['a', 'b', 'f'], ['2026-12-23T10:00:00']],
-    ['Local ge 2026-12-24', ['b'], ['2026-12-24T00:00:00']],
-    ["Local lt datetime'2026-01-01T00:00:01'", ['c', 'e'], ['2026-01-01T00:00:01']],
-    // utc storage converts to UTC ISO with milliseconds
-    ['Utc eq 2026-12-23T10:00:00+02:00', ['a'], ['2026-12-23T08:00:00.000Z']],
-    ['Utc eq 2026-12-24T00:00:00+02:00', ['b'], ['2026-12-23T22:00:00.000Z']],
-    ['Utc gt 2026-12-23T08:00:00.1Z', ['b', 'f'], ['2026-12-23T08:00:00.100Z']],
-    ["Utc ge datetimeoffset'2026-12-23T00:00:00Z' and Utc lt 2026-12-24T00:00:00Z", ['a', 'b', 'f'], null],
-    ['Utc lt 2026-01-01', ['e'], ['2026-01-01T00:00:00.000Z']],
-    // a date column against dates and points in time
-    ['Day eq 2026-12-23', ['a', 'f'], ['2026-12-23']],
-    ['Day ge 2026-12-23T00:00:00Z', ['a', 'b', 'f'], ['2026-12-23T00:00:00']],
-    ['Day ge 2026-12-23T10:00:00Z', ['b'], ['2026-12-23T10:00:00']],
-    ['year(Local) eq 2026 and month(Local) eq 12 and day(Local) eq 24', ['b'], [2026, 12, 24]],
-    ['year(Day) lt 2026', ['e'], [2026]],
-    ['month(Utc) eq 6', ['e'], [6]],
-    // GUIDs match whatever the case of their hex digits
-    ['Gid eq 0F8FAD5B-D9CB-469F-A165-70867728950E', ['a'], null],
-    ["Gid eq guid'a1b2c3d4-0000-4000-8000-000000000001'", ['b'], null],
-    ["Gid eq 'A1B2C3D4-0000-4000-8000-000000000001'", ['b'], null],
-    ['Gid ne 0f8fad5b-d9cb-469f-a165-70867728950e', ['b'], null],
-    ['Gid eq null', ['c', 'd', 'e', 'f'], []],
-  ] as [string, string[], unknown[] | null][])('%s', (filter, ids, params) => {
-    const r = idsFor(filter);
-    expect(r.ids).toEqual(ids);
-    if (params) expect(r.params).toEqual(params);
+    it('sends the search text as a parameter, never in the SQL', async () => {
+      const r = await idsFor(store(), "contains(Name,'x'')) OR 1=1 --')");
+      expect(r.params.join(' ').toLowerCase()).toContain("x')) or 1=1 --");
+      expect(r.sql).not.toContain('1=1');
+    });
+  });
+
+  describe('$filter: dates, GUIDs and their stored forms', () => {
+    it.each([
+      // local storage compares the wall clock as written, whatever the offset
+      ['Local eq 2026-12-23T10:00:00Z', ['a'], ['2026-12-23T10:00:00']],
+      ['Local eq 2026-12-23T10:00:00+02:00', ['a'], ['2026-12-23T10:00:00']],
+      ['Local eq 2026-12-23T10:00:00.000-05:00', ['a'], ['2026-12-23T10:00:00']],
+      ['Local gt 2026-12-23T10:00:00.5Z', ['b', 'f'], ['2026-12-23T10:00:00.5']],
+      ['Local ge 2026-12-23T10:00', ['a', 'b', 'f'], ['2026-12-23T10:00:00']],
+      ['Local ge 2026-12-24', ['b'], ['2026-12-24T00:00:00']],
+      ["Local lt datetime'2026-01-01T00:00:01'", ['c', 'e'], ['2026-01-01T00:00:01']],
+      // utc storage converts to UTC ISO with milliseconds
+      ['Utc eq 2026-12-23T10:00:00+02:00', ['a'], ['2026-12-23T08:00:00.000Z']],
+      ['Utc eq 2026-12-24T00:00:00+02:00', ['b'], ['2026-12-23T22:00:00.000Z']],
+      ['Utc gt 2026-12-23T08:00:00.1Z', ['b', 'f'], ['2026-12-23T08:00:00.100Z']],
+      ["Utc ge datetimeoffset'2026-12-23T00:00:00Z' and Utc lt 2026-12-24T00:00:00Z", ['a', 'b', 'f'], null],
+      ['Utc lt 2026-01-01', ['e'], ['2026-01-01T00:00:00.000Z']],
+      // a date column against dates and points in time
+      ['Day eq 2026-12-23', ['a', 'f'], ['2026-12-23']],
+      ['Day ge 2026-12-23T00:00:00Z', ['a', 'b', 'f'], ['2026-12-23T00:00:00']],
+      ['Day ge 2026-12-23T10:00:00Z', ['b'], ['2026-12-23T10:00:00']],
+      ['year(Local) eq 2026 and month(Local) eq 12 and day(Local) eq 24', ['b'], [2026, 12, 24]],
+      ['year(Day) lt 2026', ['e'], [2026]],
+      ['month(Utc) eq 6', ['e'], [6]],
+      // GUIDs match whatever the case of their hex digits
+      ['Gid eq 0F8FAD5B-D9CB-469F-A165-70867728950E', ['a'], null],
+      ["Gid eq guid'a1b2c3d4-0000-4000-8000-000000000001'", ['b'], null],
+      ["Gid eq 'A1B2C3D4-0000-4000-8000-000000000001'", ['b'], null],
+      ['Gid ne 0f8fad5b-d9cb-469f-a165-70867728950e', ['b'], null],
+      ['Gid eq null', ['c', 'd', 'e', 'f'], []],
+    ] as [string, string[], unknown[] | null][])('%s', async (filter, ids, params) => {
+      const r = await idsFor(store(), filter);
+      expect(r.ids).toEqual(ids);
+      if (params) expect(r.params).toEqual(params);
+    });
   });
 });
 
@@ -222,27 +225,29 @@ describe('$filter: refused input', () => {
   });
 });
 
-describe('$filter: parameter aliases and precedence', () => {
-  const run = (options: Record<string, string>) => {
-    const q = parseQuery({ $select: 'Id', ...options }, itemsEntity);
-    const built = buildSelect(q, itemsEntity);
-    return (fx.db.prepare(built.sql).all(...built.params) as { Id: string }[]).map((r) => r.Id);
-  };
-  it.each([
-    // an alias stands for its value in parentheses, in every place a value may stand
-    [{ $filter: 'Qty gt @n', '@n': '4' }, ['a', 'c', 'e']],
-    [{ $filter: 'Name eq @s or Id eq @s', '@s': "'a'" }, ['a']],
-    [{ $filter: 'Qty in @list', '@list': '(0,3)' }, ['b', 'f']],
-    [{ $filter: 'Qty eq @n add 1', '@n': '4' }, ['a']],
-    [{ $filter: 'Lines/any(l: l/Sort gt @k)', '@k': '2' }, ['a']],
-    // mul before add, add before comparison
-    [{ $filter: 'Qty add 2 mul 3 eq 11' }, ['a']],
-    [{ $filter: '(Qty add 2) mul 3 eq 21' }, ['a']],
-    [{ $filter: 'Qty sub 1 sub 1 eq 3' }, ['a']],
-    [{ $filter: 'Qty div 2 eq 2 and Qty mod 2 eq 1' }, ['a']],
-    [{ $filter: 'Qty divby 2 eq 2.5' }, ['a']],
-    [{ $filter: 'Qty div 0 eq 1 or Qty eq 0' }, ['b']],
-  ])('%j', (options, ids) => {
-    expect(run(options)).toEqual(ids);
-  });
-});
+forEachStore((store) =>
+  describe('$filter: parameter aliases and precedence', () => {
+    const run = async (options: Record<string, string>) => {
+      const q = parseQuery({ $select: 'Id', $orderby: 'Id', ...options }, itemsEntity);
+      const built = buildSelect(q, itemsEntity, { dialect: store().dialect });
+      return ((await store().all(built.sql, built.params)) as { Id: string }[]).map((r) => r.Id);
+    };
+    it.each([
+      // an alias stands for its value in parentheses, in every place a value may stand
+      [{ $filter: 'Qty gt @n', '@n': '4' }, ['a', 'c', 'e']],
+      [{ $filter: 'Name eq @s or Id eq @s', '@s': "'a'" }, ['a']],
+      [{ $filter: 'Qty in @list', '@list': '(0,3)' }, ['b', 'f']],
+      [{ $filter: 'Qty eq @n add 1', '@n': '4' }, ['a']],
+      [{ $filter: 'Lines/any(l: l/Sort gt @k)', '@k': '2' }, ['a']],
+      // mul before add, add before comparison
+      [{ $filter: 'Qty add 2 mul 3 eq 11' }, ['a']],
+      [{ $filter: '(Qty add 2) mul 3 eq 21' }, ['a']],
+      [{ $filter: 'Qty sub 1 sub 1 eq 3' }, ['a']],
+      [{ $filter: 'Qty div 2 eq 2 and Qty mod 2 eq 1' }, ['a']],
+      [{ $filter: 'Qty divby 2 eq 2.5' }, ['a']],
+      [{ $filter: 'Qty div 0 eq 1 or Qty eq 0' }, ['b']],
+    ])('%j', async (options, ids) => {
+      expect(await run(options)).toEqual(ids);
+    });
+  }),
+);

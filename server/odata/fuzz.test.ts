@@ -1,35 +1,28 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { checksum, itemsEntity, openFixture, type Fixture } from './testFixture.js';
+import { forEachStore, itemsEntity, openFixture, type Store } from './testFixture.js';
 import { parseQuery } from './query.js';
-import { runQuery } from './run.js';
 import { buildSelect } from './sql.js';
 import type { EntityDef } from './model.js';
 
-let fx: Fixture;
-let before: string;
 type Row = Record<string, unknown>;
+// the fixture's rows, which the generated filters' meanings are told over
 let rows: Row[];
 let lines: Row[];
 
 beforeAll(() => {
-  fx = openFixture();
-  before = checksum(fx.db);
+  const fx = openFixture();
   rows = fx.db.prepare('SELECT * FROM items').all() as Row[];
   lines = fx.db.prepare('SELECT * FROM lines').all() as Row[];
-});
-afterAll(() => {
-  // Nothing any generated query did may have changed the data.
-  expect(checksum(fx.db)).toBe(before);
   fx.close();
 });
 
 /** Runs the options end to end; the only failure allowed is an ODataError. */
-function attempt(options: Record<string, unknown>): void {
+async function attempt(store: Store, options: Record<string, unknown>): Promise<void> {
   try {
     const q = parseQuery(options, itemsEntity, { maxTop: 1000 });
-    runQuery(fx.db, itemsEntity, q, { pageCap: 50 });
+    await store.run(itemsEntity, q, { pageCap: 50 });
   } catch (e) {
     if (!(e instanceof ODataError)) throw e;
     expect(e.statusCode).toBe(400);
@@ -119,36 +112,49 @@ const anyText = fc.oneof(
   tokenSoup,
 );
 
-describe('hostile or random query text', () => {
-  it('never throws anything but ODataError, never fails in the database, never changes data', () => {
-    const option = fc.constantFrom(
-      '$filter',
-      '$orderby',
-      '$select',
-      '$expand',
-      '$top',
-      '$skip',
-      '$count',
-      '$apply',
-      '$format',
-      '$inlinecount',
-    );
-    fc.assert(
-      fc.property(fc.dictionary(option, anyText, { maxKeys: 4 }), (options) => attempt(options)),
-      { numRuns: 1500 },
-    );
-  });
+forEachStore((store) =>
+  describe('hostile or random query text', () => {
+    let before: string;
+    beforeAll(async () => {
+      before = await store().checksum();
+    });
+    afterAll(async () => {
+      // Nothing any generated query did may have changed the data.
+      expect(await store().checksum()).toBe(before);
+    });
 
-  it('survives deep nesting and long inputs', () => {
-    for (const n of [10, 31, 33, 1000, 20000]) {
-      attempt({ $filter: '('.repeat(n) + 'Active' + ')'.repeat(n) });
-      attempt({ $filter: 'not '.repeat(n) + 'Active' });
-      attempt({ $filter: 'contains('.repeat(n) + 'Name' });
-      attempt({ $expand: 'Lines($expand='.repeat(n) + ')'.repeat(n) });
-      attempt({ $filter: Array.from({ length: n }, (_, i) => `Qty eq ${i}`).join(' or ') });
-    }
-  });
-});
+    it('never throws anything but ODataError, never fails in the database, never changes data', async () => {
+      const option = fc.constantFrom(
+        '$filter',
+        '$orderby',
+        '$select',
+        '$expand',
+        '$top',
+        '$skip',
+        '$count',
+        '$apply',
+        '$format',
+        '$inlinecount',
+      );
+      await fc.assert(
+        fc.asyncProperty(fc.dictionary(option, anyText, { maxKeys: 4 }), (options) =>
+          attempt(store(), options),
+        ),
+        { numRuns: 1500 },
+      );
+    });
+
+    it('survives deep nesting and long inputs', async () => {
+      for (const n of [10, 31, 33, 1000, 20000]) {
+        await attempt(store(), { $filter: '('.repeat(n) + 'Active' + ')'.repeat(n) });
+        await attempt(store(), { $filter: 'not '.repeat(n) + 'Active' });
+        await attempt(store(), { $filter: 'contains('.repeat(n) + 'Name' });
+        await attempt(store(), { $expand: 'Lines($expand='.repeat(n) + ')'.repeat(n) });
+        await attempt(store(), { $filter: Array.from({ length: n }, (_, i) => `Qty eq ${i}`).join(' or ') });
+      }
+    });
+  }),
+);
 
 // ---- Structured filters with a reference meaning ---------------------------------------------
 
@@ -508,9 +514,9 @@ const condition: fc.Arbitrary<Gen> = fc.letrec<{ c: Gen }>((tie) => ({
 })).c;
 
 /** The rows a filter keeps on the server, and those its meaning keeps, side by side. */
-function sameRows(c: Gen): void {
+async function sameRows(store: Store, c: Gen): Promise<void> {
   const q = parseQuery({ $filter: c.text, $select: 'Id', $count: 'true' }, itemsEntity);
-  const r = runQuery(fx.db, itemsEntity, q);
+  const r = await store.run(itemsEntity, q);
   const expected = rows
     .filter((row) => c.eval(row) === true)
     .map((row) => row.Id)
@@ -521,156 +527,169 @@ function sameRows(c: Gen): void {
   expect(r.count).toBe(expected.length);
 }
 
-describe('structured filters', () => {
-  it.each([
-    ['arithmetic', arithmeticCompare],
-    ['in', inList],
-    ['indexof, substring, concat', textValueFunction],
-    ['hour, minute, second, date, time, now', datePart],
-    ['round, floor, ceiling', rounding],
-    ['any, all', lambda],
-  ])('%s alone: the rows its meaning keeps', (_name, gen) => {
-    fc.assert(fc.property(gen, sameRows), { numRuns: 250 });
-  });
-
-  it('keep exactly the rows their meaning keeps', () => {
-    fc.assert(fc.property(condition, sameRows), { numRuns: 600 });
-  });
-
-  it('order and page rows as asked, with the key breaking ties', () => {
-    const SORTABLE = ['Qty', 'Amount', 'Name', 'Active', 'Local', 'Day', 'Id'];
-    const orderby = fc.uniqueArray(fc.tuple(fc.constantFrom(...SORTABLE), fc.boolean()), {
-      minLength: 1,
-      maxLength: 3,
-      selector: (t) => t[0],
+forEachStore((store, dialect) =>
+  describe('structured filters', () => {
+    it.each([
+      ['arithmetic', arithmeticCompare],
+      ['in', inList],
+      ['indexof, substring, concat', textValueFunction],
+      ['hour, minute, second, date, time, now', datePart],
+      ['round, floor, ceiling', rounding],
+      ['any, all', lambda],
+    ])('%s alone: the rows its meaning keeps', async (_name, gen) => {
+      await fc.assert(
+        fc.asyncProperty(gen, (c) => sameRows(store(), c)),
+        { numRuns: 250 },
+      );
     });
-    fc.assert(
-      fc.property(
-        orderby,
-        fc.option(fc.nat(7)),
-        fc.nat(7),
-        fc.subarray(SORTABLE),
-        (order, top, skip, select) => {
-          const options: Record<string, string> = {
-            $orderby: order.map(([col, desc]) => `${col} ${desc ? 'desc' : 'asc'}`).join(','),
-            $select: ['Id', ...select].join(','),
-            $skip: String(skip),
-          };
-          if (top !== null) options.$top = String(top);
-          const built = buildSelect(parseQuery(options, itemsEntity), itemsEntity);
-          const got = fx.db.prepare(built.sql).all(...built.params) as Row[];
-          const compare = (a: Row, b: Row): number => {
-            for (const [col, desc] of [...order, ['Id', false] as [string, boolean]]) {
-              const x = a[col];
-              const y = b[col];
-              // SQLite puts NULL first in ascending order
-              const c =
-                x === y
-                  ? 0
-                  : x === null
-                    ? -1
-                    : y === null
-                      ? 1
-                      : (x as number | string) < (y as number | string)
-                        ? -1
-                        : 1;
-              if (c !== 0) return desc ? -c : c;
-            }
-            return 0;
-          };
-          const expected = [...rows].sort(compare).slice(skip, top === null ? undefined : skip + top);
-          expect(got.map((g) => g.Id)).toEqual(expected.map((e) => e.Id));
-          expect(
-            Object.keys(got[0] ?? { Id: 1, ...Object.fromEntries(select.map((s) => [s, 1])) }).sort(),
-          ).toEqual([...new Set(['Id', ...select])].sort());
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
-});
 
-describe('wall-clock columns of a known zone', () => {
-  // the same stored wall clock, read as the time in Athens (+02:00 in winter, +03:00 in summer)
-  const zoned: EntityDef = {
-    ...itemsEntity,
-    columns: {
-      ...itemsEntity.columns,
-      Athens: { type: 'Edm.DateTimeOffset', sql: '"Local"', dateStorage: 'local', zone: 'Europe/Athens' },
-    },
-  };
-  const athensInstant = (wall: string) => {
-    const month = Number(wall.slice(5, 7));
-    return Date.parse(`${wall}${month >= 4 && month <= 10 ? '+03:00' : '+02:00'}`);
-  };
-  it('compare literals with an offset as instants, literals without one as wall clocks', () => {
-    fc.assert(
-      fc.property(op, instant, fc.boolean(), (o, lit, withoutZone) => {
-        const text = withoutZone ? lit.text.replace(/(Z|[+-]\d{2}:\d{2})$/, '') : lit.text;
-        const q = parseQuery({ $filter: `Athens ${o} ${text}`, $select: 'Id' }, zoned);
-        const got = runQuery(fx.db, zoned, q).value.map((v) => v.Id);
-        const expected = rows
-          .filter((r) => r.Local !== null)
-          .filter((r) =>
-            withoutZone
-              ? OPS[o](Date.parse(`${r.Local as string}Z`), lit.wall)
-              : OPS[o](athensInstant(r.Local as string), lit.instant),
-          )
-          .map((r) => r.Id);
-        expect(got.sort(), text).toEqual(expected.sort());
-      }),
-      { numRuns: 200 },
-    );
-  });
-});
+    it('keep exactly the rows their meaning keeps', async () => {
+      await fc.assert(
+        fc.asyncProperty(condition, (c) => sameRows(store(), c)),
+        { numRuns: 600 },
+      );
+    });
 
-describe('$search', () => {
-  type SearchGen = { text: string; eval(r: Row): boolean };
-  const textOf = (r: Row) =>
-    [r.Id, r.Name, `${(r.Name as string | null) ?? ''}#${r.Id as string}`].filter(
-      (v) => v !== null,
-    ) as string[];
-  const word = needle.filter((n) => /^[^\s()"]+$/.test(n) && !['AND', 'OR', 'NOT'].includes(n));
-  const term: fc.Arbitrary<SearchGen> = fc.oneof(
-    word.map((w) => ({ text: w, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(w))) })),
-    fc
-      .constantFrom('Σάββας Παπ', 'Co 50%', 'ΚΤΗΜΑ', 'Latin')
-      .map((p) => ({ text: `"${p}"`, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(p))) })),
-  );
-  const search: fc.Arbitrary<SearchGen> = fc.letrec<{ s: SearchGen }>((tie) => ({
-    s: fc.oneof(
-      { depthSize: 'small', maxDepth: 3 },
-      term,
-      fc.tuple(tie('s'), tie('s'), fc.boolean()).map(([a, b, explicit]) => ({
-        text: `(${a.text})${explicit ? ' AND ' : ' '}(${b.text})`,
-        eval: (r: Row) => a.eval(r) && b.eval(r),
-      })),
+    it('order and page rows as asked, with the key breaking ties', async () => {
+      const SORTABLE = ['Qty', 'Amount', 'Name', 'Active', 'Local', 'Day', 'Id'];
+      const orderby = fc.uniqueArray(fc.tuple(fc.constantFrom(...SORTABLE), fc.boolean()), {
+        minLength: 1,
+        maxLength: 3,
+        selector: (t) => t[0],
+      });
+      await fc.assert(
+        fc.asyncProperty(
+          orderby,
+          fc.option(fc.nat(7)),
+          fc.nat(7),
+          fc.subarray(SORTABLE),
+          async (order, top, skip, select) => {
+            const options: Record<string, string> = {
+              $orderby: order.map(([col, desc]) => `${col} ${desc ? 'desc' : 'asc'}`).join(','),
+              $select: ['Id', ...select].join(','),
+              $skip: String(skip),
+            };
+            if (top !== null) options.$top = String(top);
+            const built = buildSelect(parseQuery(options, itemsEntity), itemsEntity, { dialect });
+            const got = await store().all(built.sql, built.params);
+            const compare = (a: Row, b: Row): number => {
+              for (const [col, desc] of [...order, ['Id', false] as [string, boolean]]) {
+                const x = a[col];
+                const y = b[col];
+                // SQLite puts NULL first in ascending order
+                const c =
+                  x === y
+                    ? 0
+                    : x === null
+                      ? -1
+                      : y === null
+                        ? 1
+                        : (x as number | string) < (y as number | string)
+                          ? -1
+                          : 1;
+                if (c !== 0) return desc ? -c : c;
+              }
+              return 0;
+            };
+            const expected = [...rows].sort(compare).slice(skip, top === null ? undefined : skip + top);
+            expect(got.map((g) => g.Id)).toEqual(expected.map((e) => e.Id));
+            expect(
+              Object.keys(got[0] ?? { Id: 1, ...Object.fromEntries(select.map((s) => [s, 1])) }).sort(),
+            ).toEqual([...new Set(['Id', ...select])].sort());
+          },
+        ),
+        { numRuns: 300 },
+      );
+    });
+  }),
+);
+
+forEachStore((store) =>
+  describe('wall-clock columns of a known zone', () => {
+    // the same stored wall clock, read as the time in Athens (+02:00 in winter, +03:00 in summer)
+    const zoned: EntityDef = {
+      ...itemsEntity,
+      columns: {
+        ...itemsEntity.columns,
+        Athens: { type: 'Edm.DateTimeOffset', sql: '"Local"', dateStorage: 'local', zone: 'Europe/Athens' },
+      },
+    };
+    const athensInstant = (wall: string) => {
+      const month = Number(wall.slice(5, 7));
+      return Date.parse(`${wall}${month >= 4 && month <= 10 ? '+03:00' : '+02:00'}`);
+    };
+    it('compare literals with an offset as instants, literals without one as wall clocks', async () => {
+      await fc.assert(
+        fc.asyncProperty(op, instant, fc.boolean(), async (o, lit, withoutZone) => {
+          const text = withoutZone ? lit.text.replace(/(Z|[+-]\d{2}:\d{2})$/, '') : lit.text;
+          const q = parseQuery({ $filter: `Athens ${o} ${text}`, $select: 'Id' }, zoned);
+          const got = (await store().run(zoned, q)).value.map((v) => v.Id);
+          const expected = rows
+            .filter((r) => r.Local !== null)
+            .filter((r) =>
+              withoutZone
+                ? OPS[o](Date.parse(`${r.Local as string}Z`), lit.wall)
+                : OPS[o](athensInstant(r.Local as string), lit.instant),
+            )
+            .map((r) => r.Id);
+          expect(got.sort(), text).toEqual(expected.sort());
+        }),
+        { numRuns: 200 },
+      );
+    });
+  }),
+);
+
+forEachStore((store) =>
+  describe('$search', () => {
+    type SearchGen = { text: string; eval(r: Row): boolean };
+    const textOf = (r: Row) =>
+      [r.Id, r.Name, `${(r.Name as string | null) ?? ''}#${r.Id as string}`].filter(
+        (v) => v !== null,
+      ) as string[];
+    const word = needle.filter((n) => /^[^\s()"]+$/.test(n) && !['AND', 'OR', 'NOT'].includes(n));
+    const term: fc.Arbitrary<SearchGen> = fc.oneof(
+      word.map((w) => ({ text: w, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(w))) })),
       fc
-        .tuple(tie('s'), tie('s'))
-        .map(([a, b]) => ({ text: `(${a.text}) OR (${b.text})`, eval: (r: Row) => a.eval(r) || b.eval(r) })),
-      tie('s').map((a) => ({ text: `NOT (${a.text})`, eval: (r: Row) => !a.eval(r) })),
-    ),
-  })).s;
-  it('keeps the rows whose text columns hold the terms, as the expression combines them', () => {
-    fc.assert(
-      fc.property(search, (s) => {
-        let q;
-        try {
-          q = parseQuery({ $search: s.text, $select: 'Id', $count: 'true' }, itemsEntity);
-        } catch (e) {
-          // a generated expression may have more terms than a search takes
-          expect((e as Error).message).toMatch(/too many terms|nested too deeply/);
-          return;
-        }
-        const r = runQuery(fx.db, itemsEntity, q);
-        const expected = rows
-          .filter((row) => s.eval(row))
-          .map((row) => row.Id)
-          .sort();
-        expect(r.value.map((v) => v.Id).sort(), s.text).toEqual(expected);
-        expect(r.count).toBe(expected.length);
-      }),
-      { numRuns: 300 },
+        .constantFrom('Σάββας Παπ', 'Co 50%', 'ΚΤΗΜΑ', 'Latin')
+        .map((p) => ({ text: `"${p}"`, eval: (r: Row) => textOf(r).some((t) => fold(t).includes(fold(p))) })),
     );
-  });
-});
+    const search: fc.Arbitrary<SearchGen> = fc.letrec<{ s: SearchGen }>((tie) => ({
+      s: fc.oneof(
+        { depthSize: 'small', maxDepth: 3 },
+        term,
+        fc.tuple(tie('s'), tie('s'), fc.boolean()).map(([a, b, explicit]) => ({
+          text: `(${a.text})${explicit ? ' AND ' : ' '}(${b.text})`,
+          eval: (r: Row) => a.eval(r) && b.eval(r),
+        })),
+        fc.tuple(tie('s'), tie('s')).map(([a, b]) => ({
+          text: `(${a.text}) OR (${b.text})`,
+          eval: (r: Row) => a.eval(r) || b.eval(r),
+        })),
+        tie('s').map((a) => ({ text: `NOT (${a.text})`, eval: (r: Row) => !a.eval(r) })),
+      ),
+    })).s;
+    it('keeps the rows whose text columns hold the terms, as the expression combines them', async () => {
+      await fc.assert(
+        fc.asyncProperty(search, async (s) => {
+          let q;
+          try {
+            q = parseQuery({ $search: s.text, $select: 'Id', $count: 'true' }, itemsEntity);
+          } catch (e) {
+            // a generated expression may have more terms than a search takes
+            expect((e as Error).message).toMatch(/too many terms|nested too deeply/);
+            return;
+          }
+          const r = await store().run(itemsEntity, q);
+          const expected = rows
+            .filter((row) => s.eval(row))
+            .map((row) => row.Id)
+            .sort();
+          expect(r.value.map((v) => v.Id).sort(), s.text).toEqual(expected);
+          expect(r.count).toBe(expected.length);
+        }),
+        { numRuns: 300 },
+      );
+    });
+  }),
+);

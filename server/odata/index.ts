@@ -29,15 +29,41 @@ export {
   buildSelect,
   buildExpandSelect,
   filterToSql,
+  searchToSql,
   quoteIdent,
   type SqlPiece,
   type SelectSql,
+  type BuildOptions,
 } from './sql.js';
 export { shapeRow, shapeValue, valueSchema, rowsSchema } from './rows.js';
-export { textIndexSql, TEXT_INDEX_CHARS, type TextIndexDef } from './textIndex.js';
+export {
+  textIndexSql,
+  postgresTextIndexSql,
+  textIndexSqlFor,
+  TEXT_INDEX_CHARS,
+  type TextIndexDef,
+} from './textIndex.js';
+export {
+  sqliteDialect,
+  postgresDialect,
+  finishSql,
+  upsertSql,
+  jsonTextSql,
+  type Dialect,
+} from './dialect.js';
+export { installODataFunctions, postgresRunner, postgresTypes, type PostgresQueryable } from './postgres.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';
-export { runQuery, buildNextLink, collectionBody, type RunResult, type RunOptions } from './run.js';
+export {
+  runQuery,
+  runQueryAsync,
+  sqliteRunner,
+  buildNextLink,
+  collectionBody,
+  type RunResult,
+  type RunOptions,
+  type SqlRunner,
+} from './run.js';
 export {
   metadataXml,
   metadataJson,

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ODataError } from './errors.js';
-import { itemsEntity, linesEntity, openFixture, type Fixture } from './testFixture.js';
+import { forEachStore, itemsEntity, linesEntity } from './testFixture.js';
 import type { EntityDef } from './model.js';
 import { parseKeySegment, parseQuery } from './query.js';
 import { shapeRow } from './rows.js';
-import { buildNextLink, collectionBody, runQuery } from './run.js';
+import { buildNextLink, collectionBody } from './run.js';
 import { buildSelect } from './sql.js';
-
-let fx: Fixture;
-beforeAll(() => {
-  fx = openFixture();
-});
-afterAll(() => fx.close());
 
 function odataError(fn: () => unknown): ODataError {
   try {
@@ -179,60 +173,64 @@ describe('parseKeySegment', () => {
   });
 });
 
-describe('buildSelect', () => {
-  const q = (options: Record<string, unknown>) => parseQuery(options, itemsEntity);
+forEachStore((store, dialect) =>
+  describe('buildSelect', () => {
+    const q = (options: Record<string, unknown>) => parseQuery(options, itemsEntity);
+    const all = async (sql: string, params: unknown[]) => store().all(sql, params);
 
-  it('orders by the asked columns, then by the key, so that pages never overlap', () => {
-    const built = buildSelect(q({ $select: 'Id', $orderby: 'Active desc' }), itemsEntity);
-    expect(built.sql).toMatch(/ORDER BY "Active" DESC, "Id"$/);
-    const ids = (fx.db.prepare(built.sql).all(...built.params) as { Id: string }[]).map((r) => r.Id);
-    expect(ids).toEqual(['a', 'c', 'f', 'b', 'e', 'd']);
-  });
+    it('orders by the asked columns, then by the key, so that pages never overlap', async () => {
+      const built = buildSelect(q({ $select: 'Id', $orderby: 'Active desc' }), itemsEntity, { dialect });
+      expect(built.sql).toMatch(/ORDER BY "Active" DESC( NULLS LAST)?, "Id"( NULLS FIRST)?$/);
+      const ids = ((await all(built.sql, built.params)) as { Id: string }[]).map((r) => r.Id);
+      expect(ids).toEqual(['a', 'c', 'f', 'b', 'e', 'd']);
+    });
 
-  it.each([
-    // [options, pageCap, expected ids, capped]
-    [{ $top: '2', $skip: '1' }, undefined, ['b', 'c'], false],
-    [{ $skip: '4' }, undefined, ['e', 'f'], false],
-    [{ $top: '0' }, undefined, [], false],
-    [{}, 4, ['a', 'b', 'c', 'd'], true],
-    [{ $top: '10', $skip: '3' }, 2, ['d', 'e'], true],
-    [{ $top: '2' }, 4, ['a', 'b'], false],
-  ] as [Record<string, unknown>, number | undefined, string[], boolean][])(
-    'pages %j with cap %s',
-    (options, pageCap, ids, capped) => {
-      const built = buildSelect(q({ ...options, $select: 'Id' }), itemsEntity, { pageCap });
-      const rows = fx.db.prepare(built.sql).all(...built.params) as { Id: string }[];
-      expect(rows.map((r) => r.Id)).toEqual(ids);
-      expect(built.capped).toBe(capped);
-    },
-  );
-
-  it('counts every row matching the filter and the extra condition, whatever the page', () => {
-    const built = buildSelect(
-      q({ $select: 'Id', $filter: 'Qty gt 0', $top: '1', $count: 'true' }),
-      itemsEntity,
-      {
-        extraWhere: { sql: '"Active" = ?', params: [1] },
+    it.each([
+      // [options, pageCap, expected ids, capped]
+      [{ $top: '2', $skip: '1' }, undefined, ['b', 'c'], false],
+      [{ $skip: '4' }, undefined, ['e', 'f'], false],
+      [{ $top: '0' }, undefined, [], false],
+      [{}, 4, ['a', 'b', 'c', 'd'], true],
+      [{ $top: '10', $skip: '3' }, 2, ['d', 'e'], true],
+      [{ $top: '2' }, 4, ['a', 'b'], false],
+    ] as [Record<string, unknown>, number | undefined, string[], boolean][])(
+      'pages %j with cap %s',
+      async (options, pageCap, ids, capped) => {
+        const built = buildSelect(q({ ...options, $select: 'Id', $orderby: 'Id' }), itemsEntity, {
+          pageCap,
+          dialect,
+        });
+        const rows = (await all(built.sql, built.params)) as { Id: string }[];
+        expect(rows.map((r) => r.Id)).toEqual(ids);
+        expect(built.capped).toBe(capped);
       },
     );
-    expect(built.params).toEqual([1, 0, 1, 0]);
-    expect(fx.db.prepare(built.sql).all(...built.params)).toEqual([{ Id: 'a' }]);
-    expect(fx.db.prepare(built.countSql!).get(...built.countParams!)).toEqual({ count: 3 });
-  });
 
-  it('groups for $apply=groupby and counts the groups', () => {
-    const built = buildSelect(
-      q({ $apply: 'groupby((Active))', $orderby: 'Active desc', $count: 'true' }),
-      itemsEntity,
-    );
-    expect(fx.db.prepare(built.sql).all(...built.params)).toEqual([
-      { Active: 1 },
-      { Active: 0 },
-      { Active: null },
-    ]);
-    expect(fx.db.prepare(built.countSql!).get(...built.countParams!)).toEqual({ count: 3 });
-  });
-});
+    it('counts every row matching the filter and the extra condition, whatever the page', async () => {
+      const built = buildSelect(
+        q({ $select: 'Id', $filter: 'Qty gt 0', $top: '1', $count: 'true' }),
+        itemsEntity,
+        {
+          extraWhere: { sql: '"Active" = ?', params: [1] },
+          dialect,
+        },
+      );
+      expect(built.params).toEqual([1, 0, 1, 0]);
+      expect(await all(built.sql, built.params)).toEqual([{ Id: 'a' }]);
+      expect(await all(built.countSql!, built.countParams!)).toEqual([{ count: 3 }]);
+    });
+
+    it('groups for $apply=groupby and counts the groups', async () => {
+      const built = buildSelect(
+        q({ $apply: 'groupby((Active))', $orderby: 'Active desc', $count: 'true' }),
+        itemsEntity,
+        { dialect },
+      );
+      expect(await all(built.sql, built.params)).toEqual([{ Active: 1 }, { Active: 0 }, { Active: null }]);
+      expect(await all(built.countSql!, built.countParams!)).toEqual([{ count: 3 }]);
+    });
+  }),
+);
 
 describe('shapeRow', () => {
   it.each([
@@ -268,116 +266,121 @@ describe('shapeRow', () => {
   });
 });
 
-describe('runQuery', () => {
-  it('reads a page with its count and its expanded navigations', () => {
-    const q = parseQuery(
-      {
-        $select: 'Id,Active,Lines',
-        $filter: "Id ne 'd'",
-        $orderby: 'Id',
-        $top: '3',
-        $count: 'true',
-        $expand: 'Lines($select=Sort,Text;$orderby=Sort)',
-      },
-      itemsEntity,
-    );
-    const r = runQuery(fx.db, itemsEntity, q);
-    expect(r.count).toBe(5);
-    expect(r.value).toEqual([
-      {
-        Id: 'a',
-        Active: true,
-        Lines: [
-          { Sort: 1, Text: 'a-1' },
-          { Sort: 2, Text: 'a-2' },
-          { Sort: 3, Text: 'a-3' },
-        ],
-      },
-      { Id: 'b', Active: false, Lines: [{ Sort: 1, Text: 'b-1' }] },
-      {
-        Id: 'c',
-        Active: true,
-        Lines: [
-          { Sort: 1, Text: 'c-1' },
-          { Sort: 2, Text: 'c-2' },
-        ],
-      },
-    ]);
-  });
-
-  it('applies nested $top/$skip/$filter per parent and expands single navigations', () => {
-    const q = parseQuery(
-      {
-        $select: 'Id',
-        $filter: "Id eq 'a' or Id eq 'c' or Id eq 'e'",
-        $expand: 'Lines($orderby=Sort desc;$skip=1;$top=1;$select=Text;$expand=Item($select=Name))',
-      },
-      itemsEntity,
-    );
-    expect(runQuery(fx.db, itemsEntity, q).value).toEqual([
-      { Id: 'a', Lines: [{ Text: 'a-2', Item: { Name: 'Σάββας Παπαδόπουλος' } }] },
-      { Id: 'c', Lines: [{ Text: 'c-1', Item: { Name: "O'Brien & Co 50%_x" } }] },
-      { Id: 'e', Lines: [] },
-    ]);
-    const single = parseQuery(
-      { $select: 'Id', $filter: 'Id eq 6', $expand: 'Item($select=Id,Qty)' },
-      linesEntity,
-    );
-    expect(runQuery(fx.db, linesEntity, single).value).toEqual([{ Id: 6, Item: { Id: 'c', Qty: 12 } }]);
-  });
-
-  it('applies the access rule of the target to expanded rows', () => {
-    const q = parseQuery(
-      { $select: 'Id', $filter: "Id eq 'a'", $expand: 'Lines($select=Sort;$orderby=Sort)' },
-      itemsEntity,
-    );
-    const r = runQuery(fx.db, itemsEntity, q, {
-      expandWhere: (target, nav) =>
-        target === linesEntity && nav === 'Lines' ? { sql: '"Sort" <> ?', params: [2] } : undefined,
-    });
-    expect(r.value).toEqual([{ Id: 'a', Lines: [{ Sort: 1 }, { Sort: 3 }] }]);
-  });
-
-  it('walks every page through the next links until the rows run out', () => {
-    const options: Record<string, unknown> = {
-      $select: 'Id',
-      $orderby: 'Qty desc',
-      $count: 'true',
-      $filter: 'Qty ne 0',
-    };
-    const seen: string[] = [];
-    let pages = 0;
-    for (let current: Record<string, unknown> | undefined = options; current; pages++) {
-      const q = parseQuery(current, itemsEntity);
-      const r = runQuery(fx.db, itemsEntity, q, { pageCap: 2 });
-      const body = collectionBody(
-        r,
-        r.nextSkip === undefined ? undefined : buildNextLink('/odata-v4/Items', current, q, r.nextSkip),
+forEachStore((store) =>
+  describe('runQuery', () => {
+    it('reads a page with its count and its expanded navigations', async () => {
+      const q = parseQuery(
+        {
+          $select: 'Id,Active,Lines',
+          $filter: "Id ne 'd'",
+          $orderby: 'Id',
+          $top: '3',
+          $count: 'true',
+          $expand: 'Lines($select=Sort,Text;$orderby=Sort)',
+        },
+        itemsEntity,
       );
-      expect(body['@odata.count']).toBe(4);
-      seen.push(...body.value.map((v) => v.Id as string));
-      const next = body['@odata.nextLink'];
-      current = next ? Object.fromEntries(new URL(next, 'http://x').searchParams) : undefined;
-    }
-    expect(seen).toEqual(['c', 'e', 'a', 'f']);
-    expect(pages).toBe(3);
-  });
-
-  it('keeps the asked $top across capped pages', () => {
-    const q = parseQuery({ $select: 'Id', $top: '5', $filter: "contains(Id,'a') or Qty ge 0" }, itemsEntity);
-    const link = buildNextLink(
-      '/v',
-      { $top: '5', $filter: "contains(Id,'a') or Qty ge 0", other: 'x y' },
-      q,
-      2,
-    );
-    const params = new URL(link, 'http://x').searchParams;
-    expect(Object.fromEntries(params)).toEqual({
-      $filter: "contains(Id,'a') or Qty ge 0",
-      other: 'x y',
-      $top: '3',
-      $skip: '2',
+      const r = await store().run(itemsEntity, q);
+      expect(r.count).toBe(5);
+      expect(r.value).toEqual([
+        {
+          Id: 'a',
+          Active: true,
+          Lines: [
+            { Sort: 1, Text: 'a-1' },
+            { Sort: 2, Text: 'a-2' },
+            { Sort: 3, Text: 'a-3' },
+          ],
+        },
+        { Id: 'b', Active: false, Lines: [{ Sort: 1, Text: 'b-1' }] },
+        {
+          Id: 'c',
+          Active: true,
+          Lines: [
+            { Sort: 1, Text: 'c-1' },
+            { Sort: 2, Text: 'c-2' },
+          ],
+        },
+      ]);
     });
-    expect(link).not.toContain('+');
-  });
-});
+
+    it('applies nested $top/$skip/$filter per parent and expands single navigations', async () => {
+      const q = parseQuery(
+        {
+          $select: 'Id',
+          $filter: "Id eq 'a' or Id eq 'c' or Id eq 'e'",
+          $expand: 'Lines($orderby=Sort desc;$skip=1;$top=1;$select=Text;$expand=Item($select=Name))',
+        },
+        itemsEntity,
+      );
+      expect((await store().run(itemsEntity, q)).value).toEqual([
+        { Id: 'a', Lines: [{ Text: 'a-2', Item: { Name: 'Σάββας Παπαδόπουλος' } }] },
+        { Id: 'c', Lines: [{ Text: 'c-1', Item: { Name: "O'Brien & Co 50%_x" } }] },
+        { Id: 'e', Lines: [] },
+      ]);
+      const single = parseQuery(
+        { $select: 'Id', $filter: 'Id eq 6', $expand: 'Item($select=Id,Qty)' },
+        linesEntity,
+      );
+      expect((await store().run(linesEntity, single)).value).toEqual([{ Id: 6, Item: { Id: 'c', Qty: 12 } }]);
+    });
+
+    it('applies the access rule of the target to expanded rows', async () => {
+      const q = parseQuery(
+        { $select: 'Id', $filter: "Id eq 'a'", $expand: 'Lines($select=Sort;$orderby=Sort)' },
+        itemsEntity,
+      );
+      const r = await store().run(itemsEntity, q, {
+        expandWhere: (target, nav) =>
+          target === linesEntity && nav === 'Lines' ? { sql: '"Sort" <> ?', params: [2] } : undefined,
+      });
+      expect(r.value).toEqual([{ Id: 'a', Lines: [{ Sort: 1 }, { Sort: 3 }] }]);
+    });
+
+    it('walks every page through the next links until the rows run out', async () => {
+      const options: Record<string, unknown> = {
+        $select: 'Id',
+        $orderby: 'Qty desc',
+        $count: 'true',
+        $filter: 'Qty ne 0',
+      };
+      const seen: string[] = [];
+      let pages = 0;
+      for (let current: Record<string, unknown> | undefined = options; current; pages++) {
+        const q = parseQuery(current, itemsEntity);
+        const r = await store().run(itemsEntity, q, { pageCap: 2 });
+        const body = collectionBody(
+          r,
+          r.nextSkip === undefined ? undefined : buildNextLink('/odata-v4/Items', current, q, r.nextSkip),
+        );
+        expect(body['@odata.count']).toBe(4);
+        seen.push(...body.value.map((v) => v.Id as string));
+        const next = body['@odata.nextLink'];
+        current = next ? Object.fromEntries(new URL(next, 'http://x').searchParams) : undefined;
+      }
+      expect(seen).toEqual(['c', 'e', 'a', 'f']);
+      expect(pages).toBe(3);
+    });
+
+    it('keeps the asked $top across capped pages', () => {
+      const q = parseQuery(
+        { $select: 'Id', $top: '5', $filter: "contains(Id,'a') or Qty ge 0" },
+        itemsEntity,
+      );
+      const link = buildNextLink(
+        '/v',
+        { $top: '5', $filter: "contains(Id,'a') or Qty ge 0", other: 'x y' },
+        q,
+        2,
+      );
+      const params = new URL(link, 'http://x').searchParams;
+      expect(Object.fromEntries(params)).toEqual({
+        $filter: "contains(Id,'a') or Qty ge 0",
+        other: 'x y',
+        $top: '3',
+        $skip: '2',
+      });
+      expect(link).not.toContain('+');
+    });
+  }),
+);

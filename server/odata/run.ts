@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { EntityDef, ExpandItem, ParsedQuery } from './model.js';
 import { shapeRow } from './rows.js';
+import { sqliteDialect, type Dialect } from './dialect.js';
 import { buildExpandSelect, buildSelect, navKeyAlias, PARENT_ALIAS, type SqlPiece } from './sql.js';
 
 /** Parent keys read per child query. */
@@ -30,21 +31,32 @@ function keyOf(v: unknown): string {
   return typeof v === 'bigint' ? `n${v}` : `${typeof v}:${String(v)}`;
 }
 
-function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandItem, opts: RunOptions): void {
+type Row = Record<string, unknown>;
+
+/** Runs one statement with its parameters and answers its rows. */
+export type SqlRunner = (sql: string, params: unknown[]) => Promise<Row[]> | Row[];
+
+/**
+ * The statements of one read, in order: each `yield` hands out a statement and takes back its
+ * rows, so that one plan serves a synchronous connection and an asynchronous one alike.
+ */
+type Plan<T> = Generator<SqlPiece, T, Row[]>;
+
+function* expandInto(rows: Row[], item: ExpandItem, opts: RunOptions, dialect: Dialect): Plan<void> {
   const alias = navKeyAlias(item.name);
   const keys = [...new Map(rows.map((r) => [keyOf(r[alias]), r[alias]])).values()].filter(
     (k) => k !== null && k !== undefined,
   );
-  const children = new Map<string, Record<string, unknown>[]>();
+  const children = new Map<string, Row[]>();
   for (let i = 0; i < keys.length; i += KEYS_PER_QUERY) {
     const chunk = keys.slice(i, i + KEYS_PER_QUERY);
     const extraWhere = opts.expandWhere?.(item.navigation.target, item.name);
-    const { sql, params } = buildExpandSelect(item.navigation, item.query, chunk, {
+    const found = yield buildExpandSelect(item.navigation, item.query, chunk, {
       extraWhere,
       navigationWhere: opts.expandWhere,
+      dialect,
     });
-    const found = db.prepare(sql).all(...params) as Record<string, unknown>[];
-    for (const child of item.query.expand) expandInto(db, found, child, opts);
+    for (const child of item.query.expand) yield* expandInto(found, child, opts, dialect);
     for (const raw of found) {
       const k = keyOf(raw[PARENT_ALIAS]);
       let list = children.get(k);
@@ -58,23 +70,52 @@ function expandInto(db: Database, rows: Record<string, unknown>[], item: ExpandI
   }
 }
 
-/**
- * Runs a parsed query on a connection that has the OData functions registered: the page, the
- * count when asked, and every expansion (one query per navigation and 500 parents).
- */
-export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: RunOptions = {}): RunResult {
-  const built = buildSelect(q, entity, { ...opts, navigationWhere: opts.expandWhere });
-  const rows = db.prepare(built.sql).all(...built.params) as Record<string, unknown>[];
-  for (const item of q.expand) expandInto(db, rows, item, opts);
+function* readPlan(entity: EntityDef, q: ParsedQuery, opts: RunOptions, dialect: Dialect): Plan<RunResult> {
+  const built = buildSelect(q, entity, { ...opts, navigationWhere: opts.expandWhere, dialect });
+  const rows = yield { sql: built.sql, params: built.params };
+  for (const item of q.expand) yield* expandInto(rows, item, opts, dialect);
   const result: RunResult = { value: rows.map((r) => shapeRow(r, q, entity)) };
   if (built.countSql) {
-    const c = db.prepare(built.countSql).get(...(built.countParams ?? [])) as { count: number | bigint };
-    result.count = Number(c.count);
+    const [c] = yield { sql: built.countSql, params: built.countParams ?? [] };
+    result.count = Number(c.count as number | bigint | string);
   }
   if (built.capped && built.limit !== undefined && rows.length === built.limit && built.limit > 0) {
     result.nextSkip = q.skip + built.limit;
   }
   return result;
+}
+
+/**
+ * Runs a parsed query on a SQLite connection that has the OData functions registered: the page,
+ * the count when asked, and every expansion (one query per navigation and 500 parents).
+ */
+export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: RunOptions = {}): RunResult {
+  const plan = readPlan(entity, q, opts, sqliteDialect);
+  let step = plan.next();
+  while (!step.done) step = plan.next(db.prepare(step.value.sql).all(...step.value.params) as Row[]);
+  return step.value;
+}
+
+/**
+ * `runQuery` for any database: `run` answers each statement's rows (`sqliteRunner`,
+ * `postgresRunner`), `dialect` is the database's SQL.
+ */
+export async function runQueryAsync(
+  run: SqlRunner,
+  dialect: Dialect,
+  entity: EntityDef,
+  q: ParsedQuery,
+  opts: RunOptions = {},
+): Promise<RunResult> {
+  const plan = readPlan(entity, q, opts, dialect);
+  let step = plan.next();
+  while (!step.done) step = plan.next(await run(step.value.sql, step.value.params));
+  return step.value;
+}
+
+/** A runner over a better-sqlite3 connection (with the OData functions registered). */
+export function sqliteRunner(db: Database): SqlRunner {
+  return (sql, params) => db.prepare(sql).all(...params) as Row[];
 }
 
 /**

@@ -1,6 +1,7 @@
 import { ODataError } from './errors.js';
 import { typeOf } from './filter.js';
-import { LOWER_FN, UPPER_FN, TEXT_MATCH_FN, textMatchSql, type TextMatchMode } from './functions.js';
+import { sqliteDialect, type Dialect } from './dialect.js';
+import { LOWER_FN, UPPER_FN, type TextMatchMode } from './functions.js';
 import { dateLiteralFor } from './literals.js';
 import { textIndexCount } from './textIndex.js';
 import type { ColumnDef, EntityDef, FilterNode, NavigationDef, ParsedQuery, SearchNode } from './model.js';
@@ -17,6 +18,8 @@ export interface BuildOptions {
   extraWhere?: SqlPiece;
   /** A trusted condition on the rows reached through a navigation (the target's access rule). */
   navigationWhere?: NavigationWhere;
+  /** The database the SQL is for (default SQLite). */
+  dialect?: Dialect;
 }
 
 /** The access rule of the rows a navigation reaches, by target and navigation name. */
@@ -64,6 +67,7 @@ function toParam(value: unknown): unknown {
 }
 
 const ARITHMETIC_SQL = { add: '+', sub: '-', mul: '*' } as const;
+const TEXT_MATCHES = new Set(['contains', 'substringof', 'startswith', 'endswith']);
 const INTEGRAL = new Set(['Edm.Int32', 'Edm.Int64']);
 
 class Emitter {
@@ -71,18 +75,21 @@ class Emitter {
     private readonly entity: EntityDef,
     readonly params: unknown[] = [],
     private readonly navigationWhere?: NavigationWhere,
+    private readonly d: Dialect = sqliteDialect,
   ) {}
 
-  private bind(value: unknown): string {
-    this.params.push(toParam(value));
-    return '?';
+  /** A bound value; `inferred` when it meets a column, whose type it takes. */
+  private bind(value: unknown, inferred = false): string {
+    const v = toParam(value);
+    this.params.push(v);
+    return this.d.param(v, inferred);
   }
 
   private column(name: string): { sql: string; def: ColumnDef } {
     return { sql: columnSql(this.entity, name), def: this.entity.columns[name] };
   }
 
-  /** A condition: yields true, false or null in SQLite. */
+  /** A condition: yields true, false or null (in SQLite 1, 0 or null). */
   condition(node: FilterNode): string {
     switch (node.kind) {
       case 'and':
@@ -94,11 +101,11 @@ class Emitter {
       case 'compare':
         return this.compare(node);
       case 'boolean':
-        return node.value ? '1' : '0';
+        return this.d.truth(node.value);
       case 'column':
         return `(${this.column(node.name).sql} = 1)`;
       case 'call':
-        return this.value(node);
+        return this.call(node);
       case 'in':
         return this.inList(node);
       case 'lambda':
@@ -114,7 +121,7 @@ class Emitter {
       case 'column':
         return this.column(node.name).sql;
       case 'string':
-        return this.bind(node.value);
+        return this.bind(node.value, context !== undefined);
       case 'number':
         return this.bind(node.value);
       case 'boolean':
@@ -122,17 +129,20 @@ class Emitter {
       case 'null':
         return 'NULL';
       case 'guid':
-        return this.bind(node.value);
+        return this.bind(node.value, context !== undefined);
       case 'datetime':
-        return this.bind(dateLiteralFor(node.value, context ? storageOf(context) : 'utc', context?.zone));
+        return this.bind(
+          dateLiteralFor(node.value, context ? storageOf(context) : 'utc', context?.zone),
+          context !== undefined,
+        );
       case 'time':
         return this.bind(node.seconds);
       case 'call':
-        return this.call(node);
+        return TEXT_MATCHES.has(node.name) ? this.d.matchValue(this.call(node)) : this.call(node);
       case 'arith':
         return this.arithmetic(node);
       default:
-        return `(${this.condition(node)})`;
+        return this.d.conditionValue(this.condition(node));
     }
   }
 
@@ -147,12 +157,11 @@ class Emitter {
         return `(${l} ${ARITHMETIC_SQL[node.op]} ${r})`;
       case 'div':
         // whole numbers divide to a whole number (towards zero); by zero gives null
-        // (numbers are bound as REAL: whole ones are made whole again)
-        return whole ? `(CAST(${l} AS INTEGER) / CAST(${r} AS INTEGER))` : `(CAST(${l} AS REAL) / ${r})`;
+        return this.d.divide(l, r, whole);
       case 'divby':
-        return `(CAST(${l} AS REAL) / ${r})`;
+        return this.d.divide(l, r, false);
       case 'mod':
-        return whole ? `(${l} % ${r})` : `mod(${l}, ${r})`;
+        return this.d.remainder(l, r, whole);
     }
   }
 
@@ -168,9 +177,9 @@ class Emitter {
     const values = node.list.filter((v) => v.kind !== 'null');
     const context = this.contextOf(node.operand);
     // GUIDs match without regard to the case of their hex digits
-    const operand = guid ? `lower(${this.value(node.operand)})` : this.value(node.operand);
+    const operand = guid ? `lower(${this.d.guidText(this.value(node.operand))})` : this.value(node.operand);
     const items = values.map((v) => (guid ? `lower(${this.value(v)})` : this.value(v, context)));
-    const sql = items.length ? `(${operand} IN (${items.join(', ')}))` : '0';
+    const sql = items.length ? `(${operand} IN (${items.join(', ')}))` : this.d.truth(false);
     if (values.length === node.list.length) return sql;
     return `(${sql} OR ${this.value(node.operand)} IS NULL)`;
   }
@@ -192,8 +201,8 @@ class Emitter {
       this.params.push(...access.params);
     }
     if (node.predicate) {
-      const inner = new Emitter(target, this.params, this.navigationWhere).condition(node.predicate);
-      parts.push(node.op === 'any' ? inner : `(${inner}) IS NOT 1`);
+      const inner = new Emitter(target, this.params, this.navigationWhere, this.d).condition(node.predicate);
+      parts.push(node.op === 'any' ? inner : this.d.isNotTrue(inner));
     }
     const sub = `SELECT ${fk} FROM ${target.from} WHERE ${parts.join(' AND ')}`;
     return node.op === 'any' ? `(${local} IN (${sub}))` : `(${local} NOT IN (${sub}))`;
@@ -219,55 +228,55 @@ class Emitter {
       case 'length':
         return `length(${this.value(a)})`;
       case 'year':
-        return `CAST(substr(${this.value(a)}, 1, 4) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 1, 4)`);
       case 'month':
-        return `CAST(substr(${this.value(a)}, 6, 2) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 6, 2)`);
       case 'day':
-        return `CAST(substr(${this.value(a)}, 9, 2) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 9, 2)`);
       case 'hour':
-        return `CAST(substr(${this.value(a)}, 12, 2) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 12, 2)`);
       case 'minute':
-        return `CAST(substr(${this.value(a)}, 15, 2) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 15, 2)`);
       case 'second':
-        return `CAST(substr(${this.value(a)}, 18, 2) AS INTEGER)`;
+        return this.d.leadingInt(`substr(${this.value(a)}, 18, 2)`);
       case 'date':
         return `substr(${this.value(a)}, 1, 10)`;
       case 'time': {
         // seconds since midnight, the fraction kept; the zone letter or offset is not read
         const [h, m, sec] = [this.value(a), this.value(a), this.value(a)];
-        return `(CAST(substr(${h}, 12, 2) AS INTEGER) * 3600 + CAST(substr(${m}, 15, 2) AS INTEGER) * 60 + CAST(substr(${sec}, 18) AS REAL))`;
+        const int = (sql: string) => this.d.leadingInt(sql);
+        return `(${int(`substr(${h}, 12, 2)`)} * 3600 + ${int(`substr(${m}, 15, 2)`)} * 60 + ${this.d.leadingReal(`substr(${sec}, 18)`)})`;
       }
       case 'indexof':
-        return `(instr(${this.value(a)}, ${this.value(b)}) - 1)`;
+        return `(${this.d.position(this.value(a), this.value(b))} - 1)`;
       case 'substring': {
         const text = this.value(a);
-        const start = `max(${this.value(b)}, 0) + 1`;
+        const start = this.value(b);
         const c = node.args[2];
-        return c ? `substr(${text}, ${start}, max(${this.value(c)}, 0))` : `substr(${text}, ${start})`;
+        return this.d.substring(text, start, c ? this.value(c) : undefined);
       }
       case 'concat':
         return `(${this.value(a)} || ${this.value(b)})`;
       case 'round':
-        return `round(${this.value(a)})`;
       case 'floor':
-        return `floor(${this.value(a)})`;
       case 'ceiling':
-        return `ceiling(${this.value(a)})`;
+        return this.d.rounding(node.name, this.value(a));
       case 'now':
         throw new ODataError('now() is read as a literal.');
     }
   }
 
-  /** A column against a literal search text takes the built-in form where there is one. */
+  /** A text match; a literal search text is prepared by the dialect. */
   private textMatch(mode: TextMatchMode, hay: FilterNode, needle: FilterNode): string {
-    if (hay.kind === 'column' && needle.kind === 'string') {
-      const fast = textMatchSql(mode, this.column(hay.name).sql, needle.value);
-      if (fast) {
-        this.params.push(...fast.params);
-        return fast.sql;
-      }
-    }
-    return `${TEXT_MATCH_FN[mode]}(${this.value(hay)}, ${this.value(needle)})`;
+    const haySql = this.value(hay);
+    const m = this.d.textMatch(
+      mode,
+      haySql,
+      needle.kind === 'string' ? { text: needle.value } : { sql: this.value(needle) },
+      hay.kind === 'column',
+    );
+    this.params.push(...m.params);
+    return m.sql;
   }
 
   private compare(node: Extract<FilterNode, { kind: 'compare' }>): string {
@@ -310,24 +319,28 @@ class Emitter {
         other.kind !== 'string'
       ) {
         const text = lit.value;
-        const sql = this.value(other);
-        const lower = this.bind(text.toLowerCase());
-        const upper = this.bind(text.toUpperCase());
+        const sql = this.d.guidText(this.value(other));
+        const lower = this.bind(text.toLowerCase(), true);
+        const upper = this.bind(text.toUpperCase(), true);
         return `(${sql} ${op === 'eq' ? 'IN' : 'NOT IN'} (${lower}, ${upper}))`;
       }
-      return `(lower(${this.value(left)}) ${sqlOp} lower(${this.value(right)}))`;
+      return `(lower(${this.d.guidText(this.value(left))}) ${sqlOp} lower(${this.d.guidText(this.value(right))}))`;
     }
     return `(${this.value(left, this.contextOf(right))} ${sqlOp} ${this.value(right, this.contextOf(left))})`;
   }
 }
 
-/** Emits a checked filter tree as a parameterised SQL condition over the entity's FROM. */
+/**
+ * Emits a checked filter tree as a parameterised SQL condition over the entity's FROM, with `?`
+ * marks (a piece to build on: `finishSql` numbers them for PostgreSQL).
+ */
 export function filterToSql(
   node: FilterNode,
   entity: EntityDef,
   navigationWhere?: NavigationWhere,
+  dialect: Dialect = sqliteDialect,
 ): SqlPiece {
-  const e = new Emitter(entity, [], navigationWhere);
+  const e = new Emitter(entity, [], navigationWhere, dialect);
   const sql = e.condition(node);
   return { sql, params: e.params };
 }
@@ -343,7 +356,7 @@ export function searchColumnsOf(entity: EntityDef): string[] {
  * A `$search` as SQL: a term holds when one of the search columns contains it (the same case
  * folding as `contains`); a row never is unknown to a search.
  */
-export function searchToSql(node: SearchNode, entity: EntityDef): SqlPiece {
+export function searchToSql(node: SearchNode, entity: EntityDef, dialect: Dialect = sqliteDialect): SqlPiece {
   const params: unknown[] = [];
   const columns = searchColumnsOf(entity);
   const emit = (n: SearchNode): string => {
@@ -355,16 +368,12 @@ export function searchToSql(node: SearchNode, entity: EntityDef): SqlPiece {
         return `(NOT ${emit(n.operand)})`;
       case 'term': {
         const tests = columns.map((c) => {
-          const col = columnSql(entity, c);
-          const fast = textMatchSql('contains', col, n.text);
-          if (fast) {
-            params.push(...fast.params);
-            return fast.sql;
-          }
-          params.push(n.text);
-          return `${TEXT_MATCH_FN.contains}(${col}, ?)`;
+          const m = dialect.textMatch('contains', columnSql(entity, c), { text: n.text }, true);
+          params.push(...m.params);
+          return m.sql;
         });
-        return tests.length ? `coalesce(${tests.join(' OR ')}, 0)` : '0';
+        const none = dialect.truth(false);
+        return tests.length ? `coalesce(${tests.join(' OR ')}, ${none})` : none;
       }
     }
   };
@@ -374,8 +383,9 @@ export function searchToSql(node: SearchNode, entity: EntityDef): SqlPiece {
 function whereClause(
   q: ParsedQuery,
   entity: EntityDef,
-  extra?: SqlPiece,
-  navigationWhere?: NavigationWhere,
+  extra: SqlPiece | undefined,
+  navigationWhere: NavigationWhere | undefined,
+  dialect: Dialect,
 ): SqlPiece {
   const parts: string[] = [];
   const params: unknown[] = [];
@@ -384,12 +394,12 @@ function whereClause(
     params.push(...extra.params);
   }
   if (q.filter) {
-    const f = filterToSql(q.filter, entity, navigationWhere);
+    const f = filterToSql(q.filter, entity, navigationWhere, dialect);
     parts.push(f.sql);
     params.push(...f.params);
   }
   if (q.search) {
-    const f = searchToSql(q.search, entity);
+    const f = searchToSql(q.search, entity, dialect);
     parts.push(f.sql);
     params.push(...f.params);
   }
@@ -401,12 +411,13 @@ function whereClause(
  * grouped columns), so that the pages of one ordering never overlap; without $orderby the rows
  * keep the order of the scan, which is stable, and no sort is forced on large views.
  */
-export function orderTerms(q: ParsedQuery, entity: EntityDef): string[] {
-  const terms = q.orderby.map((o) => `${columnSql(entity, o.column)}${o.desc ? ' DESC' : ''}`);
+export function orderTerms(q: ParsedQuery, entity: EntityDef, dialect: Dialect = sqliteDialect): string[] {
+  const terms = q.orderby.map((o) => dialect.orderTerm(columnSql(entity, o.column), o.desc));
   if (terms.length === 0 && !q.groupby) return terms;
   const tieBreakers = q.groupby ?? (entity.key && entity.columns[entity.key] ? [entity.key] : []);
   for (const col of tieBreakers) {
-    if (!q.orderby.some((o) => o.column === col)) terms.push(columnSql(entity, col));
+    if (!q.orderby.some((o) => o.column === col))
+      terms.push(dialect.orderTerm(columnSql(entity, col), false));
   }
   return terms;
 }
@@ -420,12 +431,13 @@ export function selectList(q: ParsedQuery, entity: EntityDef): string[] {
   return cols;
 }
 
-/** Builds the page query and, when $count was asked, the count query. */
+/** Builds the page query and, when $count was asked, the count query, for `opts.dialect`. */
 export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOptions = {}): SelectSql {
-  const where = whereClause(q, entity, opts.extraWhere, opts.navigationWhere);
+  const d = opts.dialect ?? sqliteDialect;
+  const where = whereClause(q, entity, opts.extraWhere, opts.navigationWhere, d);
   const cols = selectList(q, entity);
   const group = q.groupby ? ` GROUP BY ${q.groupby.map((c) => columnSql(entity, c)).join(', ')}` : '';
-  const order = orderTerms(q, entity);
+  const order = orderTerms(q, entity, d);
   let sql = `SELECT ${cols.join(', ')} FROM ${entity.from}${where.sql}${group}`;
   if (order.length) sql += ` ORDER BY ${order.join(', ')}`;
   const params = [...where.params];
@@ -437,19 +449,25 @@ export function buildSelect(q: ParsedQuery, entity: EntityDef, opts: BuildOption
     capped = true;
   }
   if (limit !== undefined || q.skip > 0) {
-    sql += ' LIMIT ? OFFSET ?';
-    params.push(limit ?? -1, q.skip);
+    const page = d.paging(limit, q.skip);
+    sql += page.sql;
+    params.push(...page.params);
   }
-  const result: SelectSql = { sql, params, capped, limit };
+  const result: SelectSql = { sql: d.placeholders(sql), params, capped, limit };
   // the index answers for the filter alone: with any other condition the count is the query's own
-  const indexed = !q.groupby && !opts.extraWhere && !q.search ? textIndexCount(q.filter, entity) : undefined;
+  const indexed =
+    d.countsFromTextIndex && !q.groupby && !opts.extraWhere && !q.search
+      ? textIndexCount(q.filter, entity)
+      : undefined;
   if (q.count && indexed) {
     result.countSql = indexed.sql;
     result.countParams = indexed.params;
   } else if (q.count) {
-    result.countSql = q.groupby
-      ? `SELECT COUNT(*) AS "count" FROM (SELECT 1 FROM ${entity.from}${where.sql}${group})`
-      : `SELECT COUNT(*) AS "count" FROM ${entity.from}${where.sql}`;
+    result.countSql = d.placeholders(
+      q.groupby
+        ? `SELECT COUNT(*) AS "count" FROM (SELECT 1 FROM ${entity.from}${where.sql}${group})${d.subqueryAlias}`
+        : `SELECT COUNT(*) AS "count" FROM ${entity.from}${where.sql}`,
+    );
     result.countParams = [...where.params];
   }
   return result;
@@ -468,8 +486,9 @@ export function buildExpandSelect(
   nav: NavigationDef,
   q: ParsedQuery,
   parentKeys: unknown[],
-  opts: { extraWhere?: SqlPiece; navigationWhere?: NavigationWhere } = {},
+  opts: { extraWhere?: SqlPiece; navigationWhere?: NavigationWhere; dialect?: Dialect } = {},
 ): SqlPiece {
+  const d = opts.dialect ?? sqliteDialect;
   const target = nav.target;
   const fk = keySql(target, nav.foreignKey);
   const marks = parentKeys.map(() => '?').join(', ');
@@ -481,16 +500,17 @@ export function buildExpandSelect(
       params: [...parentKeys, ...(opts.extraWhere?.params ?? [])],
     },
     opts.navigationWhere,
+    d,
   );
   const cols = selectList(q, target);
   cols.push(`${fk} AS ${quoteIdent(PARENT_ALIAS)}`);
   // Children sets are small: always order them fully, by the key when nothing else is asked.
-  const order = orderTerms(q, target);
+  const order = orderTerms(q, target, d);
   if (order.length === 0 && target.key && target.columns[target.key])
-    order.push(columnSql(target, target.key));
+    order.push(d.orderTerm(columnSql(target, target.key), false));
   if (q.top === undefined && q.skip === 0) {
     const sql = `SELECT ${cols.join(', ')} FROM ${target.from}${where.sql} ORDER BY ${[fk, ...order].join(', ')}`;
-    return { sql, params: where.params };
+    return { sql: d.placeholders(sql), params: where.params };
   }
   const over = `ROW_NUMBER() OVER (PARTITION BY ${fk}${order.length ? ` ORDER BY ${order.join(', ')}` : ''})`;
   const inner = `SELECT ${cols.join(', ')}, ${over} AS ${quoteIdent(ROW_ALIAS)} FROM ${target.from}${where.sql}`;
@@ -500,6 +520,6 @@ export function buildExpandSelect(
     cond += ` AND ${quoteIdent(ROW_ALIAS)} <= ?`;
     params.push(q.skip + q.top);
   }
-  const sql = `SELECT * FROM (${inner}) WHERE ${cond} ORDER BY ${quoteIdent(PARENT_ALIAS)}, ${quoteIdent(ROW_ALIAS)}`;
-  return { sql, params };
+  const sql = `SELECT * FROM (${inner})${d.subqueryAlias} WHERE ${cond} ORDER BY ${quoteIdent(PARENT_ALIAS)}, ${quoteIdent(ROW_ALIAS)}`;
+  return { sql: d.placeholders(sql), params };
 }

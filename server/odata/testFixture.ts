@@ -1,11 +1,16 @@
 import Database from 'better-sqlite3';
 import fc from 'fast-check';
-import { expect } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshDatabase } from '../../test/postgres.js';
+import { postgresDialect, sqliteDialect, type Dialect } from './dialect.js';
 import { registerODataFunctions } from './functions.js';
-import type { EntityDef } from './model.js';
+import type { EntityDef, ParsedQuery } from './model.js';
+import { installODataFunctions, postgresRunner } from './postgres.js';
+import { runQuery, runQueryAsync, type RunOptions, type RunResult } from './run.js';
 
 /** A small table holding every column type and the awkward values (NULLs, quotes, Greek). */
 export const itemsEntity: EntityDef = {
@@ -99,6 +104,20 @@ const ROWS: unknown[][] = [
   ['f', 'KTHMA Latin', 3, 1.5, 1, '2026-12-23T10:00:01', '2026-12-23T08:00:00.500Z', '2026-12-23', null, 2],
 ];
 
+/** Lines of items a (3), b (1) and c (2), numbered in reverse of their sort order. */
+function lineRows(): [number, string, number, string][] {
+  const out: [number, string, number, string][] = [];
+  let id = 1;
+  for (const [item, n] of [
+    ['a', 3],
+    ['b', 1],
+    ['c', 2],
+  ] as const) {
+    for (let s = n; s >= 1; s--) out.push([id++, item, s, `${item}-${s}`]);
+  }
+  return out;
+}
+
 export interface Fixture {
   db: Database.Database;
   file: string;
@@ -119,14 +138,7 @@ export function openFixture(): Fixture {
   const ins = db.prepare('INSERT INTO items VALUES (?,?,?,?,?,?,?,?,?,?)');
   for (const r of ROWS) ins.run(...r);
   const line = db.prepare('INSERT INTO lines VALUES (?,?,?,?)');
-  let id = 1;
-  for (const [item, n] of [
-    ['a', 3],
-    ['b', 1],
-    ['c', 2],
-  ] as const) {
-    for (let s = n; s >= 1; s--) line.run(id++, item, s, `${item}-${s}`);
-  }
+  for (const r of lineRows()) line.run(...r);
   registerODataFunctions(db);
   return {
     db,
@@ -136,6 +148,114 @@ export function openFixture(): Fixture {
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+// ---- the same tables on each database ------------------------------------------------------------
+
+type Row = Record<string, unknown>;
+
+/** The fixture's tables on one database, spoken to the same way whichever it is. */
+export interface Store {
+  name: string;
+  dialect: Dialect;
+  /** The rows of one statement written for this store's dialect. */
+  all(sql: string, params: unknown[]): Promise<Row[]>;
+  /** `runQuery` on SQLite, `runQueryAsync` on PostgreSQL. */
+  run(entity: EntityDef, q: ParsedQuery, opts?: RunOptions): Promise<RunResult>;
+  /** A checksum of every row of the tables, to show that nothing changed them. */
+  checksum(): Promise<string>;
+  close(): Promise<void>;
+}
+
+function sqliteStore(): Store {
+  const fx = openFixture();
+  return {
+    name: 'SQLite',
+    dialect: sqliteDialect,
+    all: async (sql, params) => {
+      const statement = fx.db.prepare(sql);
+      if (statement.reader) return statement.all(...params) as Row[];
+      statement.run(...params);
+      return [];
+    },
+    run: async (entity, q, opts) => runQuery(fx.db, entity, q, opts),
+    checksum: async () => checksum(fx.db),
+    close: async () => fx.close(),
+  };
+}
+
+const PG_SCHEMA = `
+  CREATE TABLE items ("Id" text PRIMARY KEY, "Name" text, "Qty" integer, "Amount" double precision,
+    "Active" integer, "Local" text, "Utc" text, "Day" text, "Gid" text, "Big" bigint);
+  CREATE TABLE lines ("Id" integer PRIMARY KEY, "Item_Id" text, "Sort" integer, "Text" text);
+`;
+
+/** The fixture's tables in a new database of the tests' PostgreSQL cluster. */
+export async function openPostgresFixture(
+  serverUrl: string,
+): Promise<{ pool: pg.Pool; drop(): Promise<void> }> {
+  const database = await freshDatabase(serverUrl);
+  const pool = new pg.Pool({ connectionString: database.url, max: 4 });
+  await installODataFunctions(pool);
+  await pool.query(PG_SCHEMA);
+  for (const r of ROWS) {
+    await pool.query('INSERT INTO items VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)', r);
+  }
+  for (const [id, item, sort, text] of lineRows()) {
+    await pool.query('INSERT INTO lines VALUES ($1, $2, $3, $4)', [id, item, sort, text]);
+  }
+  return {
+    pool,
+    async drop() {
+      await pool.end();
+      await database.drop();
+    },
+  };
+}
+
+async function postgresStore(serverUrl: string): Promise<Store> {
+  const fx = await openPostgresFixture(serverUrl);
+  const runner = postgresRunner(fx.pool);
+  const all = async (sql: string, params: unknown[]) => runner(sql, params);
+  return {
+    name: 'PostgreSQL',
+    dialect: postgresDialect,
+    all,
+    run: (entity, q, opts) => runQueryAsync(runner, postgresDialect, entity, q, opts),
+    checksum: async () => {
+      const items = await all('SELECT * FROM items ORDER BY "Id"', []);
+      const lines = await all('SELECT * FROM lines ORDER BY "Id"', []);
+      return JSON.stringify([items, lines], (_k, v) => (typeof v === 'bigint' ? v.toString() : v));
+    },
+    close: () => fx.drop(),
+  };
+}
+
+/**
+ * Runs `body` once per database, each in its own block with the fixture's tables open: SQLite,
+ * and PostgreSQL on the tests' cluster (skipped when there is none). `store()` is the open one.
+ */
+export function forEachStore(body: (store: () => Store, dialect: Dialect) => void): void {
+  const url = inject('postgresUrl');
+  const kinds = [
+    { name: 'on SQLite', dialect: sqliteDialect, skip: false, open: async () => sqliteStore() },
+    { name: 'on PostgreSQL', dialect: postgresDialect, skip: !url, open: () => postgresStore(url) },
+  ];
+  for (const kind of kinds) {
+    describe.skipIf(kind.skip)(kind.name, () => {
+      let open: Store | undefined;
+      beforeAll(async () => {
+        open = await kind.open();
+      });
+      afterAll(async () => {
+        await open?.close();
+      });
+      body(() => {
+        if (!open) throw new Error('the store is not open yet');
+        return open;
+      }, kind.dialect);
+    });
+  }
 }
 
 /** A checksum of every row of the fixture's tables, to show that nothing changed them. */

@@ -1,3 +1,4 @@
+import { PG_FUNCTIONS, type Dialect } from './dialect.js';
 import { foldCase } from './functions.js';
 import type { EntityDef, FilterNode } from './model.js';
 
@@ -96,4 +97,24 @@ export function textIndexCount(
   if (search === undefined) return undefined;
   const x = ident(index.table);
   return { sql: `SELECT COUNT(*) AS "count" FROM ${x} WHERE ${x} MATCH ?`, params: [search] };
+}
+
+/**
+ * The same index on PostgreSQL: a trigram GIN index per column on its folded text, the expression
+ * the filters' text matches compare, so the planner finds the rows of a `contains`, `startswith`
+ * or `endswith` (look-alike sets included) through it and checks each against the filter itself.
+ * It needs `installODataFunctions` first; trigrams of Greek letters need a database whose
+ * LC_CTYPE is not "C" (such as "C.UTF-8"), else only Latin letters and digits are indexed.
+ */
+export function postgresTextIndexSql(table: string, index: TextIndexDef): string[] {
+  return index.columns.map(
+    (c) =>
+      `CREATE INDEX IF NOT EXISTS ${ident(`${index.table}_${c}`)} ON ${ident(table)} ` +
+      `USING gin (${PG_FUNCTIONS.fold}(${ident(c)}) gin_trgm_ops)`,
+  );
+}
+
+/** The statements of a text index for the dialect's database. */
+export function textIndexSqlFor(dialect: Dialect, table: string, index: TextIndexDef): string[] {
+  return dialect.name === 'postgres' ? postgresTextIndexSql(table, index) : textIndexSql(table, index);
 }

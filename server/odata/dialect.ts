@@ -1,0 +1,294 @@
+import { ODataError } from './errors.js';
+import { FOLD_FN, TEXT_MATCH_FN, foldCase, textMatchSql, type TextMatchMode } from './functions.js';
+import type { SqlPiece } from './sql.js';
+
+/**
+ * What differs between the databases the layer writes SQL for. The builders emit `?` for every
+ * bound value and call these hooks where the SQL itself differs; `placeholders` turns the marks
+ * into the database's own at the end. The SQLite forms are the layer's original SQL, unchanged.
+ *
+ * Trusted SQL handed to the builders (a `from`, a column's `sql`, an `extraWhere`) writes its
+ * values as `?` too, for either database; it may not use PostgreSQL's `?`, `?|` and `?&` jsonb
+ * operators (their function forms, `jsonb_exists` and the like, do the same).
+ */
+export interface Dialect {
+  readonly name: 'sqlite' | 'postgres';
+  /** The SQL with each `?` outside quotes replaced by this database's placeholder. */
+  placeholders(sql: string): string;
+  /** An identifier in double quotes. */
+  quoteIdent(name: string): string;
+  /** A bound value's mark; `inferred` when the value meets a column whose type it should take. */
+  param(value: unknown, inferred: boolean): string;
+  /** A constant condition. */
+  truth(value: boolean): string;
+  /** A condition read as a value (1, 0 or null), as when it is compared with true or false. */
+  conditionValue(conditionSql: string): string;
+  /** `a IS NOT TRUE` (false or unknown). */
+  isNotTrue(conditionSql: string): string;
+  /** Division and remainder; by zero gives null. `whole`: of whole numbers, towards zero. */
+  divide(l: string, r: string, whole: boolean): string;
+  remainder(l: string, r: string, whole: boolean): string;
+  /** A text's leading whole number (0 when it has none), as a number. */
+  leadingInt(textSql: string): string;
+  /** A text's leading number (0 when it has none), as a number with its fraction. */
+  leadingReal(textSql: string): string;
+  /** 1-based position of `needle` in `hay`, 0 when absent. */
+  position(hay: string, needle: string): string;
+  /** Characters of a text from a 0-based `start` on (at most `length` of them). */
+  substring(text: string, start: string, length?: string): string;
+  /** round/floor/ceiling of a number, halves away from zero. */
+  rounding(fn: 'round' | 'floor' | 'ceiling', value: string): string;
+  /** A GUID value as text, to compare its hex digits. */
+  guidText(sql: string): string;
+  /**
+   * A case-folded text match; `needle` is the search text when it is a literal (so the match can
+   * be prepared here) and `sql` its SQL otherwise; `hayIsColumn` when the text is a column's.
+   * Answers a value (SQLite) or a condition (PostgreSQL).
+   */
+  textMatch(
+    mode: TextMatchMode,
+    haySql: string,
+    needle: { text: string } | { sql: string },
+    hayIsColumn: boolean,
+  ): SqlPiece;
+  /** A text match used as a value (1, 0 or null). */
+  matchValue(matchSql: string): string;
+  /** LIMIT and OFFSET of a page (limit undefined: no limit). */
+  paging(limit: number | undefined, skip: number): SqlPiece;
+  /** The alias a subquery in FROM needs. */
+  readonly subqueryAlias: string;
+  /** One ORDER BY item; nulls come first in ascending order, as SQLite sorts them. */
+  orderTerm(sql: string, desc: boolean): string;
+  /** Whether a text index table (SQLite FTS5) answers counts itself. */
+  readonly countsFromTextIndex: boolean;
+}
+
+/** Replaces each `?` outside quoted texts and identifiers by `mark(n)`, n counting from 1. */
+function numberMarks(sql: string, mark: (n: number) => string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | undefined;
+  for (let i = 0; i < sql.length; i++) {
+    const c = sql[i];
+    if (quote) {
+      if (c === quote) quote = undefined; // a doubled quote closes and reopens: same outcome
+      out += c;
+    } else if (c === "'" || c === '"') {
+      quote = c;
+      out += c;
+    } else if (c === '?') {
+      out += mark(++n);
+    } else out += c;
+  }
+  return out;
+}
+
+const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** Today's SQLite forms, relying on the functions `registerODataFunctions` adds. */
+export const sqliteDialect: Dialect = {
+  name: 'sqlite',
+  placeholders: (sql) => sql,
+  quoteIdent,
+  param: () => '?',
+  truth: (v) => (v ? '1' : '0'),
+  conditionValue: (c) => `(${c})`,
+  isNotTrue: (c) => `(${c}) IS NOT 1`,
+  // whole numbers divide to a whole number (towards zero); by zero gives null
+  // (numbers are bound as REAL: whole ones are made whole again)
+  divide: (l, r, whole) =>
+    whole ? `(CAST(${l} AS INTEGER) / CAST(${r} AS INTEGER))` : `(CAST(${l} AS REAL) / ${r})`,
+  remainder: (l, r, whole) => (whole ? `(${l} % ${r})` : `mod(${l}, ${r})`),
+  leadingInt: (t) => `CAST(${t} AS INTEGER)`,
+  leadingReal: (t) => `CAST(${t} AS REAL)`,
+  position: (h, n) => `instr(${h}, ${n})`,
+  substring: (text, start, length) => {
+    const from = `max(${start}, 0) + 1`;
+    return length ? `substr(${text}, ${from}, max(${length}, 0))` : `substr(${text}, ${from})`;
+  },
+  rounding: (fn, v) => `${fn}(${v})`,
+  guidText: (sql) => sql,
+  textMatch: (mode, hay, needle, hayIsColumn) => {
+    // a column against a literal search text takes the built-in form where there is one
+    const fast = hayIsColumn && 'text' in needle ? textMatchSql(mode, hay, needle.text) : undefined;
+    if (fast) return fast;
+    const fn = TEXT_MATCH_FN[mode];
+    return 'text' in needle
+      ? { sql: `${fn}(${hay}, ?)`, params: [needle.text] }
+      : { sql: `${fn}(${hay}, ${needle.sql})`, params: [] };
+  },
+  matchValue: (m) => m,
+  paging: (limit, skip) => ({ sql: ' LIMIT ? OFFSET ?', params: [limit ?? -1, skip] }),
+  subqueryAlias: '',
+  orderTerm: (sql, desc) => `${sql}${desc ? ' DESC' : ''}`,
+  countsFromTextIndex: true,
+};
+
+/** Names of the SQL functions `installODataFunctions` creates on PostgreSQL. */
+export const PG_FUNCTIONS = {
+  fold: FOLD_FN,
+  lower: 'odata_lower',
+  upper: 'odata_upper',
+  leadingInt: 'odata_int',
+  leadingReal: 'odata_real',
+  pattern: 'odata_pattern',
+} as const;
+
+/** ASCII marks that a regular expression may read as operators: written with a backslash. */
+const REGEX_MARK = /[!-/:-@[-`{-~]/;
+
+function regexChar(c: string): string {
+  return REGEX_MARK.test(c) ? `\\${c}` : c;
+}
+
+/**
+ * A search text as a PostgreSQL regular expression over folded text: "[...]" groups are sets of
+ * their characters, every other character stands for itself (as `compileNeedle` reads it).
+ * Undefined when the text has no group (a LIKE does then).
+ */
+export function postgresPattern(raw: string, mode: TextMatchMode): string | undefined {
+  const chars = Array.from(foldCase(raw));
+  let body = '';
+  let sets = false;
+  for (let i = 0; i < chars.length; i++) {
+    if (chars[i] === '[') {
+      const close = chars.indexOf(']', i + 1);
+      if (close > i + 1) {
+        body += `[${chars
+          .slice(i + 1, close)
+          .map(regexChar)
+          .join('')}]`;
+        sets = true;
+        i = close;
+        continue;
+      }
+    }
+    body += regexChar(chars[i]);
+  }
+  if (!sets) return undefined;
+  return mode === 'startswith' ? `^(?:${body})` : mode === 'endswith' ? `(?:${body})$` : body;
+}
+
+function likePattern(raw: string, mode: TextMatchMode): string {
+  const text = foldCase(raw).replace(/[\\%_]/g, '\\$&');
+  return mode === 'startswith' ? `${text}%` : mode === 'endswith' ? `%${text}` : `%${text}%`;
+}
+
+/** Whole numbers PostgreSQL's bigint holds. */
+const BIGINT_RANGE = 2 ** 63;
+
+/**
+ * PostgreSQL forms. Conditions are booleans there, values of conditions integers (as SQLite's
+ * 1/0); division by zero gives null as on SQLite; a text match compares the folded column (the
+ * expression a trigram index is made on) with a LIKE or a regular expression.
+ */
+export const postgresDialect: Dialect = {
+  name: 'postgres',
+  placeholders: (sql) => numberMarks(sql, (n) => `$${n}`),
+  quoteIdent,
+  param: (value, inferred) => {
+    if (typeof value === 'bigint') return 'CAST(? AS bigint)';
+    if (typeof value === 'number' || typeof value === 'boolean') {
+      const n = Number(value);
+      return Number.isInteger(n) && Math.abs(n) < BIGINT_RANGE ? 'CAST(? AS bigint)' : 'CAST(? AS numeric)';
+    }
+    if (typeof value === 'string') {
+      if (value.includes('\0')) throw new ODataError('A text value may not hold the character NUL.');
+      return inferred ? '?' : 'CAST(? AS text)';
+    }
+    return '?';
+  },
+  truth: (v) => (v ? 'TRUE' : 'FALSE'),
+  conditionValue: (c) => `CAST((${c}) AS integer)`,
+  isNotTrue: (c) => `(${c}) IS NOT TRUE`,
+  divide: (l, r, whole) =>
+    whole
+      ? `div(trunc(CAST(${l} AS numeric)), NULLIF(trunc(CAST(${r} AS numeric)), 0))`
+      : `(CAST(${l} AS double precision) / NULLIF(CAST(${r} AS double precision), 0))`,
+  remainder: (l, r, whole) =>
+    whole
+      ? `mod(trunc(CAST(${l} AS numeric)), NULLIF(trunc(CAST(${r} AS numeric)), 0))`
+      : `mod(CAST(${l} AS numeric), NULLIF(CAST(${r} AS numeric), 0))`,
+  leadingInt: (t) => `${PG_FUNCTIONS.leadingInt}(${t})`,
+  leadingReal: (t) => `${PG_FUNCTIONS.leadingReal}(${t})`,
+  position: (h, n) => `strpos(${h}, ${n})`,
+  substring: (text, start, length) => {
+    const from = `CAST(GREATEST(${start}, 0) AS integer) + 1`;
+    return length
+      ? `substr(${text}, ${from}, CAST(GREATEST(${length}, 0) AS integer))`
+      : `substr(${text}, ${from})`;
+  },
+  rounding: (fn, v) => `${fn}(CAST(${v} AS numeric))`,
+  guidText: (sql) => `CAST(${sql} AS text)`,
+  textMatch: (mode, hay, needle) => {
+    const folded = `${PG_FUNCTIONS.fold}(${hay})`;
+    if (!('text' in needle)) {
+      return { sql: `(${folded} ~ ${PG_FUNCTIONS.pattern}(${needle.sql}, '${mode}'))`, params: [] };
+    }
+    // PostgreSQL's texts never hold a NUL: nothing but an unknown text matches one
+    if (needle.text.includes('\0'))
+      return { sql: `(CASE WHEN ${hay} IS NOT NULL THEN FALSE END)`, params: [] };
+    const pattern = postgresPattern(needle.text, mode);
+    return pattern === undefined
+      ? { sql: `(${folded} LIKE CAST(? AS text))`, params: [likePattern(needle.text, mode)] }
+      : { sql: `(${folded} ~ CAST(? AS text))`, params: [pattern] };
+  },
+  matchValue: (m) => `CAST(${m} AS integer)`,
+  paging: (limit, skip) => ({ sql: ' LIMIT ? OFFSET ?', params: [limit ?? null, skip] }),
+  subqueryAlias: ' AS "q"',
+  orderTerm: (sql, desc) => `${sql}${desc ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,
+  countsFromTextIndex: false,
+};
+
+/** A piece of SQL with its `?` marks turned into the dialect's placeholders. */
+export function finishSql(dialect: Dialect, piece: SqlPiece): SqlPiece {
+  return { sql: dialect.placeholders(piece.sql), params: piece.params };
+}
+
+// ---- helpers for stores that write their own rows ------------------------------------------------
+
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkedName(name: string): string {
+  if (!PLAIN_NAME.test(name)) throw new Error(`Not a plain SQL name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+/**
+ * `INSERT ... ON CONFLICT (key) DO UPDATE` of one row, in `?` marks (SQLite and PostgreSQL write
+ * it alike): `columns` in the order of the values, `key` the columns of the unique index that
+ * decides the conflict, `update` the columns a conflict overwrites (default: all but the key;
+ * none: `DO NOTHING`). Names must be plain identifiers; they are quoted as written.
+ */
+export function upsertSql(
+  dialect: Dialect,
+  table: string,
+  columns: string[],
+  key: string[],
+  update: string[] = columns.filter((c) => !key.includes(c)),
+): string {
+  const q = (n: string) => dialect.quoteIdent(checkedName(n));
+  const action = update.length
+    ? `DO UPDATE SET ${update.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`
+    : 'DO NOTHING';
+  return dialect.placeholders(
+    `INSERT INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+      `ON CONFLICT (${key.map(q).join(', ')}) ${action}`,
+  );
+}
+
+/**
+ * The text at `path` (member names) inside a JSON text column, or null when it is absent: a
+ * text member as its text, any other value as its JSON text (numbers, true/false, objects).
+ * The path is bound, never written into the SQL.
+ */
+export function jsonTextSql(dialect: Dialect, columnSql: string, path: string[]): SqlPiece {
+  if (dialect.name === 'postgres') {
+    return { sql: `(CAST(${columnSql} AS jsonb) #>> CAST(? AS text[]))`, params: [path] };
+  }
+  const jsonPath = '$' + path.map((p) => `.${JSON.stringify(p)}`).join('');
+  return {
+    sql: `(CASE json_type(${columnSql}, ?) WHEN 'text' THEN ${columnSql} ->> ? WHEN 'null' THEN NULL ELSE ${columnSql} -> ? END)`,
+    params: [jsonPath, jsonPath, jsonPath],
+  };
+}
