@@ -135,7 +135,12 @@ export function platformDbFile(dataDir: string): string {
 export async function openPlatformStore(cfg: { dataDir: string; databaseUrl: string }): Promise<Store> {
   let store: Store;
   if (cfg.databaseUrl) {
-    store = new PostgresStore(cfg.databaseUrl);
+    const pgStore = new PostgresStore(cfg.databaseUrl);
+    store = pgStore;
+    await pgStore.prepare().catch(async (e: unknown) => {
+      await pgStore.close();
+      throw e;
+    });
   } else {
     fs.mkdirSync(cfg.dataDir, { recursive: true });
     const db = new Database(platformDbFile(cfg.dataDir));

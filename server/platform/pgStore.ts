@@ -1,7 +1,11 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import {
-  ODataError,
+  installODataFunctions,
+  postgresDialect,
+  postgresRunner,
+  postgresTypes,
+  runQueryAsync,
   type EntityDef,
   type ParsedQuery,
   type RunOptions,
@@ -47,27 +51,11 @@ export function postgresDdl(sql: string): string {
   );
 }
 
-/** Counts and sums come back as numbers, as they do from SQLite. */
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
-
 interface OpenTransaction {
   client: pg.PoolClient;
   depth: number;
   done: boolean;
 }
-
-/** The reads of entity sets over PostgreSQL, given by the OData layer's runner for it. */
-export type PostgresQueryRunner = (
-  run: (sql: string, params: readonly unknown[]) => Promise<StoreRow[]>,
-  entity: EntityDef,
-  q: ParsedQuery,
-  opts?: RunOptions,
-) => Promise<RunResult>;
 
 /**
  * The PostgreSQL store over a pool of connections. A transaction holds one connection of the pool
@@ -77,10 +65,18 @@ export class PostgresStore implements Store {
   readonly dialect = 'postgres' as const;
   private readonly current = new AsyncLocalStorage<OpenTransaction>();
   readonly pool: pg.Pool;
-  queryRunner?: PostgresQueryRunner;
 
   constructor(url: string) {
-    this.pool = new pg.Pool({ connectionString: url, types, max: 10 });
+    // counts and sums come back as numbers, as they do from SQLite
+    this.pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: 10 });
+    // A connection lost while idle (a restarted server) is dropped by the pool and made anew on
+    // the next call; it is no error of any request.
+    this.pool.on('error', () => undefined);
+  }
+
+  /** Makes the database ready for the OData layer's SQL (its functions and extensions). */
+  prepare(): Promise<void> {
+    return installODataFunctions(this.pool);
   }
 
   private open(): OpenTransaction | undefined {
@@ -112,14 +108,7 @@ export class PostgresStore implements Store {
   }
 
   query(entity: EntityDef, q: ParsedQuery, opts?: RunOptions): Promise<RunResult> {
-    if (!this.queryRunner) throw new ODataError('Entity-set reads are not available on this store.', 501);
-    const on = this.open()?.client ?? this.pool;
-    return this.queryRunner(
-      async (sql, params) => (await on.query(sql, params as unknown[])).rows,
-      entity,
-      q,
-      opts,
-    );
+    return runQueryAsync(postgresRunner(this.open()?.client ?? this.pool), postgresDialect, entity, q, opts);
   }
 
   async transaction<T>(fn: (tx: Store) => Promise<T>): Promise<T> {
@@ -156,7 +145,16 @@ export class PostgresStore implements Store {
     }
   }
 
+  /** Ends every connection; resolves once each has closed (the pool itself lets go of them sooner). */
   async close(): Promise<void> {
+    let open = this.pool.totalCount;
+    const closed = new Promise<void>((resolve) => {
+      if (open === 0) resolve();
+      this.pool.on('remove', () => {
+        if (--open === 0) resolve();
+      });
+    });
     await this.pool.end();
+    await closed;
   }
 }

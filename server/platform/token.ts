@@ -144,14 +144,16 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     const digest = tokenDigest(presented);
     // Refusals are returned, not thrown, so that the revocations made on the way are kept.
     const outcome = await db.transaction(async (tx): Promise<Error | Awaited<ReturnType<typeof issue>>> => {
-      const row = await tx.get<{
-        Id: string;
-        FamilyId: string;
-        UserId: string;
-        ClientId: string;
-        ExpiresAt: string;
-      }>(`SELECT * FROM RefreshTokens WHERE Token = ?`, [digest]);
+      // Whoever removes the token renews it. A second renewal of the same token at the same time
+      // (on this or another instance) waits for the first, finds the token gone and is handled as
+      // a token that came back.
+      const row = await tx.get<{ FamilyId: string; UserId: string; ExpiresAt: string }>(
+        `DELETE FROM RefreshTokens WHERE Token = ? AND ClientId = ? RETURNING FamilyId, UserId, ExpiresAt`,
+        [digest, client.Id],
+      );
       if (!row) {
+        if (await tx.get(`SELECT 1 FROM RefreshTokens WHERE Token = ?`, [digest]))
+          return refusal('invalid_grant', 'The refresh token was issued to another client.');
         const used = await tx.get<{ FamilyId: string }>(
           `SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`,
           [digest],
@@ -167,12 +169,6 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
         }
         return refusal('invalid_grant', 'The refresh token is not valid.');
       }
-      if (row.ClientId !== client.Id)
-        return refusal('invalid_grant', 'The refresh token was issued to another client.');
-      // Whoever removes the row renews it: a second renewal of the same token at the same time
-      // (another instance of the service) finds it gone and is refused.
-      const taken = await tx.run(`DELETE FROM RefreshTokens WHERE Id = ?`, [row.Id]);
-      if (taken.changes === 0) return refusal('invalid_grant', 'The refresh token is not valid.');
       await tx.run(
         `INSERT INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)
          ON CONFLICT (TokenHash) DO UPDATE SET FamilyId = excluded.FamilyId, UsedAt = excluded.UsedAt`,
