@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onEveryStore, usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
@@ -61,6 +62,35 @@ onEveryStore((store) => {
       expect(r.status).toBe(status);
       if (name.includes('taken')) expect(r.body[0].ErrorMessage).toContain('is already taken');
       else expect(r.body.error.message).toBeTruthy();
+    });
+
+    it('of one address twice at the same time makes one account; the other is told it is taken', async () => {
+      const email = 'twice@zav-demo.gr';
+      // On PostgreSQL another connection holds the address, not yet written, while both arrive:
+      // both find it free, and both wait to write it.
+      const holder =
+        store === 'PostgreSQL' ? new pg.Client({ connectionString: p.cfg.databaseUrl }) : undefined;
+      await holder?.connect();
+      try {
+        await holder?.query('BEGIN');
+        await holder?.query(`INSERT INTO "ApplicationUsers" ("Id", "Email") VALUES ('holder', $1)`, [email]);
+        const pending = Promise.all(
+          [0, 1].map(() =>
+            call(p, 'POST', '/useraccount/register', {
+              json: { Email: email, Password: 'long-enough-1', ...client() },
+            }),
+          ),
+        );
+        if (holder) {
+          await new Promise((r) => setTimeout(r, 500));
+          await holder.query('ROLLBACK');
+        }
+        const answers = await pending;
+        expect(answers.map((a) => a.status).sort()).toEqual([200, 400]);
+        expect(answers.find((a) => a.status === 400)!.body[0].ErrorMessage).toContain('is already taken');
+      } finally {
+        await holder?.end();
+      }
     });
 
     it('refuses registration for an unknown client', async () => {

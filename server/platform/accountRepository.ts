@@ -1,6 +1,7 @@
 import { ODataError } from '../odata/errors.js';
 import { refusal } from '../shared/errors.js';
 import { newId, nowIso, type DB } from './db.js';
+import { StoreConflict } from './store.js';
 import { newToken, tokenDigest } from './passwords.js';
 import { logChange, type Caller, type Row } from './records.js';
 
@@ -65,12 +66,18 @@ export function accountRepository(db: DB) {
       const by = caller?.userId ?? u.id;
       await db.transaction(async (tx) => {
         await assertFree(u.email, u.id);
-        await tx.run(
-          `INSERT INTO ApplicationUsers (Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, DebugDomain, MenuGroup_Id,
+        // another instance may take the address between the check and the write
+        const taken = (e: unknown) => {
+          throw e instanceof StoreConflict ? refusal('EMAIL_TAKEN', u.email) : e;
+        };
+        await tx
+          .run(
+            `INSERT INTO ApplicationUsers (Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, DebugDomain, MenuGroup_Id,
                                          PasswordHash, Company, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
            VALUES (?, ?, ?, ?, ?, 0, 0, NULL, NULL, ?, NULL, ?, ?, ?, ?)`,
-          [u.id, u.email, u.email, u.displayName || null, u.verified ? 1 : 0, u.hash, now, by, now, by],
-        );
+            [u.id, u.email, u.email, u.displayName || null, u.verified ? 1 : 0, u.hash, now, by, now, by],
+          )
+          .catch(taken);
         await logChange(
           tx,
           'ApplicationUsers',

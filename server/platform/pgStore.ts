@@ -11,7 +11,7 @@ import {
   type RunOptions,
   type RunResult,
 } from '../odata/index.js';
-import type { Store, StoreRow } from './store.js';
+import { conflictOf, type Store, type StoreRow } from './store.js';
 
 /**
  * The service's statements are written once, in the form SQLite reads; this gives the form
@@ -86,7 +86,11 @@ export class PostgresStore implements Store {
 
   private async raw(sql: string, params: readonly unknown[] = []): Promise<pg.QueryResult> {
     const on = this.open()?.client ?? this.pool;
-    return on.query(postgresSql(sql), params as unknown[]);
+    try {
+      return await on.query(postgresSql(sql), params as unknown[]);
+    } catch (e) {
+      throw conflictOf(e);
+    }
   }
 
   async all<T = StoreRow>(sql: string, params?: readonly unknown[]): Promise<T[]> {

@@ -2,6 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import {
+  ODataError,
   runQuery,
   type EntityDef,
   type ParsedQuery,
@@ -10,6 +11,24 @@ import {
 } from '../odata/index.js';
 
 export type StoreRow = Record<string, unknown>;
+
+/**
+ * The refusal of a write that a unique key or address refuses: two writers that each found the
+ * key free (on two instances, on PostgreSQL) and the second one lost.
+ */
+export class StoreConflict extends ODataError {
+  constructor() {
+    super('A record with the same key already exists.', 409);
+  }
+}
+
+/** A unique key's refusal, as each database reports it, made a `StoreConflict`. */
+export function conflictOf(e: unknown): unknown {
+  const code = (e as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+    ? new StoreConflict()
+    : e;
+}
 
 /** The platform's database as the service uses it: positional `?` parameters, every call a promise. */
 export interface Store {
@@ -87,14 +106,21 @@ export class SqliteStore implements Store {
 
   /** Runs a synchronous step now when nothing holds the connection, else in its turn. */
   private step<T>(fn: () => T): Promise<T> {
+    const guarded = () => {
+      try {
+        return fn();
+      } catch (e) {
+        throw conflictOf(e);
+      }
+    };
     if (this.open() || !this.gate.busy) {
       try {
-        return Promise.resolve(fn());
+        return Promise.resolve(guarded());
       } catch (e) {
         return Promise.reject(e);
       }
     }
-    return this.gate.hold(fn);
+    return this.gate.hold(guarded);
   }
 
   all<T = StoreRow>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
