@@ -62,8 +62,8 @@ function insert(
  * now (a fresh data folder).
  */
 export async function seedPlatform(db: DB, cfg: Config): Promise<boolean> {
-  const seeded = await db.get(`SELECT 1 FROM SeedMarks WHERE Name = 'platform-demo'`);
-  if (!seeded) {
+  let fresh = !(await db.get(`SELECT 1 FROM SeedMarks WHERE Name = 'platform-demo'`));
+  if (fresh) {
     const [passwordHash, secretHash] = [
       await hashPassword(cfg.demoPassword),
       await hashPassword(cfg.clientSecret),
@@ -71,11 +71,18 @@ export async function seedPlatform(db: DB, cfg: Config): Promise<boolean> {
     const writes: Array<[string, unknown[]]> = [];
     writeDemo({ run: (sql, params) => writes.push([sql, params]) }, cfg, passwordHash, secretHash);
     await db.transaction(async (tx) => {
-      for (const [sql, params] of writes) await tx.run(sql, params);
+      // The mark is claimed first: of two instances starting together on one database, the
+      // second waits for the first and then finds the data written.
+      const claimed = await tx.run(
+        `INSERT INTO SeedMarks (Name, At) VALUES ('platform-demo', ?) ON CONFLICT DO NOTHING`,
+        [new Date().toISOString()],
+      );
+      fresh = claimed.changes === 1;
+      if (fresh) for (const [sql, params] of writes) await tx.run(sql, params);
     });
   }
   await syncSettings(db, cfg);
-  return !seeded;
+  return fresh;
 }
 
 function writeDemo(db: Writes, cfg: Config, passwordHash: string, secretHash: string): void {
@@ -444,10 +451,6 @@ function writeDemo(db: Writes, cfg: Config, passwordHash: string, secretHash: st
     );
   note(1, demoEmails.admin, demoUser, 'Η νέα έκδοση είναι διαθέσιμη.', daysAgo(2), adminUser);
   note(2, demoEmails.user, adminUser, 'Ευχαριστώ!', daysAgo(1), demoUser);
-
-  db.run(`INSERT INTO SeedMarks (Name, At) VALUES ('platform-demo', ?) ON CONFLICT DO NOTHING`, [
-    new Date().toISOString(),
-  ]);
 }
 
 /** The demo gateway follows the connection server's settings; the app client, the secret setting. */
