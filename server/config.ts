@@ -15,6 +15,8 @@ export interface Config {
   /** Public address of the platform service (the client's origin). */
   publicUrl: string;
   dataDir: string;
+  /** The platform's PostgreSQL database (`postgres://…`); empty keeps it in SQLite in the data folder. */
+  databaseUrl: string;
   clientId: string;
   clientSecret: string;
   demoPassword: string;
@@ -163,6 +165,7 @@ function readSettings(env: Env): Config {
     port,
     publicUrl,
     dataDir: path.resolve(text(env, 'ZAV_DATA_DIR', './data')),
+    databaseUrl: text(env, 'ZAV_DATABASE_URL', ''),
     clientId: text(env, 'ZAV_CLIENT_ID', 'DUROzerar'),
     clientSecret: text(env, 'ZAV_CLIENT_SECRET', 'zavDemo026'),
     demoPassword: text(env, 'ZAV_DEMO_PASSWORD', 'zav-demo-2026'),

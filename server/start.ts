@@ -66,7 +66,7 @@ export async function startProduct(cfg: Config, opts: StartOptions = {}): Promis
   // a fresh data folder gets its demo usage once both servers listen (the probes name their
   // addresses); an installation that already has data gets none
   if (cfg.demoUsage && platform.freshData)
-    await seedDemoUsage(platform.platformDb, platformUrl, cfg.mailFrom);
+    await seedDemoUsage(platform.platformStore, platformUrl, cfg.mailFrom);
   return {
     cfg,
     platform,

@@ -116,27 +116,34 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   }
 
   /** Mails a one-time link of that purpose to a user (the verification or the reset mail). */
-  function sendAccountMail(u: AccountUser | undefined, purpose: AccountTokenPurpose): void {
+  async function sendAccountMail(u: AccountUser | undefined, purpose: AccountTokenPurpose): Promise<void> {
     if (!u) return;
     const [page, hours, template] =
       purpose === 'verify'
         ? ['verify', VERIFY_HOURS, verifyTemplateName]
         : ['reset', RESET_HOURS, resetTemplateName];
-    const link = `${cfg.publicUrl}/useraccount/${page}?token=${repo.newToken(u.Id, purpose, hours)}`;
-    mailer.send(template, u.Email, { DisplayName: u.DisplayName || u.Email, Email: u.Email, Link: link });
+    const link = `${cfg.publicUrl}/useraccount/${page}?token=${await repo.newToken(u.Id, purpose, hours)}`;
+    await mailer.send(template, u.Email, {
+      DisplayName: u.DisplayName || u.Email,
+      Email: u.Email,
+      Link: link,
+    });
   }
-  const sendVerification = (userId: string) => sendAccountMail(repo.userById(userId), 'verify');
-  const sendReset = (email: string) => sendAccountMail(repo.userByEmail(email), 'reset');
+  const sendVerification = async (userId: string) => sendAccountMail(await repo.userById(userId), 'verify');
+  const sendReset = async (email: string) => sendAccountMail(await repo.userByEmail(email), 'reset');
 
   async function createUser(
     b: { id?: string; email: unknown; password: string; displayName?: string | null; verified: boolean },
     caller: Caller | null,
   ): Promise<{ id: string; email: string }> {
     const email = normalEmail(b.email);
-    repo.assertFree(email);
+    await repo.assertFree(email);
     const id = b.id || newId();
     const hash = await hashPassword(b.password);
-    repo.createUser({ id, email, hash, displayName: b.displayName ?? '', verified: b.verified }, caller);
+    await repo.createUser(
+      { id, email, hash, displayName: b.displayName ?? '', verified: b.verified },
+      caller,
+    );
     return { id, email };
   }
 
@@ -148,8 +155,8 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
     why: string,
     keepFamily: string | null = null,
   ): Promise<void> {
-    repo.setPasswordHash(userId, await hashPassword(password), caller, why);
-    tokens.revokeUser(userId, keepFamily);
+    await repo.setPasswordHash(userId, await hashPassword(password), caller, why);
+    await tokens.revokeUser(userId, keepFamily);
   }
 
   app.post(
@@ -162,7 +169,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         { email: b.Email, password: newPassword(b.Password), displayName: b.DisplayName, verified: false },
         null,
       );
-      sendVerification(id);
+      await sendVerification(id);
       return { Id: id, Email: email, IsVerified: false };
     },
   );
@@ -176,11 +183,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
       await checkClient(b);
       const email = b.Email.trim();
       setImmediate(() => {
-        try {
-          sendReset(email);
-        } catch (e) {
-          req.log.error({ err: e }, 'reset mail failed');
-        }
+        sendReset(email).catch((e: unknown) => req.log.error({ err: e }, 'reset mail failed'));
       });
       const rest = FORGOT_ANSWER_MS - (Date.now() - started);
       if (rest > 0) await new Promise((r) => setTimeout(r, rest));
@@ -192,21 +195,21 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
   // The pages that the verification and reset mails link to.
   app.get('/useraccount/verify', { schema: schemas.tokenQuery }, async (req, reply) => {
     const token = (req.query as { token?: string }).token;
-    const row = repo.findToken(token, 'verify');
+    const row = await repo.findToken(token, 'verify');
     if (!row) return accountPage(reply, VERIFY_TITLE, EXPIRED_LINK, 400);
-    repo.confirmEmail(String(token), row.UserId);
+    await repo.confirmEmail(String(token), row.UserId);
     return accountPage(reply, VERIFY_TITLE, VERIFIED);
   });
 
   app.get('/useraccount/reset', { schema: schemas.tokenQuery }, async (req, reply) => {
     const token = (req.query as { token?: string }).token;
-    if (!repo.findToken(token, 'reset')) return accountPage(reply, RESET_TITLE, EXPIRED_LINK, 400);
+    if (!(await repo.findToken(token, 'reset'))) return accountPage(reply, RESET_TITLE, EXPIRED_LINK, 400);
     return accountPage(reply, RESET_TITLE, resetForm(String(token)));
   });
 
   app.post('/useraccount/reset', { schema: schemas.resetForm }, async (req, reply) => {
     const b = req.body as Row;
-    const row = repo.findToken(b.token, 'reset');
+    const row = await repo.findToken(b.token, 'reset');
     if (!row) return accountPage(reply, RESET_TITLE, EXPIRED_LINK, 400);
     const token = String(b.token);
     const pw = typeof b.password === 'string' ? b.password : '';
@@ -215,7 +218,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         ? 'Οι κωδικοί πρέπει να συμπίπτουν και να μην είναι κενοί.'
         : passwordProblem(pw);
     if (problem) return accountPage(reply, RESET_TITLE, resetForm(token, problem), 400);
-    repo.useToken(token);
+    await repo.useToken(token);
     await setPassword(row.UserId, pw, null, 'PasswordReset');
     return accountPage(reply, RESET_TITLE, PASSWORD_SET);
   });
@@ -237,7 +240,7 @@ interface AccountActions {
     why: string,
     keepFamily?: string | null,
   ) => Promise<void>;
-  sendVerification: (userId: string) => void;
+  sendVerification: (userId: string) => Promise<void>;
 }
 
 async function signedInRoutes(
@@ -263,7 +266,7 @@ async function signedInRoutes(
     const password = newPassword(b.Password);
     if (own) {
       if (!b.CurrentPassword) throw new ODataError('CurrentPassword is required.');
-      const u = repo.userById(caller.userId);
+      const u = await repo.userById(caller.userId);
       if (!(await verifyPassword(b.CurrentPassword, u?.PasswordHash)))
         throw new ODataError('The current password is incorrect.');
     }
@@ -278,9 +281,9 @@ async function signedInRoutes(
       const caller = sessionOf(req);
       const { UserId } = req.body as { UserId: string };
       if (UserId !== caller.userId) requireAdmin(caller);
-      const u = repo.userById(UserId);
+      const u = await repo.userById(UserId);
       if (!u) throw new ODataError(`No user has the key '${UserId}'.`, 404);
-      if (u.EmailConfirmed !== 1) act.sendVerification(UserId);
+      if (u.EmailConfirmed !== 1) await act.sendVerification(UserId);
       return { value: true };
     },
   );
@@ -308,7 +311,7 @@ async function signedInRoutes(
 
   scope.get('/useraccount/_migrationdata', async (req) => {
     requireAdmin(sessionOf(req));
-    return { value: repo.migrationData() };
+    return { value: await repo.migrationData() };
   });
 }
 
@@ -316,11 +319,11 @@ async function signedInRoutes(
  * The service values of a user that an Admin creates through the entity set: the account's
  * address is its e-mail (required, unique) and also its user name.
  */
-export function newUserValues(db: DB): (body: Row) => Row {
+export function newUserValues(db: DB): (body: Row) => Promise<Row> {
   const repo = accountRepository(db);
-  return (body) => {
+  return async (body) => {
     const email = normalEmail(body.Email);
-    repo.assertFree(email);
+    await repo.assertFree(email);
     return { Email: email, UserName: email };
   };
 }

@@ -1,6 +1,7 @@
 import { ODataError } from '../odata/errors.js';
 import { refusal } from '../shared/errors.js';
 import { newId, nowIso, type DB } from './db.js';
+import { StoreConflict } from './store.js';
 import { newToken, tokenDigest } from './passwords.js';
 import { logChange, type Caller, type Row } from './records.js';
 
@@ -35,120 +36,110 @@ export function passwordProblem(password: string): string | null {
 
 /**
  * The account data of the platform: users as the account endpoints see them (with their hashes),
- * and the one-time tokens of the verification and reset mails. Statements are prepared once.
+ * and the one-time tokens of the verification and reset mails.
  */
 export function accountRepository(db: DB) {
-  const s = {
-    userById: db.prepare(
-      `SELECT Id, Email, DisplayName, EmailConfirmed, PasswordHash FROM ApplicationUsers WHERE Id = ?`,
-    ),
-    userByEmail: db.prepare(
-      `SELECT Id, Email, DisplayName, EmailConfirmed, PasswordHash FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE`,
-    ),
-    taken: db.prepare(`SELECT 1 FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE OR Id = ?`),
-    insertUser: db.prepare(
-      `INSERT INTO ApplicationUsers (Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, DebugDomain, MenuGroup_Id,
-                                     PasswordHash, Company, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
-       VALUES (?, ?, ?, ?, ?, 0, 0, NULL, NULL, ?, NULL, ?, ?, ?, ?)`,
-    ),
-    setHash: db.prepare(
-      `UPDATE ApplicationUsers SET PasswordHash = ?, ModifiedAt = ?, ModifiedBy = ? WHERE Id = ?`,
-    ),
-    confirm: db.prepare(`UPDATE ApplicationUsers SET EmailConfirmed = 1, ModifiedAt = ? WHERE Id = ?`),
-    insertToken: db.prepare(
-      `INSERT INTO AccountTokens (TokenHash, UserId, Purpose, ExpiresAt) VALUES (?, ?, ?, ?)`,
-    ),
-    findToken: db.prepare(
-      `SELECT UserId, ExpiresAt, UsedAt FROM AccountTokens WHERE TokenHash = ? AND Purpose = ?`,
-    ),
-    useToken: db.prepare(`UPDATE AccountTokens SET UsedAt = ? WHERE TokenHash = ?`),
-    migrationUsers: db.prepare(
-      `SELECT Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, MenuGroup_Id FROM ApplicationUsers ORDER BY Email`,
-    ),
-    migrationRoles: db.prepare(`SELECT UserId, RoleId FROM UserRoles ORDER BY Sort`),
-  };
+  const userColumns = `SELECT Id, Email, DisplayName, EmailConfirmed, PasswordHash FROM ApplicationUsers`;
+
+  async function useToken(token: string): Promise<void> {
+    await db.run(`UPDATE AccountTokens SET UsedAt = ? WHERE TokenHash = ?`, [nowIso(), tokenDigest(token)]);
+  }
+
+  /** Refuses an address (or a chosen key) that an account already has. */
+  async function assertFree(email: string, id = ''): Promise<void> {
+    if (await db.get(`SELECT 1 FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE OR Id = ?`, [email, id]))
+      throw refusal('EMAIL_TAKEN', email);
+  }
 
   return {
-    userById: (id: string) => s.userById.get(id) as AccountUser | undefined,
-    userByEmail: (email: string) => s.userByEmail.get(email) as AccountUser | undefined,
+    userById: (id: string) => db.get<AccountUser>(`${userColumns} WHERE Id = ?`, [id]),
+    userByEmail: (email: string) =>
+      db.get<AccountUser>(`${userColumns} WHERE Email = ? COLLATE NOCASE`, [email]),
 
-    /** Refuses an address (or a chosen key) that an account already has. */
-    assertFree(email: string, id = ''): void {
-      if (s.taken.get(email, id)) throw refusal('EMAIL_TAKEN', email);
-    },
+    assertFree,
 
-    createUser(
+    async createUser(
       u: { id: string; email: string; hash: string; displayName: string; verified: boolean },
       caller: Caller | null,
-    ): void {
+    ): Promise<void> {
       const now = nowIso();
       const by = caller?.userId ?? u.id;
-      db.transaction(() => {
-        this.assertFree(u.email, u.id);
-        s.insertUser.run(
-          u.id,
-          u.email,
-          u.email,
-          u.displayName || null,
-          u.verified ? 1 : 0,
-          u.hash,
-          now,
-          by,
-          now,
-          by,
-        );
-        logChange(
-          db,
+      await db.transaction(async (tx) => {
+        await assertFree(u.email, u.id);
+        // another instance may take the address between the check and the write
+        const taken = (e: unknown) => {
+          throw e instanceof StoreConflict ? refusal('EMAIL_TAKEN', u.email) : e;
+        };
+        await tx
+          .run(
+            `INSERT INTO ApplicationUsers (Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, DebugDomain, MenuGroup_Id,
+                                         PasswordHash, Company, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
+           VALUES (?, ?, ?, ?, ?, 0, 0, NULL, NULL, ?, NULL, ?, ?, ?, ?)`,
+            [u.id, u.email, u.email, u.displayName || null, u.verified ? 1 : 0, u.hash, now, by, now, by],
+          )
+          .catch(taken);
+        await logChange(
+          tx,
           'ApplicationUsers',
           'Registered',
           u.id,
           { Id: u.id, Email: u.email, DisplayName: u.displayName },
           caller,
         );
-      })();
+      });
     },
 
-    setPasswordHash(userId: string, hash: string, caller: Caller | null, why: string): void {
-      const r = s.setHash.run(hash, nowIso(), caller?.userId ?? userId, userId);
+    async setPasswordHash(userId: string, hash: string, caller: Caller | null, why: string): Promise<void> {
+      const r = await db.run(
+        `UPDATE ApplicationUsers SET PasswordHash = ?, ModifiedAt = ?, ModifiedBy = ? WHERE Id = ?`,
+        [hash, nowIso(), caller?.userId ?? userId, userId],
+      );
       if (r.changes === 0) throw new ODataError(`No user has the key '${userId}'.`, 404);
-      logChange(db, 'ApplicationUsers', why, userId, { Id: userId }, caller);
+      await logChange(db, 'ApplicationUsers', why, userId, { Id: userId }, caller);
     },
 
-    newToken(userId: string, purpose: AccountTokenPurpose, hours: number): string {
+    async newToken(userId: string, purpose: AccountTokenPurpose, hours: number): Promise<string> {
       const token = newToken();
-      s.insertToken.run(
+      await db.run(`INSERT INTO AccountTokens (TokenHash, UserId, Purpose, ExpiresAt) VALUES (?, ?, ?, ?)`, [
         tokenDigest(token),
         userId,
         purpose,
         new Date(Date.now() + hours * 3600_000).toISOString(),
-      );
+      ]);
       return token;
     },
 
     /** The user of a valid, unused token of that purpose. */
-    findToken(token: unknown, purpose: AccountTokenPurpose): { UserId: string } | undefined {
+    async findToken(token: unknown, purpose: AccountTokenPurpose): Promise<{ UserId: string } | undefined> {
       if (typeof token !== 'string' || !token || token.length > 100) return undefined;
-      const row = s.findToken.get(tokenDigest(token), purpose) as
-        { UserId: string; ExpiresAt: string; UsedAt: string | null } | undefined;
+      const row = await db.get<{ UserId: string; ExpiresAt: string; UsedAt: string | null }>(
+        `SELECT UserId, ExpiresAt, UsedAt FROM AccountTokens WHERE TokenHash = ? AND Purpose = ?`,
+        [tokenDigest(token), purpose],
+      );
       if (!row || row.UsedAt || row.ExpiresAt <= nowIso()) return undefined;
       return row;
     },
 
-    useToken(token: string): void {
-      s.useToken.run(nowIso(), tokenDigest(token));
+    useToken,
+
+    async confirmEmail(token: string, userId: string): Promise<void> {
+      await db.transaction(async (tx) => {
+        await useToken(token);
+        await tx.run(`UPDATE ApplicationUsers SET EmailConfirmed = 1, ModifiedAt = ? WHERE Id = ?`, [
+          nowIso(),
+          userId,
+        ]);
+        await logChange(tx, 'ApplicationUsers', 'EmailConfirmed', userId, { Id: userId }, null);
+      });
     },
 
-    confirmEmail(token: string, userId: string): void {
-      db.transaction(() => {
-        this.useToken(token);
-        s.confirm.run(nowIso(), userId);
-        logChange(db, 'ApplicationUsers', 'EmailConfirmed', userId, { Id: userId }, null);
-      })();
-    },
-
-    migrationData(): Row[] {
-      const users = s.migrationUsers.all() as Row[];
-      const roles = s.migrationRoles.all() as Array<{ UserId: string; RoleId: string }>;
+    async migrationData(): Promise<Row[]> {
+      const users = await db.all<Row>(
+        `SELECT Id, Email, UserName, DisplayName, EmailConfirmed, IsDisabled, IsISV, MenuGroup_Id FROM ApplicationUsers ORDER BY Email`,
+      );
+      const roles = await db.all<{ UserId: string; RoleId: string }>(
+        `SELECT UserId, RoleId FROM UserRoles ORDER BY Sort`,
+      );
       return users.map((u) => ({
         ...u,
         EmailConfirmed: u.EmailConfirmed === 1,

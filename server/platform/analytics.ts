@@ -137,7 +137,7 @@ export async function analyticsRoutes(
           properties: e.properties,
         });
       }
-      deps.telemetry.recordAnalytics(device, events);
+      await deps.telemetry.recordAnalytics(device, events);
       reply.code(202).header('cache-control', 'no-store');
       return { accepted: events.length, dropped: b.events.length - events.length };
     },

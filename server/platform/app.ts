@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import formbody from '@fastify/formbody';
@@ -12,10 +13,10 @@ import {
   odataFrameworkErrors,
   odataClientErrors,
   parseODataQueryString,
-  registerODataFunctions,
 } from '../odata/index.js';
 import { seedPlatform } from '../demo/platform/seed.js';
-import { openPlatformDb, type DB } from './db.js';
+import { openPlatformStore, type DB } from './db.js';
+import { SqliteStore } from './store.js';
 import { AccessTokens } from './auth.js';
 import { ClientVerifier, tokenRoutes } from './token.js';
 import { accountRoutes, newUserValues } from './account.js';
@@ -37,8 +38,10 @@ import { queryRoutes } from '../query/app.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The platform's database (tests and benchmarks read it directly). */
-    platformDb: DB;
+    /** The platform's store (tests and benchmarks read it directly). */
+    platformStore: DB;
+    /** The SQLite connection under the store, when the store is SQLite (tests and benchmarks read it). */
+    platformDb: Database.Database;
     /** The demo data were written at this start (a fresh data folder). */
     freshData: boolean;
     /** The timed jobs (tests run one at once). */
@@ -61,9 +64,11 @@ export const PLATFORM_METHODS = 'GET, POST, PUT, PATCH, MERGE, DELETE, OPTIONS';
  */
 export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance> {
   fs.mkdirSync(cfg.dataDir, { recursive: true });
-  const db = openPlatformDb(cfg.dataDir);
-  registerODataFunctions(db);
-  const freshData = await seedPlatform(db, cfg);
+  const db = await openPlatformStore(cfg);
+  const freshData = await seedPlatform(db, cfg).catch(async (e: unknown) => {
+    await db.close();
+    throw e;
+  });
 
   const app = Fastify({
     logger: false,
@@ -74,9 +79,15 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     clientErrorHandler: odataClientErrors,
   });
   answerUnknownMethods(app.server, PLATFORM_METHODS);
-  app.decorate('platformDb', db);
+  app.decorate('platformStore', db);
+  app.decorate('platformDb', {
+    getter(): Database.Database {
+      if (db instanceof SqliteStore) return db.db;
+      throw new Error('The platform keeps its data in PostgreSQL: read them through platformStore.');
+    },
+  });
   app.decorate('freshData', freshData);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
   // The client sends its JSON content type on every request, bodiless DELETEs and GETs included.
@@ -132,7 +143,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
-        tokens.revokeFamily(String(before.FamilyId));
+        return tokens.revokeFamily(String(before.FamilyId));
     },
   });
   await app.register(analyticsRoutes, { cfg, telemetry });
@@ -145,10 +156,14 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   app.decorate('timedJobs', jobs);
   jobs.schedule('AvailabilityProbe', cfg.probeSchedule, () => probeAll(db, cfg, telemetry));
   // Relay files that nobody fetched go away with their one-time address.
-  jobs.schedule('FileRelaySweep', '*/5 * * * *', () => `${files.sweep()} expired relay file(s) removed.`);
-  jobs.schedule('TelemetryPrune', '17 3 * * *', () => {
+  jobs.schedule(
+    'FileRelaySweep',
+    '*/5 * * * *',
+    async () => `${await files.sweep()} expired relay file(s) removed.`,
+  );
+  jobs.schedule('TelemetryPrune', '17 3 * * *', async () => {
     const before = new Date(Date.now() - TELEMETRY_KEEP_DAYS * 86_400_000).toISOString();
-    return `${telemetry.prune(before)} record(s) older than ${before} removed.`;
+    return `${await telemetry.prune(before)} record(s) older than ${before} removed.`;
   });
   app.addHook('onClose', async () => jobs.stop());
 

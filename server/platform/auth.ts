@@ -44,43 +44,36 @@ interface TokenRow {
  * the access tokens of its family.
  */
 export class AccessTokens {
-  private readonly lookup;
-  private readonly insert;
-  private readonly purge;
-  private readonly dropFamily;
-  private readonly dropUser;
-  private readonly dropUserRefresh;
-
   constructor(
     private readonly db: DB,
     private readonly lifetimeSeconds: number,
-  ) {
-    this.lookup = db.prepare(
-      `SELECT a.UserId, a.FamilyId, a.ExpiresAt, u.Email, u.UserName, u.DisplayName, u.EmailConfirmed, u.IsDisabled,
-              EXISTS (SELECT 1 FROM UserRoles r WHERE r.UserId = u.Id AND r.RoleId = ?) AS IsAdmin
-       FROM AccessTokens a JOIN ApplicationUsers u ON u.Id = a.UserId WHERE a.TokenHash = ?`,
-    );
-    this.insert = db.prepare(
-      `INSERT INTO AccessTokens (TokenHash, UserId, ClientId, FamilyId, ExpiresAt) VALUES (?, ?, ?, ?, ?)`,
-    );
-    this.purge = db.prepare(`DELETE FROM AccessTokens WHERE ExpiresAt < ?`);
-    this.dropFamily = db.prepare(`DELETE FROM AccessTokens WHERE FamilyId = ?`);
-    this.dropUser = db.prepare(`DELETE FROM AccessTokens WHERE UserId = ? AND FamilyId IS NOT ?`);
-    this.dropUserRefresh = db.prepare(`DELETE FROM RefreshTokens WHERE UserId = ? AND FamilyId IS NOT ?`);
-  }
+  ) {}
 
-  issue(userId: string, clientId: string, familyId: string): { token: string; expiresIn: number } {
+  async issue(
+    userId: string,
+    clientId: string,
+    familyId: string,
+  ): Promise<{ token: string; expiresIn: number }> {
     const token = newToken();
     const expires = new Date(Date.now() + this.lifetimeSeconds * 1000).toISOString();
-    this.insert.run(tokenDigest(token), userId, clientId, familyId, expires);
-    if (Math.random() < 0.01) this.purge.run(new Date().toISOString());
+    await this.db.run(
+      `INSERT INTO AccessTokens (TokenHash, UserId, ClientId, FamilyId, ExpiresAt) VALUES (?, ?, ?, ?, ?)`,
+      [tokenDigest(token), userId, clientId, familyId, expires],
+    );
+    if (Math.random() < 0.01)
+      await this.db.run(`DELETE FROM AccessTokens WHERE ExpiresAt < ?`, [new Date().toISOString()]);
     return { token, expiresIn: this.lifetimeSeconds };
   }
 
   /** The user of a bearer token, or null when the token is unknown or expired. */
-  resolve(token: string): SessionUser | null {
+  async resolve(token: string): Promise<SessionUser | null> {
     if (!token || token.length > 200) return null;
-    const row = this.lookup.get(roleIds.Admin, tokenDigest(token)) as TokenRow | undefined;
+    const row = await this.db.get<TokenRow>(
+      `SELECT a.UserId, a.FamilyId, a.ExpiresAt, u.Email, u.UserName, u.DisplayName, u.EmailConfirmed, u.IsDisabled,
+              CASE WHEN EXISTS (SELECT 1 FROM UserRoles r WHERE r.UserId = u.Id AND r.RoleId = ?) THEN 1 ELSE 0 END AS IsAdmin
+       FROM AccessTokens a JOIN ApplicationUsers u ON u.Id = a.UserId WHERE a.TokenHash = ?`,
+      [roleIds.Admin, tokenDigest(token)],
+    );
     if (!row || row.ExpiresAt <= new Date().toISOString()) return null;
     return {
       userId: row.UserId,
@@ -94,16 +87,16 @@ export class AccessTokens {
     };
   }
 
-  revokeFamily(familyId: string): void {
-    this.dropFamily.run(familyId);
+  async revokeFamily(familyId: string): Promise<void> {
+    await this.db.run(`DELETE FROM AccessTokens WHERE FamilyId = ?`, [familyId]);
   }
 
   /** Ends every sign-in of a user (access and refresh tokens) but the one given. */
-  revokeUser(userId: string, keepFamily: string | null = null): void {
-    this.db.transaction(() => {
-      this.dropUser.run(userId, keepFamily);
-      this.dropUserRefresh.run(userId, keepFamily);
-    })();
+  async revokeUser(userId: string, keepFamily: string | null = null): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(`DELETE FROM AccessTokens WHERE UserId = ? AND FamilyId IS NOT ?`, [userId, keepFamily]);
+      await tx.run(`DELETE FROM RefreshTokens WHERE UserId = ? AND FamilyId IS NOT ?`, [userId, keepFamily]);
+    });
   }
 }
 
@@ -119,12 +112,12 @@ export function bearerToken(req: FastifyRequest): string {
  * read their own session data (the app then shows why it stops); everything else needs an active
  * account.
  */
-export function requireUser(
+export async function requireUser(
   tokens: AccessTokens,
   req: FastifyRequest,
   opts: { allowInactive?: boolean } = {},
-): SessionUser {
-  const user = tokens.resolve(bearerToken(req));
+): Promise<SessionUser> {
+  const user = await tokens.resolve(bearerToken(req));
   if (!user) throw new ODataError('Authorization has been denied for this request.', 401);
   if (!opts.allowInactive) requireActive(user);
   return user;
@@ -138,7 +131,7 @@ export function requireUser(
 export function signedInScope(scope: FastifyInstance, tokens: AccessTokens): void {
   if (!scope.hasRequestDecorator('session')) scope.decorateRequest('session', null);
   scope.addHook('onRequest', async (req) => {
-    req.session = requireUser(tokens, req, { allowInactive: req.routeOptions.config?.allowInactive });
+    req.session = await requireUser(tokens, req, { allowInactive: req.routeOptions.config?.allowInactive });
   });
 }
 

@@ -3,8 +3,11 @@ import path from 'node:path';
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { entitySets, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
+import { registerODataFunctions } from '../odata/index.js';
+import { SqliteStore, type Store } from './store.js';
+import { PostgresStore } from './pgStore.js';
 
-export type DB = Database.Database;
+export type DB = Store;
 
 /**
  * Columns the service keeps beside an entity set's declared fields. They are never part of the
@@ -65,6 +68,8 @@ const extraTables: string[] = [
   `CREATE TABLE IF NOT EXISTS MailTracking (Token TEXT PRIMARY KEY, MailId TEXT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS MailOutbox_CreatedAt ON MailOutbox (CreatedAt)`,
   `CREATE TABLE IF NOT EXISTS FileRelayTokens (TokenHash TEXT PRIMARY KEY, FileId TEXT NOT NULL, ExpiresAt TEXT NOT NULL, UsedAt TEXT)`,
+  // What the demo data have written once (the platform's data, the usage history).
+  `CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`,
 ];
 
 const indexes: string[] = [
@@ -79,60 +84,79 @@ const indexes: string[] = [
   `CREATE INDEX IF NOT EXISTS Notifications_CreatedBy ON Notifications (CreatedBy)`,
 ];
 
+/** The columns a table has now. */
+async function columnsOf(db: Store, table: string): Promise<Set<string>> {
+  const rows =
+    db.dialect === 'postgres'
+      ? await db.all<{ name: string }>(
+          `SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?`,
+          [table],
+        )
+      : await db.all<{ name: string }>(`PRAGMA table_info(${quoteIdent(table)})`);
+  return new Set(rows.map((c) => c.name));
+}
+
+/** Any number for the lock that keeps two instances starting at once from migrating side by side. */
+const MIGRATION_LOCK = 740_611;
+
 /** Creates every table that is missing and adds columns that a newer version declares. */
-export function migrate(db: DB): void {
-  db.transaction(() => {
+export async function migrate(db: Store): Promise<void> {
+  await db.transaction(async (tx) => {
+    if (tx.dialect === 'postgres') await tx.get(`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`);
     for (const set of Object.values(entitySets)) {
       const cols = tableColumns(set);
-      db.exec(
+      await tx.exec(
         `CREATE TABLE IF NOT EXISTS ${quoteIdent(set.name)} (${cols.map(([n, t]) => `${quoteIdent(n)} ${t}`).join(', ')})`,
       );
-      const present = new Set(
-        (db.prepare(`PRAGMA table_info(${quoteIdent(set.name)})`).all() as Array<{ name: string }>).map(
-          (c) => c.name,
-        ),
-      );
+      const present = await columnsOf(tx, set.name);
       for (const [n, t] of cols) {
         if (!present.has(n))
-          db.exec(
+          await tx.exec(
             `ALTER TABLE ${quoteIdent(set.name)} ADD COLUMN ${quoteIdent(n)} ${t.replace(' PRIMARY KEY', '')}`,
           );
       }
-      db.exec(
+      await tx.exec(
         `CREATE INDEX IF NOT EXISTS ${quoteIdent(`${set.name}_ModifiedAt`)} ON ${quoteIdent(set.name)} ("ModifiedAt")`,
       );
     }
-    for (const sql of extraTables) db.exec(sql);
-    for (const sql of indexes) db.exec(sql);
-  })();
+    for (const sql of extraTables) await tx.exec(sql);
+    for (const sql of indexes) await tx.exec(sql);
+  });
 }
 
 export function platformDbFile(dataDir: string): string {
   return path.join(dataDir, 'platform.sqlite');
 }
 
-export function openPlatformDb(dataDir: string): DB {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(platformDbFile(dataDir));
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
-}
-
-const statements = new WeakMap<DB, Map<string, Database.Statement>>();
-
 /**
- * The statement of an SQL text that the service builds from its own definitions (a set's table,
- * a rule's condition): prepared the first time, then reused. Never for text from a request.
+ * The platform's store, migrated: the PostgreSQL database `databaseUrl` names, or else the
+ * SQLite file of the data folder.
  */
-export function prepared(db: DB, sql: string): Database.Statement {
-  let byText = statements.get(db);
-  if (!byText) statements.set(db, (byText = new Map()));
-  let stmt = byText.get(sql);
-  if (!stmt) byText.set(sql, (stmt = db.prepare(sql)));
-  return stmt;
+export async function openPlatformStore(cfg: { dataDir: string; databaseUrl: string }): Promise<Store> {
+  let store: Store;
+  if (cfg.databaseUrl) {
+    const pgStore = new PostgresStore(cfg.databaseUrl);
+    store = pgStore;
+    await pgStore.prepare().catch(async (e: unknown) => {
+      await pgStore.close();
+      throw e;
+    });
+  } else {
+    fs.mkdirSync(cfg.dataDir, { recursive: true });
+    const db = new Database(platformDbFile(cfg.dataDir));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('busy_timeout = 5000');
+    registerODataFunctions(db);
+    store = new SqliteStore(db);
+  }
+  try {
+    await migrate(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
 }
 
 export function nowIso(): string {

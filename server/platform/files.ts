@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ODataError } from '../odata/index.js';
 import type { Config } from '../config.js';
-import { newId, nowIso, prepared, type DB } from './db.js';
+import { newId, nowIso, type DB } from './db.js';
 import { newToken, tokenDigest } from './passwords.js';
 import { requireUser, bearerToken, type AccessTokens, type SessionUser } from './auth.js';
 import { logChange } from './records.js';
@@ -55,8 +55,6 @@ const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 export class UserFiles {
   readonly dir: string;
-  private readonly usedBytes;
-  private readonly expiredRelayFiles;
 
   constructor(
     private readonly db: DB,
@@ -64,20 +62,19 @@ export class UserFiles {
   ) {
     this.dir = path.join(cfg.dataDir, 'userfiles');
     fs.mkdirSync(this.dir, { recursive: true });
-    this.usedBytes = db.prepare(`SELECT SUM(Size) AS n FROM UserFiles WHERE UserId = ?`);
+  }
+
+  /** Removes relay files nobody fetched (or deleted) while their address was valid. */
+  async sweep(): Promise<number> {
     // Files uploaded for the relay whose every one-time address has expired, fetched or not.
-    this.expiredRelayFiles = db.prepare(
+    const expired = await this.db.all<UserFileRow>(
       `SELECT f.* FROM UserFiles f
        WHERE EXISTS (SELECT 1 FROM FileRelayTokens t WHERE t.FileId = f.Id)
          AND NOT EXISTS (SELECT 1 FROM FileRelayTokens t WHERE t.FileId = f.Id AND t.ExpiresAt > ?)
        LIMIT 200`,
+      [nowIso()],
     );
-  }
-
-  /** Removes relay files nobody fetched (or deleted) while their address was valid. */
-  sweep(): number {
-    const expired = this.expiredRelayFiles.all(nowIso()) as UserFileRow[];
-    for (const f of expired) this.remove(null, f);
+    for (const f of expired) await this.remove(null, f);
     return expired.length;
   }
 
@@ -91,7 +88,7 @@ export class UserFiles {
     return `${this.cfg.publicUrl}${USER_FILE_PATH}${f.Id}/${encodeURIComponent(f.Filename)}`;
   }
 
-  store(user: SessionUser, input: unknown): UserFileRow {
+  async store(user: SessionUser, input: unknown): Promise<UserFileRow> {
     const o = (input && typeof input === 'object' ? input : {}) as Record<string, unknown>;
     const { Filename, ContentType, Base64 } = o;
     if (
@@ -113,8 +110,12 @@ export class UserFiles {
     const bytes = Buffer.from(b64, 'base64');
     if (bytes.length > MAX_USER_FILE_BYTES)
       throw new ODataError(`The file is larger than ${MAX_USER_FILE_BYTES} bytes.`, 413);
-    this.sweep();
-    const used = (this.usedBytes.get(user.userId) as { n: number | null }).n ?? 0;
+    await this.sweep();
+    const usedRow = await this.db.get<{ n: number | null }>(
+      `SELECT SUM(Size) AS n FROM UserFiles WHERE UserId = ?`,
+      [user.userId],
+    );
+    const used = Number(usedRow?.n ?? 0);
     if (used + bytes.length > this.cfg.userFilesQuotaBytes)
       throw new ODataError(`Your files would take more than ${this.cfg.userFilesQuotaBytes} bytes.`, 413);
     const row: UserFileRow = {
@@ -126,31 +127,31 @@ export class UserFiles {
       CreatedAt: nowIso(),
     };
     fs.writeFileSync(this.filePath(row.Id), bytes);
-    prepared(
-      this.db,
+    await this.db.run(
       `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt);
-    logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
+      [row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt],
+    );
+    await logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
     return row;
   }
 
   /** A one-time address of a stored file for the relay. */
-  relayAddress(f: UserFileRow): string {
+  async relayAddress(f: UserFileRow): Promise<string> {
     const key = newToken(24);
-    prepared(this.db, `INSERT INTO FileRelayTokens (TokenHash, FileId, ExpiresAt) VALUES (?, ?, ?)`).run(
+    await this.db.run(`INSERT INTO FileRelayTokens (TokenHash, FileId, ExpiresAt) VALUES (?, ?, ?)`, [
       tokenDigest(key),
       f.Id,
       new Date(Date.now() + RELAY_MINUTES * 60_000).toISOString(),
-    );
+    ]);
     return `${this.cfg.publicUrl}${USER_FILE_PATH}${f.Id}/${key}/${encodeURIComponent(f.Filename)}`;
   }
 
-  byId(id: string): UserFileRow | undefined {
-    return prepared(this.db, `SELECT * FROM UserFiles WHERE Id = ?`).get(id) as UserFileRow | undefined;
+  byId(id: string): Promise<UserFileRow | undefined> {
+    return this.db.get<UserFileRow>(`SELECT * FROM UserFiles WHERE Id = ?`, [id]);
   }
 
   /** The file named by one of its addresses, when the user may reach it. */
-  fromUrl(user: SessionUser, url: unknown): UserFileRow {
+  async fromUrl(user: SessionUser, url: unknown): Promise<UserFileRow> {
     if (typeof url !== 'string' || !url) throw new ODataError('Url is required.');
     let p: string;
     try {
@@ -159,17 +160,17 @@ export class UserFiles {
       throw new ODataError('Url is not a valid address.');
     }
     const m = new RegExp(`^${USER_FILE_PATH}([0-9a-f-]{36})(/|$)`).exec(p);
-    const f = m ? this.byId(m[1]) : undefined;
+    const f = m ? await this.byId(m[1]) : undefined;
     if (!f || (f.UserId !== user.userId && !user.isAdmin)) throw new ODataError('No such file.', 404);
     return f;
   }
 
-  remove(user: SessionUser | null, f: UserFileRow): void {
-    this.db.transaction(() => {
-      prepared(this.db, `DELETE FROM UserFiles WHERE Id = ?`).run(f.Id);
-      prepared(this.db, `DELETE FROM FileRelayTokens WHERE FileId = ?`).run(f.Id);
-      logChange(this.db, 'UserFiles', 'Deleted', f.Id, f, user);
-    })();
+  async remove(user: SessionUser | null, f: UserFileRow): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(`DELETE FROM UserFiles WHERE Id = ?`, [f.Id]);
+      await tx.run(`DELETE FROM FileRelayTokens WHERE FileId = ?`, [f.Id]);
+      await logChange(tx, 'UserFiles', 'Deleted', f.Id, f, user);
+    });
     fs.rmSync(this.filePath(f.Id), { force: true });
   }
 
@@ -182,18 +183,20 @@ export class UserFiles {
   }
 
   /** Checks a relay key: valid for one GET, then for the DELETE that follows. */
-  relayKey(fileId: string, key: string, method: string): boolean {
-    const row = prepared(
-      this.db,
+  async relayKey(fileId: string, key: string, method: string): Promise<boolean> {
+    const row = await this.db.get<{ ExpiresAt: string; UsedAt: string | null }>(
       `SELECT ExpiresAt, UsedAt FROM FileRelayTokens WHERE TokenHash = ? AND FileId = ?`,
-    ).get(tokenDigest(key), fileId) as { ExpiresAt: string; UsedAt: string | null } | undefined;
+      [tokenDigest(key), fileId],
+    );
     if (!row || row.ExpiresAt <= nowIso()) return false;
     if (method === 'GET') {
       if (row.UsedAt) return false;
-      prepared(this.db, `UPDATE FileRelayTokens SET UsedAt = ? WHERE TokenHash = ?`).run(
-        nowIso(),
-        tokenDigest(key),
+      // One GET only: of two at once, the one that marks the key first gets the file.
+      const marked = await this.db.run(
+        `UPDATE FileRelayTokens SET UsedAt = ? WHERE TokenHash = ? AND UsedAt IS NULL`,
+        [nowIso(), tokenDigest(key)],
       );
+      return marked.changes > 0;
     }
     return true;
   }
@@ -205,21 +208,21 @@ export async function fileRoutes(
 ): Promise<void> {
   const { files, tokens } = deps;
 
-  function resolve(req: FastifyRequest, method: string): UserFileRow {
+  async function resolve(req: FastifyRequest, method: string): Promise<UserFileRow> {
     const rest = (req.params as { '*': string })['*'] ?? '';
     const parts = rest.split('/');
     const id = parts[0];
-    const f = /^[0-9a-f-]{36}$/.test(id) ? files.byId(id) : undefined;
+    const f = /^[0-9a-f-]{36}$/.test(id) ? await files.byId(id) : undefined;
     if (!f) throw new ODataError('No such file.', 404);
-    if (parts.length >= 3 && files.relayKey(id, parts[1], method)) return f;
+    if (parts.length >= 3 && (await files.relayKey(id, parts[1], method))) return f;
     if (!bearerToken(req)) throw new ODataError('Authorization has been denied for this request.', 401);
-    const user = requireUser(tokens, req);
+    const user = await requireUser(tokens, req);
     if (f.UserId !== user.userId && !user.isAdmin) throw new ODataError('No such file.', 404);
     return f;
   }
 
   app.get(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
-    const f = resolve(req, 'GET');
+    const f = await resolve(req, 'GET');
     const bytes = files.read(f);
     if (!bytes) throw new ODataError('No such file.', 404);
     const safe = SAFE_TYPES.has(f.ContentType);
@@ -236,8 +239,8 @@ export async function fileRoutes(
   });
 
   app.delete(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
-    const f = resolve(req, 'DELETE');
-    files.remove(null, f);
+    const f = await resolve(req, 'DELETE');
+    await files.remove(null, f);
     return reply.code(204).send();
   });
 }

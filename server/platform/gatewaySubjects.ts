@@ -15,11 +15,6 @@ export async function gatewaySubjectRoutes(
   app: FastifyInstance,
   deps: { cfg: Config; db: DB },
 ): Promise<void> {
-  const active = deps.db.prepare(
-    `SELECT 1 FROM ApplicationUsers u
-     WHERE u.Id = ? AND u.EmailConfirmed = 1 AND coalesce(u.IsDisabled, 0) = 0
-       AND EXISTS (SELECT 1 FROM AccessTokens a WHERE a.UserId = u.Id AND a.ExpiresAt > ?)`,
-  );
   app.get('/api/gateway/subject', async (req, reply) => {
     const claims = await verifyGatewayToken(
       bearerToken(req),
@@ -28,6 +23,12 @@ export async function gatewaySubjectRoutes(
     );
     if (!claims) throw new ODataError('The gateway token is not valid or has expired.', 401);
     reply.header('cache-control', 'no-store');
-    return { active: active.get(claims.sub, new Date().toISOString()) !== undefined };
+    const active = await deps.db.get(
+      `SELECT 1 FROM ApplicationUsers u
+       WHERE u.Id = ? AND u.EmailConfirmed = 1 AND coalesce(u.IsDisabled, 0) = 0
+         AND EXISTS (SELECT 1 FROM AccessTokens a WHERE a.UserId = u.Id AND a.ExpiresAt > ?)`,
+      [claims.sub, new Date().toISOString()],
+    );
+    return { active: active !== undefined };
   });
 }

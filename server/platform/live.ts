@@ -27,13 +27,17 @@ export interface LiveMessage {
 
 export class LiveDelivery {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly valid = new WeakMap<ServerResponse, () => boolean>();
+  private readonly valid = new WeakMap<ServerResponse, () => Promise<boolean>>();
 
   /**
    * Adds a user's stream; returns the function that removes it. `stillValid` tells whether the
    * token it was opened with still holds: a stream whose sign-in ended gets nothing more.
    */
-  open(userId: string, res: ServerResponse, stillValid: () => boolean = () => true): () => void {
+  open(
+    userId: string,
+    res: ServerResponse,
+    stillValid: () => Promise<boolean> = async () => true,
+  ): () => void {
     this.valid.set(res, stillValid);
     let set = this.streams.get(userId);
     if (!set) this.streams.set(userId, (set = new Set()));
@@ -50,21 +54,21 @@ export class LiveDelivery {
   }
 
   /** Writes one event to every open stream of the users; returns how many streams it reached. */
-  deliver(userIds: Iterable<string>, event: string, data: unknown): number {
+  async deliver(userIds: Iterable<string>, event: string, data: unknown): Promise<number> {
     const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-    let n = 0;
-    for (const id of new Set(userIds)) {
-      for (const res of this.streams.get(id) ?? []) {
-        if (res.writableEnded) continue;
-        if (!this.valid.get(res)?.()) {
+    const streams = [...new Set(userIds)].flatMap((id) => [...(this.streams.get(id) ?? [])]);
+    const reached = await Promise.all(
+      streams.map(async (res) => {
+        if (res.writableEnded) return 0;
+        if (!(await this.valid.get(res)?.())) {
           res.end();
-          continue;
+          return 0;
         }
         res.write(frame);
-        n++;
-      }
-    }
-    return n;
+        return 1;
+      }),
+    );
+    return reached.reduce<number>((n, r) => n + r, 0);
   }
 
   /** Streams open for a user (tests and diagnostics). */
@@ -102,35 +106,33 @@ function texts(v: unknown): string[] {
  * same people the sender can pick from.
  */
 export class LiveRecipients {
-  private readonly query;
-
   constructor(
-    db: DB,
+    private readonly db: DB,
     private readonly appId: string,
-  ) {
-    this.query = db.prepare(
-      `SELECT Id FROM ApplicationUsers
-       WHERE IsDisabled = 0 AND EmailConfirmed = 1
-         AND (Id IN (SELECT value FROM json_each(@ids))
-              OR lower(Email) IN (SELECT lower(value) FROM json_each(@emails))
-              OR lower(substr(Email, instr(Email, '@') + 1)) IN (SELECT lower(value) FROM json_each(@domains))
-              OR @everyone = 1)
-         AND (@admin = 1 OR lower(substr(Email, instr(Email, '@') + 1)) = @domain)`,
-    );
-  }
+  ) {}
 
-  of(filterText: unknown, sender: SessionUser): string[] {
+  async of(filterText: unknown, sender: SessionUser): Promise<string[]> {
     const f = parseJson(filterText);
     if (!f || typeof f !== 'object') return [];
     const r = f as Row;
-    const rows = this.query.all({
-      ids: JSON.stringify(texts(r.UserIds)),
-      emails: JSON.stringify(texts(r.Emails)),
-      domains: JSON.stringify(texts(r.Domains)),
-      everyone: texts(r.Apps).includes(this.appId) ? 1 : 0,
-      admin: sender.isAdmin ? 1 : 0,
-      domain: domainOf(sender.email),
-    }) as Array<{ Id: string }>;
+    const domain = domainOf(sender.email);
+    const rows = await this.db.all<{ Id: string }>(
+      `SELECT Id FROM ApplicationUsers
+       WHERE IsDisabled = 0 AND EmailConfirmed = 1
+         AND (Id IN (SELECT value FROM json_each(?))
+              OR lower(Email) IN (SELECT lower(value) FROM json_each(?))
+              OR lower(substr(Email, instr(Email, '@') + 1)) IN (SELECT lower(value) FROM json_each(?))
+              OR ? = 1)
+         AND (? = 1 OR lower(substr(Email, instr(Email, '@') + 1)) = ?)`,
+      [
+        JSON.stringify(texts(r.UserIds)),
+        JSON.stringify(texts(r.Emails)),
+        JSON.stringify(texts(r.Domains)),
+        texts(r.Apps).includes(this.appId) ? 1 : 0,
+        sender.isAdmin ? 1 : 0,
+        domain,
+      ],
+    );
     return rows.map((x) => x.Id);
   }
 }
@@ -159,19 +161,7 @@ interface DeliveryEntry {
  * other channels report, so the senders' lists show real delivery figures.
  */
 export class LiveDeliveryLog {
-  private readonly read;
-  private readonly write;
-  private readonly many;
-
-  constructor(db: DB) {
-    this.read = db.prepare(`SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`);
-    this.write = db.prepare(
-      `UPDATE Notifications SET Feedback = ?, InitialDevicesCount = ?, Status = CASE WHEN ? > 0 THEN 'Sent' ELSE Status END WHERE Id = ?`,
-    );
-    this.many = db.prepare(
-      `SELECT Id, Feedback FROM Notifications WHERE Id IN (SELECT value FROM json_each(?))`,
-    );
-  }
+  constructor(private readonly db: DB) {}
 
   static entries(feedback: unknown): DeliveryEntry[] {
     const list = parseJson(feedback);
@@ -186,18 +176,28 @@ export class LiveDeliveryLog {
   }
 
   /** Records that `reached` open apps got the notification; they count as planned deliveries too. */
-  record(id: string, reached: number): void {
-    const row = this.read.get(id) as
-      { Feedback: string | null; InitialDevicesCount: number | null } | undefined;
-    if (!row) return;
-    const entries = LiveDeliveryLog.entries(row.Feedback);
-    entries.push({ Channel: 'live', Delivered: reached, At: new Date().toISOString() });
-    this.write.run(JSON.stringify(entries), Number(row.InitialDevicesCount ?? 0) + reached, reached, id);
+  async record(id: string, reached: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const row = await tx.get<{ Feedback: string | null; InitialDevicesCount: number | null }>(
+        `SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`,
+        [id],
+      );
+      if (!row) return;
+      const entries = LiveDeliveryLog.entries(row.Feedback);
+      entries.push({ Channel: 'live', Delivered: reached, At: new Date().toISOString() });
+      await tx.run(
+        `UPDATE Notifications SET Feedback = ?, InitialDevicesCount = ?, Status = CASE WHEN ? > 0 THEN 'Sent' ELSE Status END WHERE Id = ?`,
+        [JSON.stringify(entries), Number(row.InitialDevicesCount ?? 0) + reached, reached, id],
+      );
+    });
   }
 
   /** Live deliveries by notification id. */
-  deliveredOf(ids: string[]): Map<string, number> {
-    const rows = this.many.all(JSON.stringify(ids)) as Array<{ Id: string; Feedback: string | null }>;
+  async deliveredOf(ids: string[]): Promise<Map<string, number>> {
+    const rows = await this.db.all<{ Id: string; Feedback: string | null }>(
+      `SELECT Id, Feedback FROM Notifications WHERE Id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(ids)],
+    );
     return new Map(rows.map((r) => [r.Id, LiveDeliveryLog.delivered(r.Feedback)]));
   }
 }
@@ -223,12 +223,12 @@ export function withLiveDelivery(
         const row = (await send.handler(ctx)) as Row;
         // The message is recorded; a stream that fails must not turn the send into an error.
         try {
-          const reached = live.deliver(
-            recipients.of(row?.Filter, ctx.user),
+          const reached = await live.deliver(
+            await recipients.of(row?.Filter, ctx.user),
             'message',
             liveMessageOf(row, ctx.user),
           );
-          if (reached > 0 && typeof row?.Id === 'string') log.record(row.Id, reached);
+          if (reached > 0 && typeof row?.Id === 'string') await log.record(row.Id, reached);
         } catch (e) {
           ctx.req.log.warn({ err: e }, 'live delivery failed');
         }
@@ -241,7 +241,7 @@ export function withLiveDelivery(
       handler: async (ctx) => {
         const reply = (await list.handler(ctx)) as { value?: Row[] };
         const rows = Array.isArray(reply?.value) ? reply.value : [];
-        const delivered = log.deliveredOf(rows.map((r) => String(r.Id)));
+        const delivered = await log.deliveredOf(rows.map((r) => String(r.Id)));
         for (const r of rows) r.Sent = Math.max(Number(r.Sent ?? 0) || 0, delivered.get(String(r.Id)) ?? 0);
         return reply;
       },
@@ -257,9 +257,9 @@ export async function liveRoutes(
   const { tokens, live } = deps;
   app.addHook('preClose', async () => live.closeAll());
   app.get(LIVE_PATH, async (req, reply) => {
-    const user = requireUser(tokens, req);
+    const user = await requireUser(tokens, req);
     const token = bearerToken(req);
-    const stillValid = () => tokens.resolve(token)?.userId === user.userId;
+    const stillValid = async () => (await tokens.resolve(token))?.userId === user.userId;
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -272,8 +272,14 @@ export async function liveRoutes(
     const remove = live.open(user.userId, res, stillValid);
     // The beat also ends a stream whose token expired or was revoked meanwhile.
     const beat = setInterval(() => {
-      if (stillValid()) res.write(': keep-alive\n\n');
-      else res.end();
+      void stillValid().then(
+        (ok) => {
+          if (res.writableEnded) return;
+          if (ok) res.write(': keep-alive\n\n');
+          else res.end();
+        },
+        () => res.end(),
+      );
     }, deps.heartbeatMs ?? HEARTBEAT_MS);
     res.on('close', () => {
       clearInterval(beat);

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
-import { newId, nowIso, prepared, type DB } from './db.js';
+import { newId, nowIso, type DB } from './db.js';
 import type { Telemetry } from './telemetry.js';
 
 /** Names of the system templates the account routes render. */
@@ -88,33 +88,39 @@ export class Mailer {
   }
 
   /** The mail of a tracking token; undefined for an unknown one. */
-  private tracked(token: string): { mailId: string } | undefined {
-    const row = prepared(this.db, `SELECT MailId FROM MailTracking WHERE Token = ?`).get(token) as
-      { MailId: string } | undefined;
+  private async tracked(token: string): Promise<{ mailId: string } | undefined> {
+    const row = await this.db.get<{ MailId: string }>(`SELECT MailId FROM MailTracking WHERE Token = ?`, [
+      token,
+    ]);
     return row && { mailId: row.MailId };
   }
 
   /** Records that the mail of the token was opened; false for an unknown token. */
-  opened(token: string, userAgent: string): boolean {
-    const t = this.tracked(token);
-    if (t) this.telemetry.recordMailEvent(t.mailId, 'open', nowIso(), '', userAgent);
+  async opened(token: string, userAgent: string): Promise<boolean> {
+    const t = await this.tracked(token);
+    if (t) await this.telemetry.recordMailEvent(t.mailId, 'open', nowIso(), '', userAgent);
     return t !== undefined;
   }
 
   /** Records a click on a link of the token's mail and gives the link's target. */
-  clicked(token: string, url: string, signature: string, userAgent: string): string | undefined {
-    const t = this.tracked(token);
+  async clicked(
+    token: string,
+    url: string,
+    signature: string,
+    userAgent: string,
+  ): Promise<string | undefined> {
+    const t = await this.tracked(token);
     const target = t && clickTarget(this.cfg.gatewaySecret, token, url, signature);
-    if (t && target) this.telemetry.recordMailEvent(t.mailId, 'click', nowIso(), target, userAgent);
+    if (t && target) await this.telemetry.recordMailEvent(t.mailId, 'click', nowIso(), target, userAgent);
     return target;
   }
 
   /** Queues the mail and returns its outbox id; sending happens in the background. */
-  send(templateName: string, to: string, vars: Record<string, string>): string | null {
-    const t = prepared(
-      this.db,
+  async send(templateName: string, to: string, vars: Record<string, string>): Promise<string | null> {
+    const t = await this.db.get<TemplateRow>(
       `SELECT * FROM EmailTemplates WHERE Name = ? ORDER BY ModifiedAt DESC LIMIT 1`,
-    ).get(templateName) as TemplateRow | undefined;
+      [templateName],
+    );
     if (!t) return null;
     const mode = (t.SendMode || 'both').toLowerCase();
     const subject = fillTemplate(t.Subject ?? '', vars, false);
@@ -127,15 +133,15 @@ export class Mailer {
       ? `"${t.FromName.replace(/"/g, '')}" <${t.FromEmail}>`
       : t.FromEmail || this.cfg.mailFrom;
     const id = newId();
-    prepared(
-      this.db,
+    await this.db.run(
       `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored');
+      [id, nowIso(), templateName, to, from, subject, text, html, this.transport ? 'queued' : 'stored'],
+    );
     if (html !== null)
-      prepared(this.db, `INSERT INTO MailTracking (Token, MailId) VALUES (?, ?)`).run(token, id);
-    this.telemetry.recordMailEvent(id, 'processed', nowIso());
-    if (!this.transport) this.telemetry.recordMailEvent(id, 'dropped', nowIso(), noServerReason);
+      await this.db.run(`INSERT INTO MailTracking (Token, MailId) VALUES (?, ?)`, [token, id]);
+    await this.telemetry.recordMailEvent(id, 'processed', nowIso());
+    if (!this.transport) await this.telemetry.recordMailEvent(id, 'dropped', nowIso(), noServerReason);
     if (this.transport) {
       this.transport
         .sendMail({
@@ -148,21 +154,24 @@ export class Mailer {
           text: text ?? undefined,
           html: html ?? undefined,
         })
-        .then(() => {
-          prepared(this.db, `UPDATE MailOutbox SET Status = 'sent', SentAt = ? WHERE Id = ?`).run(
-            nowIso(),
-            id,
-          );
-          this.telemetry.recordMailEvent(id, 'delivered', nowIso());
-        })
-        .catch((e: Error) => {
-          const reason = String(e.message).slice(0, 500);
-          prepared(this.db, `UPDATE MailOutbox SET Status = 'failed', Error = ? WHERE Id = ?`).run(
-            reason,
-            id,
-          );
-          this.telemetry.recordMailEvent(id, 'bounce', nowIso(), reason);
-        });
+        .then(
+          async () => {
+            await this.db.run(`UPDATE MailOutbox SET Status = 'sent', SentAt = ? WHERE Id = ?`, [
+              nowIso(),
+              id,
+            ]);
+            await this.telemetry.recordMailEvent(id, 'delivered', nowIso());
+          },
+          async (e: Error) => {
+            const reason = String(e.message).slice(0, 500);
+            await this.db.run(`UPDATE MailOutbox SET Status = 'failed', Error = ? WHERE Id = ?`, [
+              reason,
+              id,
+            ]);
+            await this.telemetry.recordMailEvent(id, 'bounce', nowIso(), reason);
+          },
+        )
+        .catch(() => undefined);
     }
     return id;
   }

@@ -20,7 +20,7 @@ export async function mailTrackingRoutes(app: FastifyInstance, deps: { mailer: M
     '/api/mail/open/:token',
     { schema: { params: tokenParams } },
     async (req, reply) => {
-      deps.mailer.opened(req.params.token, String(req.headers['user-agent'] ?? ''));
+      await deps.mailer.opened(req.params.token, String(req.headers['user-agent'] ?? ''));
       // the picture is the same for a known and an unknown token
       return reply.header('cache-control', 'no-store').type('image/gif').send(PIXEL);
     },
@@ -45,7 +45,7 @@ export async function mailTrackingRoutes(app: FastifyInstance, deps: { mailer: M
       },
     },
     async (req, reply) => {
-      const target = deps.mailer.clicked(
+      const target = await deps.mailer.clicked(
         req.params.token,
         req.query.u,
         req.params.signature,

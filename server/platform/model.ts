@@ -64,7 +64,8 @@ export function buildEntities(): Record<EntitySetName, EntityDef> {
       } else {
         const linked: EntityDef = {
           ...target,
-          from: `(SELECT t.*, l."${nav.link.from}" AS "$link" FROM "${nav.target}" t JOIN "${nav.link.name}" l ON l."${nav.link.to}" = t."Id")`,
+          // (PostgreSQL wants a name for a subquery in FROM)
+          from: `(SELECT t.*, l."${nav.link.from}" AS "$link" FROM "${nav.target}" t JOIN "${nav.link.name}" l ON l."${nav.link.to}" = t."Id") AS "$linked"`,
         };
         navs[nav.name] = { target: linked, localKey: 'Id', foreignKey: '"$link"', many: true };
       }

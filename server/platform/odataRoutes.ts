@@ -9,7 +9,6 @@ import {
   ODataError,
   parseKeySegment,
   parseQuery,
-  runQuery,
   serviceDocument,
   type EntityDef,
   type SqlPiece,
@@ -23,7 +22,7 @@ import {
   type EntitySetDef,
   type EntitySetName,
 } from '../../shared/entitySets.js';
-import { prepared, type DB } from './db.js';
+import type { DB } from './db.js';
 import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
 import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
@@ -61,9 +60,14 @@ interface ODataDeps {
   /** Seals the write-only fields of every write. */
   sealer: FieldSealer;
   /** Runs after each write to a set (caches, token revocation). */
-  afterWrite?: (set: EntitySetName, op: 'create' | 'change' | 'delete', id: string, before?: Row) => void;
+  afterWrite?: (
+    set: EntitySetName,
+    op: 'create' | 'change' | 'delete',
+    id: string,
+    before?: Row,
+  ) => Promise<void> | void;
   /** Service values of a new record of a set whose creation needs more than its fields (users). */
-  beforeCreate?: Partial<Record<EntitySetName, (body: Row) => Row>>;
+  beforeCreate?: Partial<Record<EntitySetName, (body: Row) => Promise<Row>>>;
 }
 
 function and(a: SqlPiece | undefined, b: SqlPiece | undefined): SqlPiece | undefined {
@@ -121,7 +125,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     return Object.assign(out, row);
   }
 
-  function read(req: FastifyRequest, reply: FastifyReply, user: SessionUser, a: Address) {
+  async function read(req: FastifyRequest, reply: FastifyReply, user: SessionUser, a: Address) {
     const options = withRolesExpanded(a.set.name, req.query as Record<string, unknown>);
     const q = parseQuery(options, a.entity);
     // Every record carries its version, whether or not the caller selected the field.
@@ -138,7 +142,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     const rule = rowRule(user, a.set.name, 'read');
     const expandWhere = (target: EntityDef) => expandRule(user, target.name);
     if (a.key !== undefined) {
-      const r = runQuery(db, a.entity, q, {
+      const r = await db.query(a.entity, q, {
         extraWhere: and(rule, { sql: `"Id" = ?`, params: [a.key] }),
         expandWhere,
       });
@@ -153,14 +157,14 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       return { '@odata.context': context(req, `${a.set.name}${shape}/$entity`), ...row };
     }
     const pageCap = q.top === undefined ? defaultPageSize : MAX_PAGE;
-    const r = runQuery(db, a.entity, q, { pageCap, extraWhere: rule, expandWhere });
+    const r = await db.query(a.entity, q, { pageCap, extraWhere: rule, expandWhere });
     r.value = r.value.map(shaped);
     const next =
       r.nextSkip === undefined ? undefined : buildNextLink(base(req, a.set.name), options, q, r.nextSkip);
     return { '@odata.context': context(req, `${a.set.name}${shape}`), ...collectionBody(r, next) };
   }
 
-  function count(req: FastifyRequest, user: SessionUser, a: Address): string {
+  async function count(req: FastifyRequest, user: SessionUser, a: Address): Promise<string> {
     if (a.key !== undefined) throw new ODataError('$count follows a set, not one record.');
     const options: Row = {};
     for (const [k, v] of Object.entries(req.query as Row)) {
@@ -168,7 +172,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       if (lower === '$filter' || lower === '$search' || !k.startsWith('$')) options[k] = v;
     }
     const q = parseQuery({ ...options, $count: 'true', $top: '0' }, a.entity);
-    const r = runQuery(db, a.entity, q, {
+    const r = await db.query(a.entity, q, {
       extraWhere: rowRule(user, a.set.name, 'read'),
       expandWhere: (target: EntityDef) => expandRule(user, target.name),
     });
@@ -176,16 +180,15 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
   }
 
   /** The row a plain user addresses must be one of theirs. */
-  function ownRow(user: SessionUser, a: Address, op: 'change' | 'delete'): Row {
+  async function ownRow(user: SessionUser, a: Address, op: 'change' | 'delete'): Promise<Row> {
     const rule = rowRule(user, a.set.name, op);
     const where = and(rule, { sql: `"Id" = ?`, params: [a.key] })!;
-    const row = prepared(db, `SELECT * FROM "${a.set.name}" WHERE ${where.sql}`).get(...where.params) as
-      Row | undefined;
+    const row = await db.get<Row>(`SELECT * FROM "${a.set.name}" WHERE ${where.sql}`, where.params);
     if (!row) throw new ODataError(`No record of '${a.set.name}' has the key '${a.key}'.`, 404);
     return row;
   }
 
-  function create(user: SessionUser, a: Address, given: Row, pre: Preconditions): Row {
+  async function create(user: SessionUser, a: Address, given: Row, pre: Preconditions): Promise<Row> {
     if (a.key !== undefined) throw new ODataError('POST goes to the entity set, not to one record.', 405);
     rowRule(user, a.set.name, 'create');
     const rules = rulesOf(a.set.name);
@@ -194,76 +197,83 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     refuseDeepInsert(a.set, given);
     const body = checkedBody(user, a.set, given);
     if (pre.ifNoneMatch !== undefined && typeof body.Id === 'string' && body.Id !== '') {
-      const existing = prepared(db, `SELECT "${VERSION_FIELD}" FROM "${a.set.name}" WHERE "Id" = ?`).get(
+      const existing = await db.get<Row>(`SELECT "${VERSION_FIELD}" FROM "${a.set.name}" WHERE "Id" = ?`, [
         body.Id,
-      ) as Row | undefined;
+      ]);
       checkPreconditions({ ifNoneMatch: pre.ifNoneMatch }, existing, a.set.name);
     }
     const parent = rules.parent;
     if (parent && !user.isAdmin) {
       const own = rowRule(user, parent.set, 'read')!;
-      const found = prepared(db, `SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`).get(
+      const found = await db.get(`SELECT 1 FROM "${parent.set}" WHERE "Id" = ? AND (${own.sql})`, [
         body[parent.field],
         ...own.params,
-      );
+      ]);
       if (!found) throw new ODataError(`Records can be added only under your own ${parent.set}.`, 403);
     }
     const withRoles = rules.hasRoles && Array.isArray(body.Roles) && body.Roles.length > 0;
     if (withRoles && !user.isAdmin) throw new ODataError('Only an Admin may change Roles.', 403);
-    const service = deps.beforeCreate?.[a.set.name]?.(body) ?? {};
-    const row = db.transaction(() => {
-      const created = insertRecord(db, a.set, body, user, { serviceValues: service });
-      if (withRoles) replaceRoles(String(created.Id), body.Roles);
+    const service = (await deps.beforeCreate?.[a.set.name]?.(body)) ?? {};
+    const row = await db.transaction(async () => {
+      const created = await insertRecord(db, a.set, body, user, { serviceValues: service });
+      if (withRoles) await replaceRoles(String(created.Id), body.Roles);
       return created;
-    })();
-    deps.afterWrite?.(a.set.name, 'create', String(row.Id));
+    });
+    await deps.afterWrite?.(a.set.name, 'create', String(row.Id));
     return row;
   }
 
-  function change(user: SessionUser, a: Address, given: Row, pre: Preconditions, replace: boolean): Row {
+  async function change(
+    user: SessionUser,
+    a: Address,
+    given: Row,
+    pre: Preconditions,
+    replace: boolean,
+  ): Promise<Row> {
     if (a.key === undefined) throw new ODataError("Updates go to one record: Set('key').", 405);
-    const before = ownRow(user, a, 'change');
+    const before = await ownRow(user, a, 'change');
     checkPreconditions(pre, before, a.set.name);
     const full = replace ? replacementBody(a.set, user, given) : given;
     const body = checkedBody(user, a.set, full, jsonRow(a.set, before));
     let row: Row;
     if (rulesOf(a.set.name).hasRoles && Object.prototype.hasOwnProperty.call(body, 'Roles')) {
-      row = db.transaction(() => {
-        replaceRoles(a.key!, body.Roles);
+      row = await db.transaction(async () => {
+        await replaceRoles(a.key!, body.Roles);
         return updateRecord(db, a.set, a.key!, body, user);
-      })();
+      });
     } else {
-      row = updateRecord(db, a.set, a.key, body, user);
+      row = await updateRecord(db, a.set, a.key, body, user);
     }
-    deps.afterWrite?.(a.set.name, 'change', a.key, before);
+    await deps.afterWrite?.(a.set.name, 'change', a.key, before);
     return row;
   }
 
-  function replaceRoles(userId: string, roles: unknown): void {
+  async function replaceRoles(userId: string, roles: unknown): Promise<void> {
     if (!Array.isArray(roles)) throw new ODataError(`Roles must be a list of { RoleId, UserId }.`);
     const ids: string[] = [];
     for (const r of roles) {
       const roleId = r && typeof r === 'object' ? (r as Row).RoleId : undefined;
       if (typeof roleId !== 'string' || !roleId) throw new ODataError('Each entry of Roles needs a RoleId.');
-      if (!prepared(db, `SELECT 1 FROM IdentityRoles WHERE Id = ?`).get(roleId)) {
+      if (!(await db.get(`SELECT 1 FROM IdentityRoles WHERE Id = ?`, [roleId]))) {
         throw new ODataError(`No role has the key '${roleId}'.`);
       }
       if (!ids.includes(roleId)) ids.push(roleId);
     }
-    prepared(db, `DELETE FROM UserRoles WHERE UserId = ?`).run(userId);
-    const ins = prepared(db, `INSERT INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, ?)`);
-    ids.forEach((id, i) => ins.run(userId, id, i));
+    await db.run(`DELETE FROM UserRoles WHERE UserId = ?`, [userId]);
+    for (const [i, id] of ids.entries())
+      await db.run(`INSERT INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, ?)`, [userId, id, i]);
   }
 
-  function remove(user: SessionUser, a: Address, pre: Preconditions): void {
+  async function remove(user: SessionUser, a: Address, pre: Preconditions): Promise<void> {
     if (a.key === undefined) throw new ODataError("DELETE goes to one record: Set('key').", 405);
-    const before = ownRow(user, a, 'delete');
+    const key = a.key;
+    const before = await ownRow(user, a, 'delete');
     checkPreconditions(pre, before, a.set.name);
-    deleteRecord(db, a.set, a.key, user, () => {
+    await deleteRecord(db, a.set, key, user, async () => {
       for (const c of rulesOf(a.set.name).cascade ?? [])
-        prepared(db, `DELETE FROM "${c.table}" WHERE "${c.column}" = ?`).run(a.key);
+        await db.run(`DELETE FROM "${c.table}" WHERE "${c.column}" = ?`, [key]);
     });
-    deps.afterWrite?.(a.set.name, 'delete', a.key, before);
+    await deps.afterWrite?.(a.set.name, 'delete', key, before);
   }
 
   /**
@@ -321,13 +331,15 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       `${ODATA_ROOT}/:seg/$count`,
       { schema: segSchema, config: { odataFormats: ['text', 'json'] } },
       async (req, reply) =>
-        reply.type('text/plain; charset=utf-8').send(count(req, sessionOf(req), address(segParams(req).seg))),
+        reply
+          .type('text/plain; charset=utf-8')
+          .send(await count(req, sessionOf(req), address(segParams(req).seg))),
     );
 
     scope.post(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
       const a = address(segParams(req).seg);
       const body = await hashedSecrets(a.set.name, requireObject(req.body));
-      const row = create(sessionOf(req), a, body, preconditions(req));
+      const row = await create(sessionOf(req), a, body, preconditions(req));
       const location = `${base(req, a.set.name)}${keySegment(String(row.Id))}`;
       reply
         .header('location', location)
@@ -347,7 +359,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
       handler: async (req, reply) => {
         const a = address(segParams(req).seg);
         const body = await hashedSecrets(a.set.name, requireObject(req.body));
-        const row = change(sessionOf(req), a, body, preconditions(req), req.method === 'PUT');
+        const row = await change(sessionOf(req), a, body, preconditions(req), req.method === 'PUT');
         reply.header('etag', etagOf(row[VERSION_FIELD]));
         if (wantsRepresentation(req))
           return reply.header('preference-applied', 'return=representation').send({
@@ -359,7 +371,7 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     });
 
     scope.delete(`${ODATA_ROOT}/:seg`, { schema: segSchema }, async (req, reply) => {
-      remove(sessionOf(req), address(segParams(req).seg), preconditions(req));
+      await remove(sessionOf(req), address(segParams(req).seg), preconditions(req));
       return reply.code(204).send();
     });
 

@@ -1,6 +1,6 @@
 import { ODataError } from '../odata/errors.js';
 import { checkRecord, type EntitySetDef, type FieldDef } from '../../shared/entitySets.js';
-import { newId, nowIso, prepared, quoteIdent, type DB } from './db.js';
+import { newId, nowIso, quoteIdent, type DB } from './db.js';
 import { LONG_TEXT, rulesOf } from './access.js';
 
 /** Who is calling: filled from the access token. */
@@ -123,8 +123,8 @@ function checked(set: EntitySetDef, values: Row, partial: boolean): void {
   }
 }
 
-export function readRow(db: DB, set: EntitySetDef, id: string): Row | undefined {
-  return prepared(db, `SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).get(id) as Row | undefined;
+export function readRow(db: DB, set: EntitySetDef, id: string): Promise<Row | undefined> {
+  return db.get<Row>(`SELECT * FROM ${quoteIdent(set.name)} WHERE "Id" = ?`, [id]);
 }
 
 function maskSecrets(row: Row): Row {
@@ -134,30 +134,30 @@ function maskSecrets(row: Row): Row {
 }
 
 /** Adds a row to ChangesHistories for a write; secrets are masked in the copy. */
-export function logChange(
+export async function logChange(
   db: DB,
   contentType: string,
   changeType: string,
   key: string,
   data: unknown,
   caller: Caller | null,
-): void {
+): Promise<void> {
   const now = nowIso();
   const obj = data && typeof data === 'object' && !Array.isArray(data) ? maskSecrets(data as Row) : data;
-  prepared(
-    db,
+  await db.run(
     `INSERT INTO ChangesHistories (Id, ContentType, ChangeType, SearchData, ObjectData, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    newId(),
-    contentType,
-    changeType,
-    key,
-    JSON.stringify(obj ?? null),
-    now,
-    caller?.userId ?? null,
-    now,
-    caller?.userId ?? null,
+    [
+      newId(),
+      contentType,
+      changeType,
+      key,
+      JSON.stringify(obj ?? null),
+      now,
+      caller?.userId ?? null,
+      now,
+      caller?.userId ?? null,
+    ],
   );
 }
 
@@ -169,13 +169,13 @@ export interface WriteOptions {
 }
 
 /** Creates a record from a body: defaults, rules, audit fields; returns its JSON form. */
-export function insertRecord(
+export async function insertRecord(
   db: DB,
   set: EntitySetDef,
   body: Row,
   caller: Caller | null,
   opts: WriteOptions = {},
-): Row {
+): Promise<Row> {
   const given = editableValues(set, body, { allowKey: opts.allowKey || set.keyAssignedBy === 'client' });
   const values: Row = {};
   for (const f of set.fields) {
@@ -199,17 +199,17 @@ export function insertRecord(
     ModifiedBy: caller?.userId ?? null,
   });
   const cols = Object.keys(stored);
-  const run = db.transaction(() => {
-    if (readRow(db, set, id)) throw new ODataError(`A record with the key '${id}' already exists.`, 409);
-    prepared(
-      db,
+  return db.transaction(async () => {
+    if (await readRow(db, set, id))
+      throw new ODataError(`A record with the key '${id}' already exists.`, 409);
+    await db.run(
       `INSERT INTO ${quoteIdent(set.name)} (${cols.map(quoteIdent).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    ).run(...cols.map((c) => stored[c]));
-    const row = jsonRow(set, readRow(db, set, id)!);
-    if (set.name !== 'ChangesHistories') logChange(db, set.name, 'Added', id, row, caller);
+      cols.map((c) => stored[c]),
+    );
+    const row = jsonRow(set, (await readRow(db, set, id))!);
+    if (set.name !== 'ChangesHistories') await logChange(db, set.name, 'Added', id, row, caller);
     return row;
   });
-  return run();
 }
 
 /**
@@ -223,14 +223,14 @@ function laterThan(previous: unknown, now: string): string {
 }
 
 /** Partial update (PATCH and MERGE): only the fields given change. */
-export function updateRecord(
+export async function updateRecord(
   db: DB,
   set: EntitySetDef,
   id: string,
   body: Row,
   caller: Caller | null,
   opts: WriteOptions = {},
-): Row {
+): Promise<Row> {
   const given = editableValues(set, body);
   delete given.Id;
   checked(set, given, true);
@@ -245,33 +245,32 @@ export function updateRecord(
     ModifiedBy: caller?.userId ?? null,
   });
   const cols = Object.keys(stored);
-  const run = db.transaction(() => {
-    stored.ModifiedAt = laterThan(readRow(db, set, id)?.ModifiedAt, String(stored.ModifiedAt));
-    const r = db
-      .prepare(
-        `UPDATE ${quoteIdent(set.name)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "Id" = ?`,
-      )
-      .run(...cols.map((c) => stored[c]), id);
+  return db.transaction(async () => {
+    stored.ModifiedAt = laterThan((await readRow(db, set, id))?.ModifiedAt, String(stored.ModifiedAt));
+    const r = await db.run(
+      `UPDATE ${quoteIdent(set.name)} SET ${cols.map((c) => `${quoteIdent(c)} = ?`).join(', ')} WHERE "Id" = ?`,
+      [...cols.map((c) => stored[c]), id],
+    );
     if (r.changes === 0) throw new ODataError(`No record of '${set.name}' has the key '${id}'.`, 404);
-    const row = jsonRow(set, readRow(db, set, id)!);
-    if (set.name !== 'ChangesHistories') logChange(db, set.name, 'Modified', id, given, caller);
+    const row = jsonRow(set, (await readRow(db, set, id))!);
+    if (set.name !== 'ChangesHistories') await logChange(db, set.name, 'Modified', id, given, caller);
     return row;
   });
-  return run();
 }
 
-export function deleteRecord(
+export async function deleteRecord(
   db: DB,
   set: EntitySetDef,
   id: string,
   caller: Caller | null,
-  also?: () => void,
-): void {
-  db.transaction(() => {
-    const row = readRow(db, set, id);
+  also?: () => Promise<void>,
+): Promise<void> {
+  await db.transaction(async () => {
+    const row = await readRow(db, set, id);
     if (!row) throw new ODataError(`No record of '${set.name}' has the key '${id}'.`, 404);
-    prepared(db, `DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`).run(id);
-    also?.();
-    if (set.name !== 'ChangesHistories') logChange(db, set.name, 'Deleted', id, jsonRow(set, row), caller);
-  })();
+    await db.run(`DELETE FROM ${quoteIdent(set.name)} WHERE "Id" = ?`, [id]);
+    await also?.();
+    if (set.name !== 'ChangesHistories')
+      await logChange(db, set.name, 'Deleted', id, jsonRow(set, row), caller);
+  });
 }

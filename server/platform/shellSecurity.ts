@@ -17,14 +17,15 @@ export const PERMISSIONS_POLICY =
  * The origins of every company's connection server (local and external addresses): the client
  * reads its reports from there, so the app shell's `connect-src` names them.
  */
-export function gatewayOrigins(db: DB): () => string[] {
-  let cached: { at: number; origins: string[] } | undefined;
-  const read = db.prepare('SELECT LocalUrl, ExternalUrl FROM DataGateways');
-  return () => {
-    const now = Date.now();
-    if (cached && now - cached.at < ORIGINS_TTL_MS) return cached.origins;
+export function gatewayOrigins(db: DB): { current(): string[]; refresh(): Promise<void> } {
+  let cached: { at: number; origins: string[] } = { at: -Infinity, origins: [] };
+  let reading: Promise<void> | undefined;
+  async function read(): Promise<void> {
     const origins = new Set<string>();
-    for (const row of read.all() as { LocalUrl: string | null; ExternalUrl: string | null }[]) {
+    const rows = await db.all<{ LocalUrl: string | null; ExternalUrl: string | null }>(
+      'SELECT LocalUrl, ExternalUrl FROM DataGateways',
+    );
+    for (const row of rows) {
       for (const url of [row.LocalUrl, row.ExternalUrl]) {
         if (!url) continue;
         try {
@@ -35,8 +36,16 @@ export function gatewayOrigins(db: DB): () => string[] {
         }
       }
     }
-    cached = { at: now, origins: [...origins].sort() };
-    return cached.origins;
+    cached = { at: Date.now(), origins: [...origins].sort() };
+  }
+  return {
+    current: () => cached.origins,
+    /** Reads the gateways again when the list is older than its time to live. */
+    refresh(): Promise<void> {
+      if (Date.now() - cached.at < ORIGINS_TTL_MS) return Promise.resolve();
+      reading ??= read().finally(() => (reading = undefined));
+      return reading;
+    },
   };
 }
 
@@ -94,7 +103,9 @@ export async function registerShellSecurity(
   otherOrigins: string[] = [],
 ): Promise<void> {
   const gateways = gatewayOrigins(db);
-  const origins = () => [...new Set([...gateways(), ...otherOrigins])];
+  const origins = () => [...new Set([...gateways.current(), ...otherOrigins])];
+  // The policy is written from the list as it stands; each request first brings a stale list up to date.
+  app.addHook('onRequest', () => gateways.refresh());
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

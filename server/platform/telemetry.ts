@@ -1,5 +1,5 @@
 import countries from 'i18n-iso-countries';
-import { prepared, type DB } from './db.js';
+import type { DB } from './db.js';
 import type { IntakeKind } from '../../shared/analyticsIntake.js';
 
 /**
@@ -82,63 +82,68 @@ export function regionOf(languageTag: string): string | undefined {
 export class Telemetry {
   constructor(private readonly db: DB) {}
 
-  recordAnalytics(device: DeviceFacts, events: AnalyticsEvent[]): void {
-    const insert = prepared(
-      this.db,
-      `INSERT INTO AnalyticsEvents (At, Kind, InstallId, App, Model, Os, OsVersion, Language, AppVersion, Country, Name, Properties)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    this.db.transaction(() => {
+  async recordAnalytics(device: DeviceFacts, events: AnalyticsEvent[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
       for (const e of events)
-        insert.run(
-          e.at,
-          e.kind,
-          device.installId,
-          device.app,
-          device.model,
-          device.os,
-          device.osVersion,
-          device.language,
-          device.appVersion,
-          device.country,
-          e.name ?? null,
-          e.properties ? JSON.stringify(e.properties) : null,
+        await tx.run(
+          `INSERT INTO AnalyticsEvents (At, Kind, InstallId, App, Model, Os, OsVersion, Language, AppVersion, Country, Name, Properties)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            e.at,
+            e.kind,
+            device.installId,
+            device.app,
+            device.model,
+            device.os,
+            device.osVersion,
+            device.language,
+            device.appVersion,
+            device.country,
+            e.name ?? null,
+            e.properties ? JSON.stringify(e.properties) : null,
+          ],
         );
-    })();
+    });
   }
 
-  recordProbe(r: ProbeResult): void {
-    prepared(
-      this.db,
+  async recordProbe(r: ProbeResult): Promise<void> {
+    await this.db.run(
       `INSERT INTO ProbeResults (At, Name, Url, Success, DurationMs, Message) VALUES (?, ?, ?, ?, ?, ?)`,
-    ).run(r.at, r.name, r.url, r.success ? 1 : 0, Math.round(r.durationMs), r.message.slice(0, 1000));
+      [r.at, r.name, r.url, r.success ? 1 : 0, Math.round(r.durationMs), r.message.slice(0, 1000)],
+    );
   }
 
-  recordJobRun(r: JobRun): void {
-    prepared(
-      this.db,
+  async recordJobRun(r: JobRun): Promise<void> {
+    await this.db.run(
       `INSERT INTO JobRuns (Name, StartedAt, DurationMs, Error, Details) VALUES (?, ?, ?, ?, ?)`,
-    ).run(r.name, r.startedAt, Math.round(r.durationMs), r.error ? 1 : 0, r.details.slice(0, 4000));
+      [r.name, r.startedAt, Math.round(r.durationMs), r.error ? 1 : 0, r.details.slice(0, 4000)],
+    );
   }
 
-  recordMailEvent(mailId: string, event: MailEventName, at: string, reason = '', userAgent = ''): void {
-    prepared(
-      this.db,
+  async recordMailEvent(
+    mailId: string,
+    event: MailEventName,
+    at: string,
+    reason = '',
+    userAgent = '',
+  ): Promise<void> {
+    await this.db.run(
       `INSERT INTO MailEvents (MailId, Event, At, Reason, UserAgent) VALUES (?, ?, ?, ?, ?)`,
-    ).run(mailId, event, at, reason.slice(0, 500), userAgent.slice(0, 300));
+      [mailId, event, at, reason.slice(0, 500), userAgent.slice(0, 300)],
+    );
   }
 
   /** Removes what is older than the given date (the query service looks back two periods at most). */
-  prune(before: string): number {
-    let removed = 0;
-    this.db.transaction(() => {
+  async prune(before: string): Promise<number> {
+    return this.db.transaction(async (tx) => {
+      let removed = 0;
       for (const sql of [
         `DELETE FROM AnalyticsEvents WHERE At < ?`,
         `DELETE FROM ProbeResults WHERE At < ?`,
         `DELETE FROM JobRuns WHERE StartedAt < ?`,
       ])
-        removed += prepared(this.db, sql).run(before).changes;
-    })();
-    return removed;
+        removed += (await tx.run(sql, [before])).changes;
+      return removed;
+    });
   }
 }

@@ -2,10 +2,26 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, describe, inject } from 'vitest';
+import { freshDatabase } from '../../test/postgres.js';
 import { loadConfig, type Config } from '../config.js';
 import { buildPlatformServer } from './app.js';
 import { demoEmails } from '../demo/platform/seed.js';
+
+/** The stores the platform keeps its data in. */
+export type PlatformStoreName = 'SQLite' | 'PostgreSQL';
+
+/**
+ * The suites that hold for either store run once per store: SQLite always, PostgreSQL when the run
+ * has a server (`inject('postgresUrl')`), each in a `describe` block named after it.
+ */
+export function onEveryStore(body: (store: PlatformStoreName) => void): void {
+  const stores: Array<{ store: PlatformStoreName; missing: boolean }> = [
+    { store: 'SQLite', missing: false },
+    { store: 'PostgreSQL', missing: !inject('postgresUrl') },
+  ];
+  for (const { store, missing } of stores) describe.skipIf(missing)(`on ${store}`, () => body(store));
+}
 
 export interface TestPlatform {
   /** The service's address, e.g. http://127.0.0.1:41234 (no trailing slash). */
@@ -20,10 +36,13 @@ export interface TestPlatform {
  * `describe` block (or file), started before them and closed after them. The handle reads like
  * the platform itself (`p.url`, `p.cfg`, `p.app`) once the block's tests run.
  */
-export function usePlatform(overrides: Record<string, string> = {}): TestPlatform {
+export function usePlatform(
+  overrides: Record<string, string> = {},
+  store: PlatformStoreName = 'SQLite',
+): TestPlatform {
   let started: TestPlatform | undefined;
   beforeAll(async () => {
-    started = await startTestPlatform(overrides);
+    started = await startTestPlatform(overrides, store);
   });
   afterAll(async () => {
     await started?.close();
@@ -40,8 +59,13 @@ export function usePlatform(overrides: Record<string, string> = {}): TestPlatfor
 /**
  * Starts a seeded platform service on 127.0.0.1 with an ephemeral port and a temporary data
  * folder (removed at close). `overrides` are ZAV_ settings, e.g. { ZAV_ACCESS_TOKEN_SECONDS: '2' }.
+ * On PostgreSQL the service gets a database of its own on the run's server, dropped at close.
  */
-export async function startTestPlatform(overrides: Record<string, string> = {}): Promise<TestPlatform> {
+export async function startTestPlatform(
+  overrides: Record<string, string> = {},
+  store: PlatformStoreName = 'SQLite',
+): Promise<TestPlatform> {
+  const database = store === 'PostgreSQL' ? await freshDatabase(inject('postgresUrl')) : undefined;
   const dataDir = overrides.ZAV_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zav-platform-'));
   const cfg = loadConfig({
     ...process.env,
@@ -50,6 +74,7 @@ export async function startTestPlatform(overrides: Record<string, string> = {}):
     ZAV_TOKEN_RATE_LIMIT: '1000',
     ZAV_ADDRESS_RATE_LIMIT: '100000',
     ZAV_ACCOUNT_RATE_LIMIT: '100000',
+    ZAV_DATABASE_URL: database?.url ?? '',
     ...overrides,
     ZAV_DATA_DIR: dataDir,
     ZAV_PORT: '0',
@@ -66,6 +91,7 @@ export async function startTestPlatform(overrides: Record<string, string> = {}):
     app,
     async close() {
       await app.close();
+      await database?.drop();
       if (!overrides.ZAV_DATA_DIR) fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

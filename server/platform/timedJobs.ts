@@ -1,6 +1,6 @@
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
-import { prepared, type DB } from './db.js';
+import type { DB } from './db.js';
 import type { ProbeResult, Telemetry } from './telemetry.js';
 
 /** What a timed job returns: a line for the run log. */
@@ -40,7 +40,7 @@ export class TimedJobs {
       error = true;
       details = e instanceof Error ? e.message : String(e);
     }
-    this.telemetry.recordJobRun({
+    await this.telemetry.recordJobRun({
       name,
       startedAt: new Date(started).toISOString(),
       durationMs: Date.now() - started,
@@ -62,17 +62,14 @@ export interface ProbeTarget {
 }
 
 /** The platform's own probe and those of every data gateway's external and, where it has one, local address. */
-export function probeTargets(db: DB, platformUrl: string): ProbeTarget[] {
+export async function probeTargets(db: DB, platformUrl: string): Promise<ProbeTarget[]> {
   const targets: ProbeTarget[] = [{ name: 'ZAV Platform', url: `${platformUrl}/api/availability` }];
-  const gateways = prepared(
-    db,
-    `SELECT Company, ExternalUrl, LocalUrl, HasLocal FROM DataGateways ORDER BY Company`,
-  ).all() as Array<{
+  const gateways = await db.all<{
     Company: string;
     ExternalUrl: string | null;
     LocalUrl: string | null;
     HasLocal: number;
-  }>;
+  }>(`SELECT Company, ExternalUrl, LocalUrl, HasLocal FROM DataGateways ORDER BY Company`);
   const probeUrl = (base: string) => `${base.replace(/\/+$/, '')}/api/availability`;
   for (const g of gateways) {
     if (g.ExternalUrl) targets.push({ name: `${g.Company} (external)`, url: probeUrl(g.ExternalUrl) });
@@ -107,8 +104,8 @@ export async function probe(target: ProbeTarget, timeoutMs = 10_000): Promise<Pr
 
 /** Probes every target side by side and records the results; the run log gets a summary. */
 export async function probeAll(db: DB, cfg: Config, telemetry: Telemetry): Promise<string> {
-  const results = await Promise.all(probeTargets(db, cfg.publicUrl).map((t) => probe(t)));
-  for (const r of results) telemetry.recordProbe(r);
+  const results = await Promise.all((await probeTargets(db, cfg.publicUrl)).map((t) => probe(t)));
+  for (const r of results) await telemetry.recordProbe(r);
   const failed = results.filter((r) => !r.success);
   if (failed.length) throw new Error(`Failed: ${failed.map((r) => `${r.name} (${r.message})`).join(', ')}`);
   return `${results.length} address(es) answered: ${results.map((r) => r.name).join(', ')}`;

@@ -3,7 +3,7 @@ import type { Config } from '../config.js';
 import { installRefusalHandler, refusal } from '../shared/errors.js';
 import { byAddress, limiter } from './limits.js';
 import type { DB } from './db.js';
-import { newId, nowIso, prepared } from './db.js';
+import { newId, nowIso } from './db.js';
 import { hashPassword, newToken, safeEqual, tokenDigest, verifyPassword } from './passwords.js';
 import type { AccessTokens } from './auth.js';
 
@@ -24,19 +24,17 @@ interface ClientRow {
  */
 export class ClientVerifier {
   private readonly verified = new Map<string, string>();
-  private readonly byName;
 
-  constructor(db: DB) {
-    this.byName = db.prepare(
-      `SELECT Id, Name, Secret, Active, RefreshTokenLifeTime FROM Clients WHERE Name = ?`,
-    );
-  }
+  constructor(private readonly db: DB) {}
 
   async check(clientId: unknown, clientSecret: unknown): Promise<ClientRow> {
     if (typeof clientId !== 'string' || typeof clientSecret !== 'string' || !clientId || !clientSecret) {
       throw refusal('invalid_client', 'The client_id and client_secret are required.');
     }
-    const row = this.byName.get(clientId) as ClientRow | undefined;
+    const row = await this.db.get<ClientRow>(
+      `SELECT Id, Name, Secret, Active, RefreshTokenLifeTime FROM Clients WHERE Name = ?`,
+      [clientId],
+    );
     const digest = tokenDigest(clientSecret);
     const key = row ? `${row.Id}\n${row.Secret}` : '';
     const remembered = key ? this.verified.get(key) : undefined;
@@ -70,10 +68,13 @@ function lifetimeMinutes(client: ClientRow): number {
 /** POST /token: the OAuth 2.0 password and refresh-token grants (form bodies). */
 export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promise<void> {
   const { cfg, db, tokens, clients } = deps;
-  const userByEmail = db.prepare(
-    `SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE`,
-  );
-  const userById = db.prepare(`SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Id = ?`);
+  const userByEmail = (email: string) =>
+    db.get<UserRow>(
+      `SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Email = ? COLLATE NOCASE`,
+      [email],
+    );
+  const userById = (id: string) =>
+    db.get<UserRow>(`SELECT Id, Email, UserName, PasswordHash FROM ApplicationUsers WHERE Id = ?`, [id]);
   // The password check runs even for an unknown user, so timing tells nothing.
   const dummyHash = await hashPassword(newToken());
 
@@ -87,32 +88,32 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     (seconds) => refusal('too_many_requests', `Too many sign-in attempts; try again in ${seconds} seconds.`),
   );
 
-  function issue(user: UserRow, client: ClientRow, familyId: string) {
-    const access = tokens.issue(user.Id, client.Name, familyId);
+  async function issue(user: UserRow, client: ClientRow, familyId: string) {
+    const access = await tokens.issue(user.Id, client.Name, familyId);
     const refresh = newToken();
     const issued = new Date();
     const expires = new Date(issued.getTime() + lifetimeMinutes(client) * 60_000);
     const now = nowIso();
-    prepared(
-      db,
+    await db.run(
       `INSERT INTO RefreshTokens (Id, Token, Subject, ClientName, IssuedAt, ExpiresAt, ProtectedTicket, FamilyId, UserId, ClientId,
                                   CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      newId(),
-      tokenDigest(refresh),
-      user.UserName,
-      client.Name,
-      issued.toISOString(),
-      expires.toISOString(),
-      JSON.stringify({ userId: user.Id, client: client.Name, family: familyId }),
-      familyId,
-      user.Id,
-      client.Id,
-      now,
-      user.Id,
-      now,
-      user.Id,
+      [
+        newId(),
+        tokenDigest(refresh),
+        user.UserName,
+        client.Name,
+        issued.toISOString(),
+        expires.toISOString(),
+        JSON.stringify({ userId: user.Id, client: client.Name, family: familyId }),
+        familyId,
+        user.Id,
+        client.Id,
+        now,
+        user.Id,
+        now,
+        user.Id,
+      ],
     );
     return {
       access_token: access.token,
@@ -130,29 +131,37 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       throw refusal('invalid_request', 'The username and password are required.');
     }
-    const user = userByEmail.get(username.trim()) as UserRow | undefined;
+    const user = await userByEmail(username.trim());
     const ok = await verifyPassword(password, user?.PasswordHash ?? dummyHash);
     if (!user || !ok) throw refusal('invalid_grant', WRONG_PASSWORD);
     return issue(user, client, newId());
   }
 
-  function refreshGrant(body: Record<string, unknown>, client: ClientRow) {
+  async function refreshGrant(body: Record<string, unknown>, client: ClientRow) {
     const presented = body.refresh_token;
     if (typeof presented !== 'string' || !presented)
       throw refusal('invalid_request', 'The refresh_token is required.');
     const digest = tokenDigest(presented);
     // Refusals are returned, not thrown, so that the revocations made on the way are kept.
-    const outcome = db.transaction((): Error | ReturnType<typeof issue> => {
-      const row = prepared(db, `SELECT * FROM RefreshTokens WHERE Token = ?`).get(digest) as
-        { Id: string; FamilyId: string; UserId: string; ClientId: string; ExpiresAt: string } | undefined;
+    const outcome = await db.transaction(async (tx): Promise<Error | Awaited<ReturnType<typeof issue>>> => {
+      // Whoever removes the token renews it. A second renewal of the same token at the same time
+      // (on this or another instance) waits for the first, finds the token gone and is handled as
+      // a token that came back.
+      const row = await tx.get<{ FamilyId: string; UserId: string; ExpiresAt: string }>(
+        `DELETE FROM RefreshTokens WHERE Token = ? AND ClientId = ? RETURNING FamilyId, UserId, ExpiresAt`,
+        [digest, client.Id],
+      );
       if (!row) {
-        const used = prepared(db, `SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`).get(
-          digest,
-        ) as { FamilyId: string } | undefined;
+        if (await tx.get(`SELECT 1 FROM RefreshTokens WHERE Token = ?`, [digest]))
+          return refusal('invalid_grant', 'The refresh token was issued to another client.');
+        const used = await tx.get<{ FamilyId: string }>(
+          `SELECT FamilyId FROM UsedRefreshTokens WHERE TokenHash = ?`,
+          [digest],
+        );
         if (used) {
           // A rotated token came back: someone holds a copy. End the whole sign-in.
-          prepared(db, `DELETE FROM RefreshTokens WHERE FamilyId = ?`).run(used.FamilyId);
-          tokens.revokeFamily(used.FamilyId);
+          await tx.run(`DELETE FROM RefreshTokens WHERE FamilyId = ?`, [used.FamilyId]);
+          await tokens.revokeFamily(used.FamilyId);
           return refusal(
             'invalid_grant',
             'The refresh token has already been used; the sign-in was revoked.',
@@ -160,18 +169,16 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
         }
         return refusal('invalid_grant', 'The refresh token is not valid.');
       }
-      if (row.ClientId !== client.Id)
-        return refusal('invalid_grant', 'The refresh token was issued to another client.');
-      prepared(db, `DELETE FROM RefreshTokens WHERE Id = ?`).run(row.Id);
-      prepared(
-        db,
-        `INSERT OR REPLACE INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)`,
-      ).run(digest, row.FamilyId, nowIso());
+      await tx.run(
+        `INSERT INTO UsedRefreshTokens (TokenHash, FamilyId, UsedAt) VALUES (?, ?, ?)
+         ON CONFLICT (TokenHash) DO UPDATE SET FamilyId = excluded.FamilyId, UsedAt = excluded.UsedAt`,
+        [digest, row.FamilyId, nowIso()],
+      );
       if (row.ExpiresAt <= nowIso()) return refusal('invalid_grant', 'The refresh token has expired.');
-      const user = userById.get(row.UserId) as UserRow | undefined;
+      const user = await userById(row.UserId);
       if (!user) return refusal('invalid_grant', 'The refresh token is not valid.');
       return issue(user, client, row.FamilyId);
-    })();
+    });
     if (outcome instanceof Error) throw outcome;
     return outcome;
   }
@@ -193,7 +200,8 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
         throw refusal('unsupported_grant_type', 'The grant_type must be password or refresh_token.');
       }
       const client = await clients.check(form.client_id, form.client_secret);
-      const answer = grant === 'password' ? await passwordGrant(form, client) : refreshGrant(form, client);
+      const answer =
+        grant === 'password' ? await passwordGrant(form, client) : await refreshGrant(form, client);
       return reply.header('cache-control', 'no-store').send(answer);
     },
   );

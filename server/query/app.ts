@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type Database from 'better-sqlite3';
 import countries from 'i18n-iso-countries';
 import type { Config } from '../config.js';
 import { ODataError } from '../odata/errors.js';
 import { verifyGatewayToken } from '../shared/gatewayToken.js';
 import { roleIds } from '../../shared/entitySets.js';
+import type { DB } from '../platform/db.js';
 import * as usage from './usage.js';
 
 /** The longest period a query may ask for, in days. */
@@ -51,15 +51,8 @@ function outboundHost(smtpUrl: string): string {
  * platform's own telemetry (analytics intake, probe results, job runs, mail events). The caller
  * presents their connection-server token and must hold the Admin role.
  */
-export async function queryRoutes(
-  app: FastifyInstance,
-  deps: { cfg: Config; db: Database.Database },
-): Promise<void> {
+export async function queryRoutes(app: FastifyInstance, deps: { cfg: Config; db: DB }): Promise<void> {
   const { db, cfg } = deps;
-  const isActiveAdmin = db.prepare(
-    `SELECT EXISTS (SELECT 1 FROM UserRoles r WHERE r.UserId = u.Id AND r.RoleId = ?) AS IsAdmin
-     FROM ApplicationUsers u WHERE u.Id = ? AND u.EmailConfirmed = 1 AND coalesce(u.IsDisabled, 0) = 0`,
-  );
   const alpha2Of = (code3: string) => countries.alpha3ToAlpha2(code3);
 
   async function requireAdmin(req: FastifyRequest): Promise<void> {
@@ -68,7 +61,11 @@ export async function queryRoutes(
       ? await verifyGatewayToken(m[1].trim(), cfg.gatewaySecret, cfg.gatewayTokenSeconds)
       : null;
     if (!claims) throw new ODataError('Authorization has been denied for this request.', 401);
-    const row = isActiveAdmin.get(roleIds.Admin, claims.sub) as { IsAdmin: number } | undefined;
+    const row = await db.get<{ IsAdmin: number }>(
+      `SELECT CASE WHEN EXISTS (SELECT 1 FROM UserRoles r WHERE r.UserId = u.Id AND r.RoleId = ?) THEN 1 ELSE 0 END AS IsAdmin
+       FROM ApplicationUsers u WHERE u.Id = ? AND u.EmailConfirmed = 1 AND coalesce(u.IsDisabled, 0) = 0`,
+      [roleIds.Admin, claims.sub],
+    );
     if (!row) throw new ODataError('Authorization has been denied for this request.', 401);
     if (row.IsAdmin !== 1) throw new ODataError('The usage queries need the Admin role.', 403);
   }
@@ -100,7 +97,7 @@ export async function queryRoutes(
         return usage.mailMessages(db, paramPeriod());
       case 'sendGrid/message': {
         if (typeof b.param !== 'string') throw new ODataError('This query needs "param": a message id.', 400);
-        const found = usage.mailMessage(db, b.param, outboundHost(cfg.smtpUrl));
+        const found = await usage.mailMessage(db, b.param, outboundHost(cfg.smtpUrl));
         if (!found) throw new ODataError('There is no such message.', 404);
         return found;
       }

@@ -1,7 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { DB } from '../platform/db.js';
 import { appNames, type AppName } from '../platform/telemetry.js';
-
-type DB = Database.Database;
 
 /**
  * The usage answers, computed from the platform's telemetry tables. A period of P days is the P
@@ -33,14 +31,13 @@ interface Point {
 }
 
 /** Per app, per day of the period: devices seen that day, in the 7 days and in the 30 days up to it. */
-export function activeDeviceCounts(db: DB, p: Period) {
+export async function activeDeviceCounts(db: DB, p: Period) {
   const lookBack = new Date(p.from.getTime() - 29 * DAY);
-  const rows = db
-    .prepare(
-      `SELECT App, InstallId, substr(At, 1, 10) AS Day FROM AnalyticsEvents
+  const rows = await db.all<{ App: string; InstallId: string; Day: string }>(
+    `SELECT App, InstallId, substr(At, 1, 10) AS Day FROM AnalyticsEvents
        WHERE At >= ? AND At < ? GROUP BY App, InstallId, Day`,
-    )
-    .all(iso(lookBack), iso(p.to)) as Array<{ App: string; InstallId: string; Day: string }>;
+    [iso(lookBack), iso(p.to)],
+  );
   const seen = new Map<string, Map<string, Set<string>>>(apps.map((a) => [a, new Map()]));
   for (const r of rows) {
     const byDay = seen.get(r.App);
@@ -72,23 +69,26 @@ export function activeDeviceCounts(db: DB, p: Period) {
 }
 
 /** Devices counted per value of one column, per app, over a span. */
-function devicesBy(db: DB, column: 'Country' | 'Language' | 'Model' | 'OsVersion', from: Date, to: Date) {
+async function devicesBy(
+  db: DB,
+  column: 'Country' | 'Language' | 'Model' | 'OsVersion',
+  from: Date,
+  to: Date,
+) {
   // the column comes from the fixed list above, never from a request
   const key = column === 'OsVersion' ? `trim(Os || ' ' || OsVersion)` : column;
-  return db
-    .prepare(
-      `SELECT App, ${key} AS Value, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents
+  return await db.all<{ App: string; Value: string; Count: number }>(
+    `SELECT App, ${key} AS Value, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents
        WHERE At >= ? AND At < ? GROUP BY App, Value`,
-    )
-    .all(iso(from), iso(to)) as Array<{ App: string; Value: string; Count: number }>;
+    [iso(from), iso(to)],
+  );
 }
 
-function devicesPerApp(db: DB, from: Date, to: Date): Map<string, number> {
-  const rows = db
-    .prepare(
-      `SELECT App, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents WHERE At >= ? AND At < ? GROUP BY App`,
-    )
-    .all(iso(from), iso(to)) as Array<{ App: string; Count: number }>;
+async function devicesPerApp(db: DB, from: Date, to: Date): Promise<Map<string, number>> {
+  const rows = await db.all<{ App: string; Count: number }>(
+    `SELECT App, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents WHERE At >= ? AND At < ? GROUP BY App`,
+    [iso(from), iso(to)],
+  );
   return new Map(rows.map((r) => [r.App, r.Count]));
 }
 
@@ -105,13 +105,12 @@ export function shade(share: number): string {
 }
 
 /** Devices per country over the period, with the country's name, a shade by count and the share of all devices. */
-export function places(db: DB, p: Period, alpha2Of: (code3: string) => string | undefined) {
-  const rows = db
-    .prepare(
-      `SELECT Country, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents
+export async function places(db: DB, p: Period, alpha2Of: (code3: string) => string | undefined) {
+  const rows = await db.all<{ Country: string; Count: number }>(
+    `SELECT Country, COUNT(DISTINCT InstallId) AS Count FROM AnalyticsEvents
        WHERE At >= ? AND At < ? GROUP BY Country`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<{ Country: string; Count: number }>;
+    [iso(p.from), iso(p.to)],
+  );
   const total = rows.reduce((s, r) => s + r.Count, 0);
   const max = Math.max(0, ...rows.map((r) => r.Count));
   return rows.map((r) => {
@@ -136,7 +135,7 @@ function languageName(tag: string): string {
 }
 
 /** Per app, devices per language over the period and over the period before it. */
-export function languages(db: DB, p: Period) {
+export async function languages(db: DB, p: Period) {
   const before = new Date(p.from.getTime() - p.days * DAY);
   const merge = (rows: Array<{ App: string; Value: string; Count: number }>) => {
     const out = new Map<string, Map<string, number>>(apps.map((a) => [a, new Map()]));
@@ -148,8 +147,8 @@ export function languages(db: DB, p: Period) {
     }
     return out;
   };
-  const now = merge(devicesBy(db, 'Language', p.from, p.to));
-  const prev = merge(devicesBy(db, 'Language', before, p.from));
+  const now = merge(await devicesBy(db, 'Language', p.from, p.to));
+  const prev = merge(await devicesBy(db, 'Language', before, p.from));
   return apps.map((appName) => ({
     appName,
     languages: [...now.get(appName)!].map(([language_name, count]) => ({
@@ -164,15 +163,15 @@ export function languages(db: DB, p: Period) {
  * Per app, its devices over the period counted by one of their facts, each line naming its value
  * under `name` in the list `list`, with the app's devices in all.
  */
-function devicesPerAppBy<L extends string, N extends string>(
+async function devicesPerAppBy<L extends string, N extends string>(
   db: DB,
   p: Period,
   column: 'Model' | 'OsVersion',
   list: L,
   name: N,
 ) {
-  const rows = devicesBy(db, column, p.from, p.to);
-  const totals = devicesPerApp(db, p.from, p.to);
+  const rows = await devicesBy(db, column, p.from, p.to);
+  const totals = await devicesPerApp(db, p.from, p.to);
   return apps.map(
     (appName) =>
       ({
@@ -190,40 +189,40 @@ export const models = (db: DB, p: Period) => devicesPerAppBy(db, p, 'Model', 'mo
 export const oses = (db: DB, p: Period) => devicesPerAppBy(db, p, 'OsVersion', 'oses', 'os_name');
 
 /** Crashes reported per app over the period. */
-export function crashCounts(db: DB, p: Period) {
-  const rows = db
-    .prepare(
-      `SELECT App, COUNT(*) AS Count FROM AnalyticsEvents WHERE Kind = 'crash' AND At >= ? AND At < ? GROUP BY App`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<{ App: string; Count: number }>;
+export async function crashCounts(db: DB, p: Period) {
+  const rows = await db.all<{ App: string; Count: number }>(
+    `SELECT App, COUNT(*) AS Count FROM AnalyticsEvents WHERE Kind = 'crash' AND At >= ? AND At < ? GROUP BY App`,
+    [iso(p.from), iso(p.to)],
+  );
   const by = new Map(rows.map((r) => [r.App, r.Count]));
   return apps.map((appName) => ({ appName, count: by.get(appName) ?? 0 }));
 }
 
 /** The probe results of the period, latest first: [name, "1" or "0", the address that failed, date]. */
-export function availabilityResults(db: DB, p: Period): Array<[string, string, string, string]> {
-  const rows = db
-    .prepare(
-      `SELECT Name, Success, Url, At FROM ProbeResults WHERE At >= ? AND At < ? ORDER BY At DESC, Id DESC LIMIT 20000`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<{ Name: string; Success: number; Url: string; At: string }>;
+export async function availabilityResults(
+  db: DB,
+  p: Period,
+): Promise<Array<[string, string, string, string]>> {
+  const rows = await db.all<{ Name: string; Success: number; Url: string; At: string }>(
+    `SELECT Name, Success, Url, At FROM ProbeResults WHERE At >= ? AND At < ? ORDER BY At DESC, Id DESC LIMIT 20000`,
+    [iso(p.from), iso(p.to)],
+  );
   return rows.map((r) => [r.Name, r.Success ? '1' : '0', r.Success ? '' : r.Url, r.At]);
 }
 
 /** The runs of the timed jobs over the period, latest first. */
-export function functionLogs(db: DB, p: Period) {
-  const rows = db
-    .prepare(
-      `SELECT Name, Error, DurationMs, StartedAt, Details FROM JobRuns
-       WHERE StartedAt >= ? AND StartedAt < ? ORDER BY StartedAt DESC, Id DESC LIMIT 20000`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<{
+export async function functionLogs(db: DB, p: Period) {
+  const rows = await db.all<{
     Name: string;
     Error: number;
     DurationMs: number;
     StartedAt: string;
     Details: string | null;
-  }>;
+  }>(
+    `SELECT Name, Error, DurationMs, StartedAt, Details FROM JobRuns
+       WHERE StartedAt >= ? AND StartedAt < ? ORDER BY StartedAt DESC, Id DESC LIMIT 20000`,
+    [iso(p.from), iso(p.to)],
+  );
   return rows.map((r) => ({
     name: r.Name,
     error: r.Error === 1,
@@ -234,13 +233,12 @@ export function functionLogs(db: DB, p: Period) {
 }
 
 /** Mail metrics per day of the period, from the mail events. */
-export function mailStats(db: DB, p: Period) {
-  const rows = db
-    .prepare(
-      `SELECT substr(At, 1, 10) AS Day, Event, COUNT(*) AS Count, COUNT(DISTINCT MailId) AS Mails
+export async function mailStats(db: DB, p: Period) {
+  const rows = await db.all<{ Day: string; Event: string; Count: number; Mails: number }>(
+    `SELECT substr(At, 1, 10) AS Day, Event, COUNT(*) AS Count, COUNT(DISTINCT MailId) AS Mails
        FROM MailEvents WHERE At >= ? AND At < ? GROUP BY Day, Event`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<{ Day: string; Event: string; Count: number; Mails: number }>;
+    [iso(p.from), iso(p.to)],
+  );
   const by = new Map(rows.map((r) => [`${r.Day} ${r.Event}`, r]));
   const n = (day: string, event: string) => by.get(`${day} ${event}`)?.Count ?? 0;
   const out = [];
@@ -285,17 +283,16 @@ function mailStatus(status: string): string {
 }
 
 /** The mails of the period, latest activity first, with their open and click counts. */
-export function mailMessages(db: DB, p: Period) {
-  const rows = db
-    .prepare(
-      `SELECT o.Id, o.FromEmail, o.Subject, o.ToEmail, o.Status,
+export async function mailMessages(db: DB, p: Period) {
+  const rows = await db.all<Record<string, string | number | null>>(
+    `SELECT o.Id, o.FromEmail, o.Subject, o.ToEmail, o.Status,
               (SELECT COUNT(*) FROM MailEvents e WHERE e.MailId = o.Id AND e.Event = 'open') AS Opens,
               (SELECT COUNT(*) FROM MailEvents e WHERE e.MailId = o.Id AND e.Event = 'click') AS Clicks,
               coalesce((SELECT max(e.At) FROM MailEvents e WHERE e.MailId = o.Id), o.CreatedAt) AS LastAt
        FROM MailOutbox o WHERE o.CreatedAt >= ? AND o.CreatedAt < ?
        ORDER BY LastAt DESC LIMIT 1000`,
-    )
-    .all(iso(p.from), iso(p.to)) as Array<Record<string, string | number | null>>;
+    [iso(p.from), iso(p.to)],
+  );
   return {
     messages: rows.map((r) => ({
       msg_id: r.Id,
@@ -311,13 +308,18 @@ export function mailMessages(db: DB, p: Period) {
 }
 
 /** One mail with its events in the order they happened; undefined for an unknown id. */
-export function mailMessage(db: DB, id: string, outboundIp: string) {
-  const o = db.prepare(`SELECT ToEmail, FromEmail, Subject, Status FROM MailOutbox WHERE Id = ?`).get(id) as
-    { ToEmail: string; FromEmail: string | null; Subject: string | null; Status: string } | undefined;
+export async function mailMessage(db: DB, id: string, outboundIp: string) {
+  const o = await db.get<{
+    ToEmail: string;
+    FromEmail: string | null;
+    Subject: string | null;
+    Status: string;
+  }>(`SELECT ToEmail, FromEmail, Subject, Status FROM MailOutbox WHERE Id = ?`, [id]);
   if (!o) return undefined;
-  const events = db
-    .prepare(`SELECT Event, Reason, At, UserAgent FROM MailEvents WHERE MailId = ? ORDER BY At, Id`)
-    .all(id) as Array<{ Event: string; Reason: string | null; At: string; UserAgent: string | null }>;
+  const events = await db.all<{ Event: string; Reason: string | null; At: string; UserAgent: string | null }>(
+    `SELECT Event, Reason, At, UserAgent FROM MailEvents WHERE MailId = ? ORDER BY At, Id`,
+    [id],
+  );
   return {
     to_email: o.ToEmail,
     from_email: o.FromEmail ?? '',

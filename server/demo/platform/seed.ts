@@ -34,8 +34,13 @@ function id(prefix: string, n: number): string {
 
 type Values = Record<string, unknown>;
 
+/** The demo's writes, gathered first and then run in one transaction. */
+interface Writes {
+  run(sql: string, params: unknown[]): void;
+}
+
 function insert(
-  db: DB,
+  db: Writes,
   table: string,
   row: Values,
   at = daysAgo(30),
@@ -43,9 +48,10 @@ function insert(
 ): void {
   const full: Values = { CreatedAt: at, CreatedBy: by, ModifiedAt: at, ModifiedBy: by, ...row };
   const cols = Object.keys(full);
-  db.prepare(
-    `INSERT OR IGNORE INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-  ).run(...cols.map((c) => (typeof full[c] === 'boolean' ? (full[c] ? 1 : 0) : full[c])));
+  db.run(
+    `INSERT INTO "${table}" (${cols.map((c) => `"${c}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ON CONFLICT DO NOTHING`,
+    cols.map((c) => (typeof full[c] === 'boolean' ? (full[c] ? 1 : 0) : full[c])),
+  );
 }
 
 /**
@@ -56,20 +62,30 @@ function insert(
  * now (a fresh data folder).
  */
 export async function seedPlatform(db: DB, cfg: Config): Promise<boolean> {
-  db.exec(`CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`);
-  const seeded = db.prepare(`SELECT 1 FROM SeedMarks WHERE Name = 'platform-demo'`).get();
-  if (!seeded) {
+  let fresh = !(await db.get(`SELECT 1 FROM SeedMarks WHERE Name = 'platform-demo'`));
+  if (fresh) {
     const [passwordHash, secretHash] = [
       await hashPassword(cfg.demoPassword),
       await hashPassword(cfg.clientSecret),
     ];
-    db.transaction(() => writeDemo(db, cfg, passwordHash, secretHash))();
+    const writes: Array<[string, unknown[]]> = [];
+    writeDemo({ run: (sql, params) => writes.push([sql, params]) }, cfg, passwordHash, secretHash);
+    await db.transaction(async (tx) => {
+      // The mark is claimed first: of two instances starting together on one database, the
+      // second waits for the first and then finds the data written.
+      const claimed = await tx.run(
+        `INSERT INTO SeedMarks (Name, At) VALUES ('platform-demo', ?) ON CONFLICT DO NOTHING`,
+        [new Date().toISOString()],
+      );
+      fresh = claimed.changes === 1;
+      if (fresh) for (const [sql, params] of writes) await tx.run(sql, params);
+    });
   }
   await syncSettings(db, cfg);
-  return !seeded;
+  return fresh;
 }
 
-function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string): void {
+function writeDemo(db: Writes, cfg: Config, passwordHash: string, secretHash: string): void {
   const { demoUser, adminUser } = demoIds;
   insert(db, 'IdentityRoles', { Id: roleIds.Admin, Name: 'Admin' }, daysAgo(400));
   insert(db, 'IdentityRoles', { Id: roleIds.ISV, Name: 'ISV' }, daysAgo(400));
@@ -95,10 +111,10 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     );
   user(demoUser, demoEmails.user, 'Δημήτρης Παπαδόπουλος', demoIds.menuGroup);
   user(adminUser, demoEmails.admin, 'Ελένη Γεωργίου', demoIds.adminMenuGroup);
-  db.prepare(`INSERT OR IGNORE INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, 0)`).run(
+  db.run(`INSERT INTO UserRoles (UserId, RoleId, Sort) VALUES (?, ?, 0) ON CONFLICT DO NOTHING`, [
     adminUser,
     roleIds.Admin,
-  );
+  ]);
 
   insert(db, 'Clients', {
     Id: demoIds.client,
@@ -157,9 +173,11 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     Domain: demoCompany,
     MenuGroup_Id: demoIds.menuGroup,
   });
-  const link = db.prepare(
-    `INSERT OR IGNORE INTO MenuGroupMenuHeaders (MenuGroup_Id, MenuHeader_Id) VALUES (?, ?)`,
-  );
+  const link = (group: string, header: string) =>
+    db.run(
+      `INSERT INTO MenuGroupMenuHeaders (MenuGroup_Id, MenuHeader_Id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
+      [group, header],
+    );
   insert(db, 'MenuDatas', {
     Id: demoMenuData.id,
     Name: demoMenuData.name,
@@ -177,8 +195,8 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
       HasCollapse: h.hasCollapse,
       Sort: (hi + 1) * 10,
     });
-    link.run(demoIds.adminMenuGroup, h.id);
-    if (!h.adminOnly) link.run(demoIds.menuGroup, h.id);
+    link(demoIds.adminMenuGroup, h.id);
+    if (!h.adminOnly) link(demoIds.menuGroup, h.id);
     h.items.forEach((it, ii) => {
       insert(db, 'MenuItems', {
         Id: id('3e0e0000', ++itemNo),
@@ -251,9 +269,9 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     SelectScript: 'select id, KMCustomerName, KMOpenValue from open_sales_orders',
     SqlView_Id: id('5a1b0000', 1),
   });
-  db.prepare(`INSERT OR IGNORE INTO SqlViewSqlParameters (SqlView_Id, SqlParameter_Id) VALUES (?, ?)`).run(
-    id('5a1b0000', 1),
-    id('5a1a0000', 1),
+  db.run(
+    `INSERT INTO SqlViewSqlParameters (SqlView_Id, SqlParameter_Id) VALUES (?, ?) ON CONFLICT DO NOTHING`,
+    [id('5a1b0000', 1), id('5a1a0000', 1)],
   );
 
   // What the administrator changed lately, as the platform records it.
@@ -311,9 +329,10 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
   const shotId = id('f11e0000', 1);
   fs.mkdirSync(path.join(cfg.dataDir, 'userfiles'), { recursive: true });
   fs.writeFileSync(path.join(cfg.dataDir, 'userfiles', shotId), shot);
-  db.prepare(
-    `INSERT OR IGNORE INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(shotId, demoUser, 'FeedbackImage.png', 'image/png', shot.length, daysAgo(5));
+  db.run(
+    `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+    [shotId, demoUser, 'FeedbackImage.png', 'image/png', shot.length, daysAgo(5)],
+  );
   const shotUrl = `${cfg.publicUrl}${USER_FILE_PATH}${shotId}/FeedbackImage.png`;
   const fb = (fid: string, text: string, state: string, count: number, at: string, imageUrl = '') =>
     insert(
@@ -432,28 +451,28 @@ function writeDemo(db: DB, cfg: Config, passwordHash: string, secretHash: string
     );
   note(1, demoEmails.admin, demoUser, 'Η νέα έκδοση είναι διαθέσιμη.', daysAgo(2), adminUser);
   note(2, demoEmails.user, adminUser, 'Ευχαριστώ!', daysAgo(1), demoUser);
-
-  db.prepare(`INSERT INTO SeedMarks (Name, At) VALUES ('platform-demo', ?)`).run(new Date().toISOString());
 }
 
 /** The demo gateway follows the connection server's settings; the app client, the secret setting. */
 async function syncSettings(db: DB, cfg: Config): Promise<void> {
-  db.prepare(`UPDATE DataGateways SET LocalUrl = ?, ExternalUrl = ? WHERE Id = ?`).run(
+  await db.run(`UPDATE DataGateways SET LocalUrl = ?, ExternalUrl = ? WHERE Id = ?`, [
     `http://${cfg.connectionHost}:${cfg.connectionLocalPort}`,
     `http://${cfg.connectionHost}:${cfg.connectionExternalPort}`,
     demoIds.gateway,
+  ]);
+  const client = await db.get<{ Name: string; Secret: string }>(
+    `SELECT Name, Secret FROM Clients WHERE Id = ?`,
+    [demoIds.client],
   );
-  const client = db.prepare(`SELECT Name, Secret FROM Clients WHERE Id = ?`).get(demoIds.client) as
-    { Name: string; Secret: string } | undefined;
   if (client && (client.Name !== cfg.clientId || !(await verifyPassword(cfg.clientSecret, client.Secret)))) {
-    db.prepare(`UPDATE Clients SET Name = ?, Secret = ? WHERE Id = ?`).run(
+    await db.run(`UPDATE Clients SET Name = ?, Secret = ? WHERE Id = ?`, [
       cfg.clientId,
       await hashPassword(cfg.clientSecret),
       demoIds.client,
-    );
+    ]);
   }
-  db.prepare(`UPDATE ListOfValues SET Value = ? WHERE Id = ? AND Value LIKE 'http://127.0.0.1:%'`).run(
+  await db.run(`UPDATE ListOfValues SET Value = ? WHERE Id = ? AND Value LIKE 'http://127.0.0.1:%'`, [
     `${cfg.publicUrl}/query`,
     id('10f00000', 1),
-  );
+  ]);
 }

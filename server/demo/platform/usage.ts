@@ -99,7 +99,7 @@ function appReports(d: DemoDevice, rnd: () => number, today: number) {
   return events;
 }
 
-function probeHistory(
+async function probeHistory(
   telemetry: Telemetry,
   rnd: () => number,
   targets: Array<{ name: string; url: string }>,
@@ -111,7 +111,7 @@ function probeHistory(
     for (const t of targets) {
       const success = rnd() > (t.name.endsWith('(local)') ? 0.04 : 0.005);
       const durationMs = 20 + rnd() * 180;
-      telemetry.recordProbe({
+      await telemetry.recordProbe({
         at,
         name: t.name,
         url: t.url,
@@ -121,7 +121,7 @@ function probeHistory(
       });
       if (!success) failed.push(`${t.name} (connect ECONNREFUSED)`);
     }
-    telemetry.recordJobRun({
+    await telemetry.recordJobRun({
       name: 'AvailabilityProbe',
       startedAt: at,
       durationMs: 40 + rnd() * 250,
@@ -131,7 +131,7 @@ function probeHistory(
         : `${targets.length} address(es) answered: ${targets.map((t) => t.name).join(', ')}`,
     });
     if (h % 24 === 3)
-      telemetry.recordJobRun({
+      await telemetry.recordJobRun({
         name: 'TelemetryPrune',
         startedAt: at,
         durationMs: 2 + rnd() * 20,
@@ -141,12 +141,8 @@ function probeHistory(
   }
 }
 
-function mailHistory(db: DB, telemetry: Telemetry, rnd: () => number, from: string) {
+async function mailHistory(db: DB, telemetry: Telemetry, rnd: () => number, from: string) {
   const now = Date.now();
-  const insert = db.prepare(
-    `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status, SentAt)
-     VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
   const kinds = [
     { template: 'VerifyEmail', subject: 'ZAV Mobile: επιβεβαίωση email' },
     { template: 'ResetPassword', subject: 'ZAV Mobile: νέος κωδικός' },
@@ -161,33 +157,37 @@ function mailHistory(db: DB, telemetry: Telemetry, rnd: () => number, from: stri
       const created = at(0);
       const bounced = rnd() < 0.06;
       const to = `user${String(++n).padStart(3, '0')}@${bounced ? 'example.invalid' : 'zav-demo.gr'}`;
-      insert.run(
-        id,
-        created,
-        kind.template,
-        to,
-        from,
-        kind.subject,
-        '(demo history)',
-        bounced ? 'failed' : 'sent',
-        bounced ? null : created,
+      await db.run(
+        `INSERT INTO MailOutbox (Id, CreatedAt, Template, ToEmail, FromEmail, Subject, MessageText, MessageHtml, Status, SentAt)
+         VALUES (?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
+        [
+          id,
+          created,
+          kind.template,
+          to,
+          from,
+          kind.subject,
+          '(demo history)',
+          bounced ? 'failed' : 'sent',
+          bounced ? null : created,
+        ],
       );
       const event = (name: MailEventName, gap: number, reason = '', ua = '') =>
         telemetry.recordMailEvent(id, name, at(gap), reason, ua);
-      event('processed', 0);
+      await event('processed', 0);
       if (bounced) {
-        event('bounce', 2_000, '550 5.1.1 The email account that you tried to reach does not exist.');
+        await event('bounce', 2_000, '550 5.1.1 The email account that you tried to reach does not exist.');
         continue;
       }
-      event('delivered', 1_500);
+      await event('delivered', 1_500);
       if (rnd() < 0.7) {
         const ua =
           rnd() < 0.5
             ? 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X)'
             : 'Mozilla/5.0 (Linux; Android 14)';
-        event('open', 60_000 + rnd() * 3_600_000, '', ua);
-        if (rnd() < 0.3) event('open', 600_000, '', ua);
-        if (rnd() < 0.6) event('click', 20_000, 'link 0', ua);
+        await event('open', 60_000 + rnd() * 3_600_000, '', ua);
+        if (rnd() < 0.3) await event('open', 600_000, '', ua);
+        if (rnd() < 0.6) await event('click', 20_000, 'link 0', ua);
       }
     }
   }
@@ -198,19 +198,21 @@ function mailHistory(db: DB, telemetry: Telemetry, rnd: () => number, from: stri
  * running platform, whose intake the app reports are posted to.
  */
 export async function seedDemoUsage(db: DB, platformUrl: string, mailFrom: string): Promise<boolean> {
-  db.exec(`CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`);
-  if (db.prepare(`SELECT 1 FROM SeedMarks WHERE Name = ?`).get(MARK)) return false;
+  if (await db.get(`SELECT 1 FROM SeedMarks WHERE Name = ?`, [MARK])) return false;
   const rnd = prng(20_260_101);
   const today = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate());
   const intake = `${platformUrl}/api/analytics`;
   for (const d of demoDevices(rnd, 36)) await postReports(intake, d, appReports(d, rnd, today));
 
   const telemetry = new Telemetry(db);
-  const targets = probeTargets(db, platformUrl);
-  db.transaction(() => {
-    probeHistory(telemetry, rnd, targets);
-    mailHistory(db, telemetry, rnd, mailFrom);
-    db.prepare(`INSERT INTO SeedMarks (Name, At) VALUES (?, ?)`).run(MARK, new Date().toISOString());
-  })();
+  const targets = await probeTargets(db, platformUrl);
+  await db.transaction(async (tx) => {
+    await probeHistory(telemetry, rnd, targets);
+    await mailHistory(tx, telemetry, rnd, mailFrom);
+    await tx.run(`INSERT INTO SeedMarks (Name, At) VALUES (?, ?) ON CONFLICT DO NOTHING`, [
+      MARK,
+      new Date().toISOString(),
+    ]);
+  });
   return true;
 }

@@ -46,19 +46,22 @@ const links: Record<string, LinkDef> = {
  */
 export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: string) => void) {
   function linker(l: LinkDef) {
-    const exists = db.prepare(`SELECT 1 FROM "${l.target}" WHERE Id = ?`);
-    const clear = db.prepare(`DELETE FROM "${l.table}" WHERE "${l.from}" = ?`);
-    const add = db.prepare(`INSERT INTO "${l.table}" ("${l.from}", "${l.to}") VALUES (?, ?)`);
-    const touch = db.prepare(`UPDATE "${l.owner}" SET ModifiedAt = ?, ModifiedBy = ? WHERE Id = ?`);
-    return db.transaction((key: string, ids: string[], user: SessionUser) => {
-      for (const id of ids) {
-        if (!exists.get(id)) throw new ODataError(`No record of '${l.target}' has the key '${id}'.`);
-      }
-      clear.run(key);
-      for (const id of ids) add.run(key, id);
-      touch.run(nowIso(), user.userId, key);
-      logChange(db, l.owner, `Set${l.target}`, key, { Id: key, [l.target]: ids }, user);
-    });
+    return (key: string, ids: string[], user: SessionUser) =>
+      db.transaction(async (tx) => {
+        for (const id of ids) {
+          if (!(await tx.get(`SELECT 1 FROM "${l.target}" WHERE Id = ?`, [id])))
+            throw new ODataError(`No record of '${l.target}' has the key '${id}'.`);
+        }
+        await tx.run(`DELETE FROM "${l.table}" WHERE "${l.from}" = ?`, [key]);
+        for (const id of ids)
+          await tx.run(`INSERT INTO "${l.table}" ("${l.from}", "${l.to}") VALUES (?, ?)`, [key, id]);
+        await tx.run(`UPDATE "${l.owner}" SET ModifiedAt = ?, ModifiedBy = ? WHERE Id = ?`, [
+          nowIso(),
+          user.userId,
+          key,
+        ]);
+        await logChange(tx, l.owner, `Set${l.target}`, key, { Id: key, [l.target]: ids }, user);
+      });
   }
 
   const table: ActionTable = {
@@ -99,10 +102,10 @@ export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: st
       method: 'POST',
       bound: 'entity',
       admin: true,
-      handler: ({ user, key, body }) => {
-        if (key === undefined || !readRow(db, entitySets[l.owner], key))
+      handler: async ({ user, key, body }) => {
+        if (key === undefined || !(await readRow(db, entitySets[l.owner], key)))
           throw new ODataError(`No record of '${l.owner}' has the key '${key}'.`, 404);
-        link(key, idList(body[member], l.missing), user);
+        await link(key, idList(body[member], l.missing), user);
         return { value: true };
       },
     };

@@ -24,50 +24,51 @@ const MESSAGE_REFUSALS = [
 
 /** Feedback threads: a new feedback with its picture, and a message added to a thread. */
 export function feedbackActions({ db, files }: ActionDeps): ActionTable {
-  const countMessages = db.prepare(`SELECT COUNT(*) AS n FROM FeedbackMessages WHERE Feedback_Id = ?`);
-
   return {
     'Feedbacks.SendFeedBack': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
+      handler: async ({ user, body }) => {
         const model = oneObject(body.SendFeedBackModel, ...MODEL_REFUSALS);
         const { ImageUserFile, ...fields } = model;
         const record: Row = {};
         for (const k of FEEDBACK_FIELDS) if (fields[k] !== undefined) record[k] = fields[k];
-        return db.transaction(() => {
-          const image = ImageUserFile ? files.store(user, ImageUserFile) : undefined;
-          return insertRecord(db, entitySets.Feedbacks, record, user, {
+        return db.transaction(async (tx) => {
+          const image = ImageUserFile ? await files.store(user, ImageUserFile) : undefined;
+          return insertRecord(tx, entitySets.Feedbacks, record, user, {
             serviceValues: { State: 'Open', CommentsCount: 0, ImageUrl: image ? files.address(image) : '' },
           });
-        })();
+        });
       },
     },
     'FeedbackMessages.AddFeedBackMessage': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
+      handler: async ({ user, body }) => {
         const msg = oneObject(body.FeedbackMessages, ...MESSAGE_REFUSALS);
         const fb =
           typeof msg.Feedback_Id === 'string'
-            ? readRow(db, entitySets.Feedbacks, msg.Feedback_Id)
+            ? await readRow(db, entitySets.Feedbacks, msg.Feedback_Id)
             : undefined;
         if (!fb || (!user.isAdmin && fb.CreatedBy !== user.userId))
           throw new ODataError('No such feedback.', 404);
         const author = msg.Author || (user.displayName ? `${user.email}, ${user.displayName}` : user.email);
-        return db.transaction(() => {
-          const row = insertRecord(
-            db,
+        return db.transaction(async (tx) => {
+          const row = await insertRecord(
+            tx,
             entitySets.FeedbackMessages,
             { Text: msg.Text, Author: author, Feedback_Id: fb.Id },
             user,
           );
-          const n = countMessages.get(fb.Id) as { n: number };
-          updateRecord(db, entitySets.Feedbacks, String(fb.Id), {}, user, {
-            serviceValues: { CommentsCount: n.n },
+          const n = await tx.get<{ n: number }>(
+            `SELECT COUNT(*) AS n FROM FeedbackMessages WHERE Feedback_Id = ?`,
+            [fb.Id],
+          );
+          await updateRecord(tx, entitySets.Feedbacks, String(fb.Id), {}, user, {
+            serviceValues: { CommentsCount: Number(n?.n ?? 0) },
           });
           return row;
-        })();
+        });
       },
     },
   };

@@ -44,25 +44,7 @@ const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
  * recorded; delivery belongs to the device layer) and the messages a user sent or received.
  */
 export function pushActions({ db, cfg }: ActionDeps): ActionTable {
-  const s = {
-    ownDevice: db.prepare(
-      `SELECT Id FROM Devices WHERE HardwareId = ? AND UserId = ? ORDER BY CreatedAt LIMIT 1`,
-    ),
-    pushUsers: db.prepare(
-      `SELECT u.Id AS UserId, u.Email AS Email,
-              SUM(CASE WHEN d.IsActive = 1 AND d.PlatformType = 'iOS' THEN 1 ELSE 0 END) AS Ios,
-              SUM(CASE WHEN d.IsActive = 1 AND d.PlatformType = 'Android' THEN 1 ELSE 0 END) AS Android
-       FROM ApplicationUsers u LEFT JOIN Devices d ON d.UserId = u.Id
-       WHERE u.IsDisabled = 0 AND u.EmailConfirmed = 1 AND (? = 1 OR lower(substr(u.Email, instr(u.Email, '@') + 1)) = ?)
-       GROUP BY u.Id ORDER BY u.Email`,
-    ),
-    recentMessages: db.prepare(
-      `SELECT n.*, u.Email AS SenderEmail FROM Notifications n LEFT JOIN ApplicationUsers u ON u.Id = n.CreatedBy
-       ORDER BY n.ModifiedAt DESC LIMIT 500`,
-    ),
-  };
-
-  function devicesMatching(f: RecipientFilter): number {
+  async function devicesMatching(f: RecipientFilter): Promise<number> {
     const conds: string[] = [];
     const params: unknown[] = [];
     const inList = (sql: string, list: string[] | undefined) => {
@@ -76,25 +58,23 @@ export function pushActions({ db, cfg }: ActionDeps): ActionTable {
     if (f.Apps && f.Apps.includes(cfg.clientId)) conds.push('1 = 1');
     if (conds.length === 0) return 0;
     // The conditions vary with the filter's lists, so this one statement is made per send.
-    const r = db
-      .prepare(
-        `SELECT COUNT(*) AS n FROM Devices d LEFT JOIN ApplicationUsers u ON u.Id = d.UserId WHERE d.IsActive = 1 AND (${conds.join(' OR ')})`,
-      )
-      .get(...params) as { n: number };
-    return r.n;
+    const r = await db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM Devices d LEFT JOIN ApplicationUsers u ON u.Id = d.UserId WHERE d.IsActive = 1 AND (${conds.join(' OR ')})`,
+      params,
+    );
+    return Number(r?.n ?? 0);
   }
 
   /** Users without the Admin role send only to their own company (e-mail domain), as PushUsers lists it. */
-  function assertOwnCompany(f: RecipientFilter, user: SessionUser): void {
+  async function assertOwnCompany(f: RecipientFilter, user: SessionUser): Promise<void> {
     if (user.isAdmin) return;
     const mine = domainOf(user.email);
     const ids = [...new Set(f.UserIds ?? [])];
     const known = ids.length
-      ? (db
-          .prepare(`SELECT Email FROM ApplicationUsers WHERE Id IN (${marks(ids.length)})`)
-          .all(...ids) as Array<{
-          Email: string;
-        }>)
+      ? await db.all<{ Email: string }>(
+          `SELECT Email FROM ApplicationUsers WHERE Id IN (${marks(ids.length)})`,
+          ids,
+        )
       : [];
     const outside =
       (f.Apps?.length ?? 0) > 0 ||
@@ -118,37 +98,43 @@ export function pushActions({ db, cfg }: ActionDeps): ActionTable {
     'Devices.AddOrUpdateDevice': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
+      handler: async ({ user, body }) => {
         const dev = oneObject(body.Devices, 'Device is required.', 'Devices must be one device object.');
         const hw = dev.HardwareId;
         if (typeof hw !== 'string' || hw === '') throw new ODataError('HardwareId is required.');
         const record: Row = { ...dev, UserId: user.userId, IsActive: dev.IsActive ?? true };
-        return db.transaction(() => {
+        return db.transaction(async (tx) => {
           // Only the caller's own registration of that hardware is updated: another user's
           // device of the same id stays theirs, with its pushes.
-          const existing = s.ownDevice.get(hw, user.userId) as { Id: string } | undefined;
-          if (existing) return updateRecord(db, entitySets.Devices, existing.Id, record, user);
-          return insertRecord(db, entitySets.Devices, record, user);
-        })();
+          const existing = await tx.get<{ Id: string }>(
+            `SELECT Id FROM Devices WHERE HardwareId = ? AND UserId = ? ORDER BY CreatedAt LIMIT 1`,
+            [hw, user.userId],
+          );
+          if (existing) return updateRecord(tx, entitySets.Devices, existing.Id, record, user);
+          return insertRecord(tx, entitySets.Devices, record, user);
+        });
       },
     },
     'Devices.PushUsers': {
       method: 'GET',
       bound: 'set',
-      handler: ({ user }) => {
+      handler: async ({ user }) => {
         // Users see the colleagues of their own company (e-mail domain); Admins see everyone.
-        const rows = s.pushUsers.all(user.isAdmin ? 1 : 0, domainOf(user.email)) as Array<{
-          UserId: string;
-          Email: string;
-          Ios: number;
-          Android: number;
-        }>;
+        const rows = await db.all<{ UserId: string; Email: string; Ios: number; Android: number }>(
+          `SELECT u.Id AS UserId, u.Email AS Email,
+                  SUM(CASE WHEN d.IsActive = 1 AND d.PlatformType = 'iOS' THEN 1 ELSE 0 END) AS Ios,
+                  SUM(CASE WHEN d.IsActive = 1 AND d.PlatformType = 'Android' THEN 1 ELSE 0 END) AS Android
+           FROM ApplicationUsers u LEFT JOIN Devices d ON d.UserId = u.Id
+           WHERE u.IsDisabled = 0 AND u.EmailConfirmed = 1 AND (? = 1 OR lower(substr(u.Email, instr(u.Email, '@') + 1)) = ?)
+           GROUP BY u.Id ORDER BY u.Email`,
+          [user.isAdmin ? 1 : 0, domainOf(user.email)],
+        );
         return {
           value: rows.map((r) => ({
             UserId: r.UserId,
             Email: r.Email,
             Domain: domainOf(r.Email),
-            Devices: { Ios: r.Ios ?? 0, Android: r.Android ?? 0 },
+            Devices: { Ios: Number(r.Ios ?? 0), Android: Number(r.Android ?? 0) },
           })),
         };
       },
@@ -156,11 +142,11 @@ export function pushActions({ db, cfg }: ActionDeps): ActionTable {
     'Notifications.SendMessage': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
+      handler: async ({ user, body }) => {
         const n = oneObject(body.Message, 'Message is required.', 'Message must be a notification object.');
         const filter = parseRecipientFilter(n.Filter);
-        assertOwnCompany(filter, user);
-        const count = devicesMatching(filter);
+        await assertOwnCompany(filter, user);
+        const count = await devicesMatching(filter);
         const record: Row = {};
         for (const k of ['Message', 'Android', 'IOS', 'WindowsPhone', 'Windows'])
           if (n[k] !== undefined) record[k] = n[k];
@@ -174,8 +160,11 @@ export function pushActions({ db, cfg }: ActionDeps): ActionTable {
     'Notifications.PushUserMessages': {
       method: 'GET',
       bound: 'set',
-      handler: ({ user }) => {
-        const rows = s.recentMessages.all() as Row[];
+      handler: async ({ user }) => {
+        const rows = await db.all<Row>(
+          `SELECT n.*, u.Email AS SenderEmail FROM Notifications n LEFT JOIN ApplicationUsers u ON u.Id = n.CreatedBy
+           ORDER BY n.ModifiedAt DESC LIMIT 500`,
+        );
         const out: Row[] = [];
         for (const r of rows) {
           let f: RecipientFilter;

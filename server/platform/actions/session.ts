@@ -27,27 +27,47 @@ interface MenuOut {
 export function sessionActions({ db, cfg, files }: ActionDeps) {
   const menuCache = new Map<string, MenuOut>();
   const s = {
-    roles: db.prepare(`SELECT RoleId, UserId FROM UserRoles WHERE UserId = ? ORDER BY Sort`),
-    userGroup: db.prepare(`SELECT MenuGroup_Id FROM ApplicationUsers WHERE Id = ?`),
-    domainGroup: db.prepare(
-      `SELECT MenuGroup_Id FROM MenuGroupDomains WHERE Domain = ? COLLATE NOCASE AND MenuGroup_Id IS NOT NULL ORDER BY ModifiedAt DESC LIMIT 1`,
-    ),
-    group: db.prepare(`SELECT DefaultMenuHref FROM MenuGroups WHERE Id = ?`),
-    headers: db.prepare(
-      `SELECT h.Id, h.Title, h.HasCollapse FROM MenuHeaders h JOIN MenuGroupMenuHeaders l ON l.MenuHeader_Id = h.Id
-       WHERE l.MenuGroup_Id = ? ORDER BY h.Sort, h.Title, h.Id`,
-    ),
-    items: db.prepare(
-      `SELECT i.Title, i.Href, i.Icon, i.Badge, i.BadgeColor, d.ViewData, d.JsData FROM MenuItems i
-       LEFT JOIN MenuDatas d ON d.Id = i.MenuData_Id WHERE i.MenuHeaders_Id = ? ORDER BY i.Sort IS NULL, i.Sort, i.Title, i.Id`,
-    ),
-    company: db.prepare(`SELECT Company FROM ApplicationUsers WHERE Id = ?`),
-    gateway: db.prepare(
-      `SELECT * FROM DataGateways WHERE Company = ? COLLATE NOCASE ORDER BY ModifiedAt DESC LIMIT 1`,
-    ),
-    liveSync: db.prepare(
-      `SELECT Value FROM ListOfValues WHERE Name = 'LiveSyncVersion' ORDER BY Sort DESC, ModifiedAt DESC LIMIT 1`,
-    ),
+    roles: (userId: string) =>
+      db.all<{ RoleId: string; UserId: string }>(
+        `SELECT RoleId, UserId FROM UserRoles WHERE UserId = ? ORDER BY Sort`,
+        [userId],
+      ),
+    userGroup: (userId: string) =>
+      db.get<{ MenuGroup_Id: string | null }>(`SELECT MenuGroup_Id FROM ApplicationUsers WHERE Id = ?`, [
+        userId,
+      ]),
+    domainGroup: (domain: string) =>
+      db.get<{ MenuGroup_Id: string }>(
+        `SELECT MenuGroup_Id FROM MenuGroupDomains WHERE Domain = ? COLLATE NOCASE AND MenuGroup_Id IS NOT NULL ORDER BY ModifiedAt DESC LIMIT 1`,
+        [domain],
+      ),
+    group: (groupId: string) =>
+      db.get<{ DefaultMenuHref: string | null }>(`SELECT DefaultMenuHref FROM MenuGroups WHERE Id = ?`, [
+        groupId,
+      ]),
+    headers: (groupId: string) =>
+      db.all<{ Id: string; Title: string; HasCollapse: number }>(
+        `SELECT h.Id, h.Title, h.HasCollapse FROM MenuHeaders h JOIN MenuGroupMenuHeaders l ON l.MenuHeader_Id = h.Id
+         WHERE l.MenuGroup_Id = ? ORDER BY h.Sort, h.Title, h.Id`,
+        [groupId],
+      ),
+    items: (headerId: string) =>
+      db.all<Record<string, string | null>>(
+        `SELECT i.Title, i.Href, i.Icon, i.Badge, i.BadgeColor, d.ViewData, d.JsData FROM MenuItems i
+         LEFT JOIN MenuDatas d ON d.Id = i.MenuData_Id WHERE i.MenuHeaders_Id = ? ORDER BY i.Sort IS NULL, i.Sort, i.Title, i.Id`,
+        [headerId],
+      ),
+    company: (userId: string) =>
+      db.get<{ Company: string | null }>(`SELECT Company FROM ApplicationUsers WHERE Id = ?`, [userId]),
+    gateway: (company: string) =>
+      db.get<Row>(
+        `SELECT * FROM DataGateways WHERE Company = ? COLLATE NOCASE ORDER BY ModifiedAt DESC LIMIT 1`,
+        [company],
+      ),
+    liveSync: () =>
+      db.get<{ Value: string | null }>(
+        `SELECT Value FROM ListOfValues WHERE Name = 'LiveSyncVersion' ORDER BY Sort DESC, ModifiedAt DESC LIMIT 1`,
+      ),
   };
 
   function clearMenuCache(groupId?: string): void {
@@ -55,31 +75,32 @@ export function sessionActions({ db, cfg, files }: ActionDeps) {
     else menuCache.delete(groupId);
   }
 
-  function currentUser(user: SessionUser): Row {
-    const row = readRow(db, entitySets.ApplicationUsers, user.userId);
+  async function currentUser(user: SessionUser): Promise<Row> {
+    const row = await readRow(db, entitySets.ApplicationUsers, user.userId);
     if (!row) throw new ODataError('The user no longer exists.', 401);
     const out = jsonRow(entitySets.ApplicationUsers, row);
-    const roles = s.roles.all(user.userId) as Array<{ RoleId: string; UserId: string }>;
+    const roles = await s.roles(user.userId);
     return { ...out, IsVerified: out.EmailConfirmed === true, Roles: roles };
   }
 
-  function menuGroupOf(userId: string, email: string): string | undefined {
-    const u = s.userGroup.get(userId) as { MenuGroup_Id: string | null } | undefined;
+  async function menuGroupOf(userId: string, email: string): Promise<string | undefined> {
+    const u = await s.userGroup(userId);
     if (u?.MenuGroup_Id) return u.MenuGroup_Id;
-    const d = s.domainGroup.get(domainOf(email)) as { MenuGroup_Id: string } | undefined;
+    const d = await s.domainGroup(domainOf(email));
     return d?.MenuGroup_Id;
   }
 
-  function menuOf(groupId: string): MenuOut {
+  async function menuOf(groupId: string): Promise<MenuOut> {
     const cached = menuCache.get(groupId);
     if (cached) return cached;
-    const group = s.group.get(groupId) as { DefaultMenuHref: string | null } | undefined;
-    const headers = s.headers.all(groupId) as Array<{ Id: string; Title: string; HasCollapse: number }>;
+    const group = await s.group(groupId);
+    const headers = await s.headers(groupId);
+    const itemsOf = await Promise.all(headers.map((h) => s.items(h.Id)));
     const menu: MenuOut = {
-      Items: headers.map((h) => ({
+      Items: headers.map((h, hi) => ({
         Title: h.Title,
         HasCollapse: h.HasCollapse === 1,
-        Items: (s.items.all(h.Id) as Array<Record<string, string | null>>).map((i) => {
+        Items: itemsOf[hi].map((i) => {
           const item: MenuItemOut = {
             Title: i.Title ?? '',
             Href: i.Href,
@@ -99,18 +120,18 @@ export function sessionActions({ db, cfg, files }: ActionDeps) {
     return menu;
   }
 
-  function gatewayOf(userId: string, email: string): Row | undefined {
-    const u = s.company.get(userId) as { Company: string | null } | undefined;
-    return s.gateway.get(u?.Company || domainOf(email)) as Row | undefined;
+  async function gatewayOf(userId: string, email: string): Promise<Row | undefined> {
+    const u = await s.company(userId);
+    return s.gateway(u?.Company || domainOf(email));
   }
 
   async function userData(user: SessionUser): Promise<Row> {
-    const groupId = menuGroupOf(user.userId, user.email);
+    const groupId = await menuGroupOf(user.userId, user.email);
     const out: Row = {
-      CurrentUser: currentUser(user),
-      Menu: groupId ? menuOf(groupId) : { Items: [] },
+      CurrentUser: await currentUser(user),
+      Menu: groupId ? await menuOf(groupId) : { Items: [] },
     };
-    const gw = gatewayOf(user.userId, user.email);
+    const gw = await gatewayOf(user.userId, user.email);
     if (gw) {
       const active = user.verified && !user.disabled;
       out.ServerConnection = {
@@ -128,7 +149,7 @@ export function sessionActions({ db, cfg, files }: ActionDeps) {
           : '',
       };
     }
-    const lsv = s.liveSync.get() as { Value: string | null } | undefined;
+    const lsv = await s.liveSync();
     if (lsv?.Value) out.LiveSyncVersion = lsv.Value;
     return out;
   }
@@ -149,24 +170,24 @@ export function sessionActions({ db, cfg, files }: ActionDeps) {
     'ApplicationUsers.UploadUserFile': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
-        const f = files.store(user, required(body.UserFile, 'UserFile is required.'));
-        return { value: files.relayAddress(f) };
+      handler: async ({ user, body }) => {
+        const f = await files.store(user, required(body.UserFile, 'UserFile is required.'));
+        return { value: await files.relayAddress(f) };
       },
     },
     'ApplicationUsers.DeleteUserFile': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
-        files.remove(user, files.fromUrl(user, body.Url));
+      handler: async ({ user, body }) => {
+        await files.remove(user, await files.fromUrl(user, body.Url));
         return { value: true };
       },
     },
     'ApplicationUsers.MetadataUserFile': {
       method: 'POST',
       bound: 'set',
-      handler: ({ user, body }) => {
-        const f = files.fromUrl(user, body.Url);
+      handler: async ({ user, body }) => {
+        const f = await files.fromUrl(user, body.Url);
         return {
           Id: f.Id,
           Filename: f.Filename,
