@@ -132,15 +132,20 @@ describe('calendar reports of the custom report screen', () => {
     );
     // a drag one hour down moves the meeting; the batch reaches the service
     const sent = page.waitForRequest((r) => r.url().endsWith('/meetings/batch'));
-    // the grid scrolls to the day's start once drawn: measure when it has settled
+    // the grid scrolls to the day's start once drawn: measure when it has stayed put for half a
+    // second (on a loaded machine the scroll may start late)
     let box = (await meeting.boundingBox())!;
+    let stillSince = Date.now();
     await expect
-      .poll(async () => {
-        const now = (await meeting.boundingBox())!;
-        const settled = now.y === box.y;
-        box = now;
-        return settled;
-      })
+      .poll(
+        async () => {
+          const now = (await meeting.boundingBox())!;
+          if (now.y !== box.y || now.x !== box.x) stillSince = Date.now();
+          box = now;
+          return Date.now() - stillSince >= 500;
+        },
+        { intervals: [100], timeout: 20000 },
+      )
       .toBe(true);
     // the meeting lasts an hour: its height is an hour of the grid
     const hour = box.height;
