@@ -81,16 +81,25 @@ export async function startPostgres(): Promise<PostgresCluster> {
   ].join(' ');
   run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
   let stopped = false;
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    process.off('exit', stop);
+    for (const s of signals) process.off(s, stop);
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  // a run that ends early (an interrupt, a failed set-up) leaves no server behind either
+  process.once('exit', stop);
+  for (const s of signals) process.once(s, stop);
   return {
     url: `postgres://zav@127.0.0.1:${port}/postgres`,
     async stop() {
-      if (stopped) return;
-      stopped = true;
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      stop();
     },
   };
 }
