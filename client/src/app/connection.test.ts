@@ -209,6 +209,32 @@ describe('report transport', () => {
     ]);
   });
 
+  it.each([
+    // case, the last session's first read, how the next one differs, reads sent ahead, reads in all
+    ['the same first read', {}, {}, 1, 1],
+    ['a first read with a filter', { $filter: 'KMOpenValue gt 0' }, {}, 0, 1],
+    ['another first read', {}, { $top: 20 }, 1, 2],
+  ])(
+    'the next session sends the first read ahead, and its first screen takes it: %s',
+    async (_case, firstFilter, nextChange, sentAhead, requests) => {
+      const { app, data, sent } = connected({ networkType: 'wifi' }, false);
+      const query = { $select: 'id,KMCustomerName', $top: 10, $count: true, ...firstFilter };
+      await data.readView('ZAV_OpenSalesOrders', query);
+      // a new session on the same device
+      withSession(app, { HasLocal: false, LocalUrl: '', ExternalUrl: server.externalUrl, Token: token });
+      sent.length = 0;
+      data.readAhead();
+      await until(() => sent.length > 0, 300).catch(() => undefined);
+      expect(sent).toHaveLength(sentAhead);
+      const page = await data.readView('ZAV_OpenSalesOrders', { ...query, ...nextChange });
+      expect(page.value.length).toBeGreaterThan(0);
+      expect(sent.filter((r) => r.url.includes('/api/customodata/'))).toHaveLength(requests);
+      // taken once: the same read again goes out on its own
+      await data.readView('ZAV_OpenSalesOrders', { ...query, ...nextChange });
+      expect(sent.filter((r) => r.url.includes('/api/customodata/'))).toHaveLength(requests + 1);
+    },
+  );
+
   it('sends raw SQL holding double quotes and line breaks as one valid JSON string', async () => {
     const { data, sent } = connected({ networkType: 'wifi' }, false);
     const sql = `SELECT KMBRANCH AS "Branch name"\nFROM ZAV_Cash\r\nWHERE KMBRANCH <> 'a"b\\c' GROUP BY KMBRANCH`;

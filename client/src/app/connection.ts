@@ -26,6 +26,11 @@ const MOBILE_DATA_TEXT = 'δεδομένα κινητής';
 
 const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
+/** Where the device keeps the path of the last session's first report read. */
+export const FIRST_READ_KEY = 'zav.firstRead';
+/** How long a read sent ahead waits for the screen that asks for it. */
+export const READ_AHEAD_MS = 10_000;
+
 /** A failed report request: HTTP status (0 when nothing was sent or the network failed), its text and the reply's text. */
 export class ConnectionRequestError extends Error {
   constructor(
@@ -60,6 +65,12 @@ export interface ConnectionData {
   rawQuery(sql: string): Promise<Record<string, unknown>[]>;
   /** SQL command posted to "/api/executesqlcommand"; the reply's text. */
   executeSqlCommand(sql: string): Promise<string>;
+  /**
+   * Sends the last session's first report read again now, at the session's start: the first
+   * screen's own read of the same address then takes that answer, already on its way (with the
+   * connection server's preflight behind it), instead of waiting for both.
+   */
+  readAhead(): void;
 }
 
 declare module './types' {
@@ -163,6 +174,26 @@ export function installConnection(
     );
   };
 
+  // The first report read of each session is remembered on the device for the next one's
+  // `readAhead`; reads with a filter are not (they carry what the user typed, and dates).
+  let recordedFor: object | undefined;
+  let ahead: { base: string; path: string; token?: string; at: number; reply: Promise<Response> } | undefined;
+  const rememberFirstRead = (path: string, query: ViewQuery) => {
+    const session = app.currentUser;
+    if (!session || recordedFor === session) return;
+    recordedFor = session;
+    if (query.$filter) return;
+    void app.bridge.localStorage.set(FIRST_READ_KEY, path).catch(() => undefined);
+  };
+  /** The read sent ahead for this address and token, once. */
+  const takeAhead = (base: string, path: string): Promise<Response> | undefined => {
+    const a = ahead;
+    if (!a || a.base !== base || a.path !== path) return undefined;
+    ahead = undefined;
+    if (a.token !== serverConnection(app)?.Token || Date.now() - a.at > READ_AHEAD_MS) return undefined;
+    return a.reply;
+  };
+
   const fns: ConnectionData = {
     getConnectionType,
 
@@ -208,9 +239,9 @@ export function installConnection(
       // the screens read and filter the ERP's date-times as its own wall clock
       const asked =
         typeof query.$filter === 'string' ? { ...query, $filter: wallClockFilter(query.$filter) } : query;
-      const reply = await noticeOnFailure(
-        send('GET', '/api/customodata/' + encodeURIComponent(view) + odataQueryString(asked)),
-      );
+      const path = '/api/customodata/' + encodeURIComponent(view) + odataQueryString(asked);
+      rememberFirstRead(path, query);
+      const reply = await noticeOnFailure(send('GET', path));
       const body = parseReply(reply.text) as { value?: unknown; '@odata.count'?: unknown } | undefined;
       const value = Array.isArray(body?.value)
         ? (body.value as Record<string, unknown>[]).map((r) =>
@@ -229,6 +260,25 @@ export function installConnection(
 
     async executeSqlCommand(sql) {
       return (await send('POST', '/api/executesqlcommand', JSON.stringify(sql))).text;
+    },
+
+    readAhead() {
+      const session = app.currentUser;
+      void app.bridge.localStorage
+        .get(FIRST_READ_KEY)
+        .then((path) => {
+          if (!path?.startsWith('/api/customodata/') || app.currentUser !== session) return;
+          // the screen may have asked first
+          if (recordedFor === session) return;
+          const base = fns.getConnectionServerUrl();
+          if (!base) return;
+          const headers: Record<string, string> = { Accept: 'application/json' };
+          fns.beforeSend(headers);
+          const reply = fetchFn(base + path, { method: 'GET', headers });
+          reply.catch(() => undefined);
+          ahead = { base, path, token: serverConnection(app)?.Token, at: Date.now(), reply };
+        })
+        .catch(() => undefined);
     },
   };
 
@@ -257,7 +307,14 @@ export function installConnection(
       }
     };
     const sentWith = serverConnection(app)?.Token;
-    let reply = await attempt();
+    let reply: Response;
+    try {
+      reply = await ((method === 'GET' && takeAhead(base, path)) || attempt());
+    } catch (e) {
+      throw e instanceof ConnectionRequestError
+        ? e
+        : new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
+    }
     // a token that ended (or was refused) is renewed once and the request sent again; when
     // another request renewed it meanwhile, the new one is used straight away
     if (

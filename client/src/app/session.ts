@@ -110,6 +110,8 @@ export async function startSession(app: ZavApp): Promise<void> {
     app.data.currentConnectionType = app.data.getConnectionType();
     const sc = reply.ServerConnection;
     if (sc.HasLocal) userData.isIntranet = await app.data.probeLocal(sc.LocalUrl);
+    // the address is chosen: the first screen's read can start while its screen is built
+    app.data.readAhead?.();
 
     app.analytics.setAuthenticatedUser(user.Email, emailDomain(user.Email));
     if (user.Id) app.analytics.setCrashReporterUserId(user.Id);
