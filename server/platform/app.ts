@@ -146,7 +146,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
         return tokens.revokeFamily(String(before.FamilyId));
     },
   });
-  await app.register(analyticsRoutes, { cfg, telemetry });
+  await app.register(analyticsRoutes, { cfg, db, telemetry });
   await app.register(mailTrackingRoutes, { mailer });
   await app.register(geoRoutes);
   await app.register(queryRoutes, { prefix: '/query', cfg, db });

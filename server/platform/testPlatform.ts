@@ -57,6 +57,31 @@ export function usePlatform(
 }
 
 /**
+ * Two instances of the platform on one PostgreSQL database (of their own on the run's server), for
+ * the tests of the enclosing block: what one of them writes or sends, the other must see.
+ */
+export function usePlatformPair(overrides: Record<string, string> = {}): [TestPlatform, TestPlatform] {
+  const first = usePlatform(overrides, 'PostgreSQL');
+  let second: TestPlatform | undefined;
+  beforeAll(async () => {
+    second = await startTestPlatform({ ...overrides, ZAV_DATABASE_URL: first.cfg.databaseUrl });
+  });
+  afterAll(async () => {
+    await second?.close();
+    second = undefined;
+  });
+  return [
+    first,
+    new Proxy({} as TestPlatform, {
+      get(_target, key) {
+        if (!second) throw new Error('The test platform runs only while the tests of its block run.');
+        return Reflect.get(second, key);
+      },
+    }),
+  ];
+}
+
+/**
  * Starts a seeded platform service on 127.0.0.1 with an ephemeral port and a temporary data
  * folder (removed at close). `overrides` are ZAV_ settings, e.g. { ZAV_ACCESS_TOKEN_SECONDS: '2' }.
  * On PostgreSQL the service gets a database of its own on the run's server, dropped at close.
