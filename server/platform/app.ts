@@ -28,7 +28,15 @@ import { odataRoutes } from './odataRoutes.js';
 import { registerShellSecurity } from './shellSecurity.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
-import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
+import {
+  LiveDelivery,
+  LiveDeliveryLog,
+  LiveMessages,
+  LiveRecipients,
+  liveRoutes,
+  withLiveDelivery,
+} from './live.js';
+import { openBroadcast } from './broadcast.js';
 import { Telemetry } from './telemetry.js';
 import { analyticsRoutes } from './analytics.js';
 import { mailTrackingRoutes } from './mailTracking.js';
@@ -87,7 +95,15 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     },
   });
   app.decorate('freshData', freshData);
-  app.addHook('onClose', () => db.close());
+  // Word between the instances sharing the database; closed before the store.
+  const broadcast = await openBroadcast(db).catch(async (e: unknown) => {
+    await db.close();
+    throw e;
+  });
+  app.addHook('onClose', async () => {
+    await broadcast.close();
+    await db.close();
+  });
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
   // The client sends its JSON content type on every request, bodiless DELETEs and GETs included.
@@ -135,9 +151,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     entities,
     actions: withLiveDelivery(
       platformActions({ db, cfg, files }),
-      live,
-      new LiveRecipients(db, cfg.clientId),
-      new LiveDeliveryLog(db),
+      new LiveMessages(db, live, new LiveRecipients(db, cfg.clientId), new LiveDeliveryLog(db), broadcast),
     ),
     beforeCreate: { ApplicationUsers: newUserValues(db) },
     sealer: new FieldSealer(cfg.gatewayPasswordKey),

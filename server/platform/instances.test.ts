@@ -1,6 +1,25 @@
-import { describe, expect, inject, it } from 'vitest';
-import { call, tokenRequest, usePlatformPair, type TestPlatform } from './testPlatform.js';
-import { demoEmails } from '../demo/platform/seed.js';
+import { beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  call,
+  demoTokens,
+  NS,
+  openLiveStream,
+  tokenRequest,
+  usePlatformPair,
+  type TestPlatform,
+} from './testPlatform.js';
+import { demoEmails, demoIds } from '../demo/platform/seed.js';
+import { BROADCAST_CHANNEL } from './broadcast.js';
+
+/** Waits until `probe` gives what `ok` accepts, or a few seconds went by; gives the last answer. */
+async function eventually<T>(probe: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await probe();
+    if (ok(v) || Date.now() > end) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one PostgreSQL database', () => {
   describe('count requests against the limits together', () => {
@@ -41,6 +60,76 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
         ),
       );
       expect(answers.map((r) => r.status).sort()).toEqual([400, 400, 400, 429, 429, 429]);
+    });
+  });
+
+  describe('deliver a message to the open apps on either', () => {
+    const [a, b] = usePlatformPair();
+    let tokens: { user: string; admin: string };
+    beforeAll(async () => {
+      tokens = await demoTokens(a);
+    });
+    const send = (text: string) =>
+      call(a, 'POST', `/odata-v4/Notifications/${NS}SendMessage`, {
+        token: tokens.user,
+        json: {
+          Message: {
+            Message: text,
+            Android: JSON.stringify({ data: { title: demoEmails.user, message: text } }),
+            Filter: JSON.stringify({ UserIds: [demoIds.adminUser] }),
+          },
+        },
+      });
+    const sentCount = async (id: string) => {
+      const listed = await call(b, 'GET', `/odata-v4/Notifications/${NS}PushUserMessages`, {
+        token: tokens.user,
+      });
+      return listed.body.value.find((m: { Id: string }) => m.Id === id)?.Sent as number;
+    };
+
+    it('sent through one, it reaches a stream opened on the other, and each counts what it reached', async () => {
+      const onB = await openLiveStream(b, tokens.admin);
+      const onA = await openLiveStream(a, tokens.admin);
+      await Promise.all([onA.waitFor(1), onB.waitFor(1)]);
+      const r = await send('από τον άλλο');
+      expect(r.status).toBeLessThan(300);
+      for (const s of [onA, onB]) {
+        const got = await s.waitFor(2);
+        expect(got[1]?.event).toBe('message');
+        expect(JSON.parse(got[1].data)).toEqual({
+          Id: r.body.Id,
+          From: demoEmails.user,
+          title: demoEmails.user,
+          message: 'από τον άλλο',
+        });
+      }
+      expect(
+        await eventually(
+          () => sentCount(r.body.Id),
+          (n) => n === 2,
+        ),
+      ).toBe(2);
+      onA.close();
+      onB.close();
+    });
+
+    it('keeps reaching the other once its listening connection was lost and made again', async () => {
+      const onB = await openLiveStream(b, tokens.admin);
+      await onB.waitFor(1);
+      const ended = await b.app.platformStore.all<{ ended: boolean }>(
+        `SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity WHERE datname = current_database() AND query = ?`,
+        [`LISTEN ${BROADCAST_CHANNEL}`],
+      );
+      expect(ended).toHaveLength(2);
+      const got = await eventually(
+        async () => {
+          await send('πάλι εδώ');
+          return onB.waitFor(2, 200);
+        },
+        (events) => events.length >= 2,
+      );
+      expect(got[1]?.event).toBe('message');
+      onB.close();
     });
   });
 });

@@ -66,7 +66,7 @@ export class PostgresStore implements Store {
   private readonly current = new AsyncLocalStorage<OpenTransaction>();
   readonly pool: pg.Pool;
 
-  constructor(url: string) {
+  constructor(readonly url: string) {
     // counts and sums come back as numbers, as they do from SQLite
     this.pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: 10 });
     // A connection lost while idle (a restarted server) is dropped by the pool and made anew on

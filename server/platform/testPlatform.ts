@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { freshDatabase } from '../../test/postgres.js';
 import { loadConfig, type Config } from '../config.js';
 import { buildPlatformServer } from './app.js';
+import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream';
 import { demoEmails } from '../demo/platform/seed.js';
+import { LIVE_PATH } from './live.js';
 
 /** The stores the platform keeps its data in. */
 export type PlatformStoreName = 'SQLite' | 'PostgreSQL';
@@ -187,6 +189,37 @@ export async function signIn(
 export async function demoTokens(p: TestPlatform): Promise<{ user: string; admin: string }> {
   const [u, a] = await Promise.all([signIn(p, demoEmails.user), signIn(p, demoEmails.admin)]);
   return { user: u.access_token, admin: a.access_token };
+}
+
+/** An open live stream of messages: its events as they arrive, and a way to wait for the next few. */
+export async function openLiveStream(p: TestPlatform, token: string) {
+  const abort = new AbortController();
+  const reply = await fetch(p.url + LIVE_PATH, {
+    headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+    signal: abort.signal,
+  });
+  const events: EventSourceMessage[] = [];
+  const reader = reply
+    .body!.pipeThrough(new TextDecoderStream())
+    .pipeThrough(new EventSourceParserStream())
+    .getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        events.push(value);
+      }
+    } catch {
+      // closed by the test
+    }
+  })();
+  const waitFor = async (n: number, ms = 3000) => {
+    const end = Date.now() + ms;
+    while (events.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    return events;
+  };
+  return { reply, events, waitFor, close: () => abort.abort() };
 }
 
 /** A reply's data without its OData control information (`@odata.context`, `@odata.etag`, ...). */
