@@ -118,7 +118,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await registerShellSecurity(app, db, originOf(cfg.demoSchedulerUrl));
+  const shell = await registerShellSecurity(app, db, broadcast, originOf(cfg.demoSchedulerUrl));
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);
@@ -150,7 +150,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     tokens,
     entities,
     actions: withLiveDelivery(
-      platformActions({ db, cfg, files }),
+      platformActions({ db, cfg, files, broadcast }),
       new LiveMessages(db, live, new LiveRecipients(db, cfg.clientId), new LiveDeliveryLog(db), broadcast),
     ),
     beforeCreate: { ApplicationUsers: newUserValues(db) },
@@ -158,6 +158,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         return tokens.revokeFamily(String(before.FamilyId));
+      if (set === 'DataGateways') return shell.gatewaysWritten();
     },
   });
   await app.register(analyticsRoutes, { cfg, db, telemetry });

@@ -27,6 +27,9 @@ class Alone implements Broadcast {
   async close(): Promise<void> {}
 }
 
+/** The broadcast of an instance that has nobody to tell. */
+export const alone: Broadcast = new Alone();
+
 /** PostgreSQL's channel of the platform's instances. */
 export const BROADCAST_CHANNEL = 'zav_platform';
 /** PostgreSQL refuses a notification of 8000 bytes or more. */
@@ -137,7 +140,7 @@ class Listening implements Broadcast {
 
 /** The broadcast of the instances sharing `store`: listening on PostgreSQL, alone on SQLite. */
 export async function openBroadcast(store: Store): Promise<Broadcast> {
-  if (!(store instanceof PostgresStore)) return new Alone();
+  if (!(store instanceof PostgresStore)) return alone;
   const b = new Listening(store);
   await b.start();
   return b;

@@ -9,6 +9,7 @@ import {
   type TestPlatform,
 } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
+import { demoMenu } from '../demo/platform/menu.js';
 import { BROADCAST_CHANNEL } from './broadcast.js';
 
 /** Waits until `probe` gives what `ok` accepts, or a few seconds went by; gives the last answer. */
@@ -130,6 +131,55 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       );
       expect(got[1]?.event).toBe('message');
       onB.close();
+    });
+  });
+
+  describe('forget on both what an Admin changed through one', () => {
+    const [a, b] = usePlatformPair();
+    let tokens: { user: string; admin: string };
+    beforeAll(async () => {
+      tokens = await demoTokens(a);
+    });
+
+    it('a menu cleared from the cache through one is read anew by the other', async () => {
+      const header = demoMenu[0].id;
+      const titleOn = async (on: TestPlatform) =>
+        (await call(on, 'GET', `/odata-v4/ApplicationUsers/${NS}UserData`, { token: tokens.user })).body.Menu
+          .Items[0].Title;
+      const before = await titleOn(b);
+      await call(a, 'MERGE', `/odata-v4/MenuHeaders('${header}')`, {
+        token: tokens.admin,
+        json: { Title: 'Πωλήσεις αλλού' },
+      });
+      expect(await titleOn(b)).toBe(before);
+      const cleared = await call(a, 'GET', `/odata-v4/MenuGroups/${NS}ClearCacheAll`, {
+        token: tokens.admin,
+      });
+      expect(cleared.status).toBe(200);
+      expect(
+        await eventually(
+          () => titleOn(b),
+          (t) => t === 'Πωλήσεις αλλού',
+        ),
+      ).toBe('Πωλήσεις αλλού');
+    });
+
+    it('a gateway written through one is in the content security policy of the other at once', async () => {
+      const policyOf = async (on: TestPlatform) =>
+        (await fetch(on.url + '/config.json')).headers.get('content-security-policy') ?? '';
+      expect(await policyOf(b)).not.toContain('gw-new.zav-demo.gr');
+      const w = await call(a, 'POST', '/odata-v4/DataGateways', {
+        token: tokens.admin,
+        json: { Company: 'Νέα', ExternalUrl: 'https://gw-new.zav-demo.gr:9443/api', HasLocal: false },
+      });
+      expect(w.status).toBe(201);
+      expect(
+        await eventually(
+          () => policyOf(b),
+          (csp) => csp.includes('https://gw-new.zav-demo.gr:9443'),
+          2000,
+        ),
+      ).toContain('https://gw-new.zav-demo.gr:9443');
     });
   });
 });
