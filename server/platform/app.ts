@@ -167,7 +167,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
   await app.register(queryRoutes, { prefix: '/query', cfg, db });
 
   // The timed jobs; each run is logged and shown on the console's dashboard.
-  const jobs = new TimedJobs(telemetry);
+  const jobs = new TimedJobs(telemetry, db);
   app.decorate('timedJobs', jobs);
   jobs.schedule('AvailabilityProbe', cfg.probeSchedule, () => probeAll(db, cfg, telemetry));
   // Relay files that nobody fetched go away with their one-time address.

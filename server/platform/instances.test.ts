@@ -182,4 +182,47 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       ).toContain('https://gw-new.zav-demo.gr:9443');
     });
   });
+
+  describe('run each timed job once at a time between them', () => {
+    const [a, b] = usePlatformPair();
+    const runsOf = (name: string) =>
+      a.app.platformStore.all<{ StartedAt: string; Details: string }>(
+        `SELECT StartedAt, Details FROM JobRuns WHERE Name = ? ORDER BY StartedAt`,
+        [name],
+      );
+
+    it('a job scheduled every second on both runs once each second, by one or the other', async () => {
+      const started: string[] = [];
+      for (const [i, on] of [a, b].entries())
+        on.app.timedJobs.schedule('EverySecond', '* * * * * *', () => {
+          started.push(new Date().toISOString().slice(0, 19));
+          return `by ${i}`;
+        });
+      await new Promise((r) => setTimeout(r, 3500));
+      for (const on of [a, b]) on.app.timedJobs.stop();
+      await new Promise((r) => setTimeout(r, 200));
+      const seconds = started.sort();
+      expect(seconds.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(seconds).size).toBe(seconds.length);
+      expect((await runsOf('EverySecond')).length).toBe(seconds.length);
+    });
+
+    it('a run started on one while the other runs the same job is skipped', async () => {
+      let running = 0;
+      let most = 0;
+      for (const on of [a, b])
+        on.app.timedJobs.schedule('Slow', '0 0 1 1 *', async () => {
+          most = Math.max(most, ++running);
+          await new Promise((r) => setTimeout(r, 300));
+          running--;
+          return 'done';
+        });
+      await Promise.all([a.app.timedJobs.trigger('Slow'), b.app.timedJobs.trigger('Slow')]);
+      expect(most).toBe(1);
+      expect(await runsOf('Slow')).toHaveLength(1);
+      // once it is over, the next run goes ahead on either
+      await b.app.timedJobs.trigger('Slow');
+      expect(await runsOf('Slow')).toHaveLength(2);
+    });
+  });
 });

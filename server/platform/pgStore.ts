@@ -149,6 +149,31 @@ export class PostgresStore implements Store {
     }
   }
 
+  /**
+   * Runs `fn` while this instance holds the advisory lock (`space`, `name`) on a connection of its
+   * own; when another session holds it, `fn` does not run and the answer is undefined.
+   */
+  async whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      const { rows } = await client.query<{ got: boolean }>(
+        'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
+        [space, name],
+      );
+      if (!rows[0]?.got) return undefined;
+      try {
+        return { value: await fn() };
+      } finally {
+        await client
+          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name])
+          .catch(() => (broken = true));
+      }
+    } finally {
+      client.release(broken);
+    }
+  }
+
   /** Ends every connection; resolves once each has closed (the pool itself lets go of them sooner). */
   async close(): Promise<void> {
     let open = this.pool.totalCount;
