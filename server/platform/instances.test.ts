@@ -4,6 +4,9 @@ import {
   demoTokens,
   NS,
   openLiveStream,
+  renew,
+  renewAtOnce,
+  signIn,
   tokenRequest,
   usePlatformPair,
   type TestPlatform,
@@ -223,6 +226,47 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       // once it is over, the next run goes ahead on either
       await b.app.timedJobs.trigger('Slow');
       expect(await runsOf('Slow')).toHaveLength(2);
+    });
+  });
+
+  describe('share the sign-ins', () => {
+    const [a, b] = usePlatformPair();
+    const me = (on: TestPlatform, token: string) =>
+      call(on, 'GET', `/odata-v4/ApplicationUsers/${NS}CurrentUser`, { token });
+
+    it('a refresh token issued by one is renewed by the other, and the new tokens hold on both', async () => {
+      const first = await signIn(a, demoEmails.user);
+      const second = await renew(b, first.refresh_token);
+      expect(second.status).toBe(200);
+      for (const on of [a, b]) expect((await me(on, second.body.access_token)).status).toBe(200);
+      const third = await renew(a, second.body.refresh_token);
+      expect(third.status).toBe(200);
+      expect((await me(b, third.body.access_token)).body.Email).toBe(demoEmails.user);
+    });
+
+    it('one refresh token sent to both at once is honoured once; sent again, it ends the sign-in on both', async () => {
+      const { refresh_token } = await signIn(b, demoEmails.user);
+      const answers = await renewAtOnce([a, b], refresh_token, 2);
+      expect(answers.map((r) => r.status).sort()).toEqual([200, 400]);
+      const honoured = answers.find((r) => r.status === 200)!.body;
+      expect(answers.find((r) => r.status === 400)!.body.error).toBe('invalid_grant');
+      // The refused one already counted as a used token coming back: the whole sign-in is gone.
+      for (const on of [a, b]) {
+        expect((await renew(on, honoured.refresh_token)).body.error).toBe('invalid_grant');
+        expect((await me(on, honoured.access_token)).status).toBe(401);
+      }
+    });
+
+    it('a used refresh token coming back to the other instance revokes the sign-in', async () => {
+      const first = await signIn(a, demoEmails.user);
+      const rotated = await renew(a, first.refresh_token);
+      expect(rotated.status).toBe(200);
+      const reused = await renew(b, first.refresh_token);
+      expect(reused.body.error).toBe('invalid_grant');
+      for (const on of [a, b]) {
+        expect((await renew(on, rotated.body.refresh_token)).status).toBe(400);
+        expect((await me(on, rotated.body.access_token)).status).toBe(401);
+      }
     });
   });
 });

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,6 +10,7 @@ import { buildPlatformServer } from './app.js';
 import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream';
 import { demoEmails } from '../demo/platform/seed.js';
 import { LIVE_PATH } from './live.js';
+import { tokenDigest } from './passwords.js';
 
 /** The stores the platform keeps its data in. */
 export type PlatformStoreName = 'SQLite' | 'PostgreSQL';
@@ -184,6 +186,41 @@ export async function signIn(
   });
   if (r.status !== 200) throw new Error(`sign-in of ${email} failed: ${JSON.stringify(r.body)}`);
   return r.body;
+}
+
+/** A refresh-token grant of `token` at `p`. */
+export function renew(p: TestPlatform, token: string): Promise<Reply> {
+  return tokenRequest(p, {
+    grant_type: 'refresh_token',
+    refresh_token: token,
+    client_id: p.cfg.clientId,
+    client_secret: p.cfg.clientSecret,
+  });
+}
+
+/**
+ * Sends one refresh token `times` times at once, to the instances in turn. On PostgreSQL the
+ * token's row is held by another connection while the renewals arrive, so that all of them have
+ * read it before any may change it.
+ */
+export async function renewAtOnce(instances: TestPlatform[], token: string, times: number): Promise<Reply[]> {
+  const url = instances[0].cfg.databaseUrl;
+  const holder = url ? new pg.Client({ connectionString: url }) : undefined;
+  await holder?.connect();
+  try {
+    await holder?.query('BEGIN');
+    await holder?.query(`SELECT 1 FROM "RefreshTokens" WHERE "Token" = $1 FOR UPDATE`, [tokenDigest(token)]);
+    const pending = Promise.all(
+      Array.from({ length: times }, (_, i) => renew(instances[i % instances.length], token)),
+    );
+    if (holder) {
+      await new Promise((r) => setTimeout(r, 300));
+      await holder.query('ROLLBACK');
+    }
+    return await pending;
+  } finally {
+    await holder?.end();
+  }
 }
 
 export async function demoTokens(p: TestPlatform): Promise<{ user: string; admin: string }> {
