@@ -30,6 +30,9 @@ describe.skipIf(!serverUrl)('PostgreSQL: functions and text matching', () => {
   beforeAll(async () => {
     database = await freshDatabase(serverUrl);
     pool = new pg.Pool({ connectionString: database.url, max: 4 });
+    // The pool's end resolves before its connections have closed; the database dropped after it
+    // may end one still closing, which is no fault of any test.
+    pool.on('error', () => undefined);
     // several instances starting at once each install the functions
     await Promise.all([
       installODataFunctions(pool),
