@@ -251,6 +251,7 @@ describe.skipIf(!serverUrl)('PostgreSQL: a trigram index of text columns', () =>
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
     pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+    pool.on('error', () => undefined); // as above: a connection closing when the database goes
     await installODataFunctions(pool);
     await pool.query('CREATE TABLE "Partners" ("Id" serial PRIMARY KEY, "Code" text, "Name" text)');
     await pool.query('INSERT INTO "Partners" ("Code", "Name") SELECT * FROM unnest($1::text[], $2::text[])', [
