@@ -227,6 +227,21 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       await b.app.timedJobs.trigger('Slow');
       expect(await runsOf('Slow')).toHaveLength(2);
     });
+
+    it('a run whose lock connection is lost ends as it is, and the job runs again on the other', async () => {
+      a.app.timedJobs.schedule('Cut', '0 0 1 1 *', async () => {
+        const ended = await a.app.platformStore.all(
+          `SELECT pg_terminate_backend(pid) AS ended FROM pg_locks WHERE locktype = 'advisory' AND classid = 740612 AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+        );
+        await new Promise((r) => setTimeout(r, 100));
+        return `${ended.length} cut`;
+      });
+      b.app.timedJobs.schedule('Cut', '0 0 1 1 *', () => 'again');
+      await a.app.timedJobs.trigger('Cut');
+      await b.app.timedJobs.trigger('Cut');
+      expect((await runsOf('Cut')).map((r) => r.Details)).toEqual(['1 cut', 'again']);
+      expect((await call(a, 'GET', '/api/availability')).status).toBe(200);
+    });
   });
 
   describe('share the sign-ins', () => {

@@ -135,6 +135,9 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     const t: OpenTransaction = { client, depth: 0, done: false };
     let broken = false;
+    const lost = () => (broken = true);
+    // A connection lost while it is out of the pool fails this transaction, not the process.
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const out = await this.current.run(t, () => fn(this));
@@ -145,6 +148,7 @@ export class PostgresStore implements Store {
       throw e;
     } finally {
       t.done = true;
+      client.off('error', lost);
       client.release(broken);
     }
   }
@@ -156,6 +160,9 @@ export class PostgresStore implements Store {
   async whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
     const client = await this.pool.connect();
     let broken = false;
+    const lost = () => (broken = true);
+    // A connection lost while it is out of the pool is this run's failure, not the process's.
+    client.on('error', lost);
     try {
       const { rows } = await client.query<{ got: boolean }>(
         'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
@@ -170,6 +177,7 @@ export class PostgresStore implements Store {
           .catch(() => (broken = true));
       }
     } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }
