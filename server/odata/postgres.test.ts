@@ -30,6 +30,9 @@ describe.skipIf(!serverUrl)('PostgreSQL: functions and text matching', () => {
   beforeAll(async () => {
     database = await freshDatabase(serverUrl);
     pool = new pg.Pool({ connectionString: database.url, max: 4 });
+    // The pool's end resolves before its connections have closed; the database dropped after it
+    // may end one still closing, which is no fault of any test.
+    pool.on('error', () => undefined);
     // several instances starting at once each install the functions
     await Promise.all([
       installODataFunctions(pool),
@@ -248,6 +251,7 @@ describe.skipIf(!serverUrl)('PostgreSQL: a trigram index of text columns', () =>
     const url = new URL(serverUrl);
     url.pathname = `/${name}`;
     pool = new pg.Pool({ connectionString: url.toString(), max: 2 });
+    pool.on('error', () => undefined); // as above: a connection closing when the database goes
     await installODataFunctions(pool);
     await pool.query('CREATE TABLE "Partners" ("Id" serial PRIMARY KEY, "Code" text, "Name" text)');
     await pool.query('INSERT INTO "Partners" ("Code", "Name") SELECT * FROM unnest($1::text[], $2::text[])', [

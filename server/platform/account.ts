@@ -107,6 +107,7 @@ export async function accountRoutes(app: FastifyInstance, deps: AccountDeps): Pr
         { name: `${name}-email`, max: cfg.accountRateLimit, keyOf: byEmail },
       ],
       overLimit,
+      db,
     );
 
   async function checkClient(b: Row): Promise<void> {
@@ -254,6 +255,7 @@ async function signedInRoutes(
     scope,
     [{ name: 'resend-user', max: deps.cfg.accountRateLimit, keyOf: (req) => req.session?.userId }],
     (seconds) => new ODataError(`Too many requests; try again in ${seconds} seconds.`, 429),
+    deps.db,
   );
 
   // A user changes their own password with the current one; an Admin sets anyone else's. The

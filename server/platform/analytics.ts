@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
 import { ODataError } from '../odata/errors.js';
 import { byAddress, limiter } from './limits.js';
+import type { Store } from './store.js';
 import { INTAKE_BATCH, type IntakeDevice, type IntakeEvent } from '../../shared/analyticsIntake.js';
 import {
   appOf,
@@ -97,13 +98,14 @@ export function osFromUserAgent(ua: string): { os: string; version: string } {
  */
 export async function analyticsRoutes(
   app: FastifyInstance,
-  deps: { cfg: Config; telemetry: Telemetry; now?: () => Date },
+  deps: { cfg: Config; db: Store; telemetry: Telemetry; now?: () => Date },
 ): Promise<void> {
   const now = deps.now ?? (() => new Date());
   const limit = await limiter(
     app,
     [{ name: 'analytics-address', max: deps.cfg.analyticsRateLimit, keyOf: byAddress }],
     (seconds) => new ODataError(`Too many reports; try again in ${seconds} seconds.`, 429),
+    deps.db,
   );
   app.post(
     '/api/analytics',

@@ -28,7 +28,15 @@ import { odataRoutes } from './odataRoutes.js';
 import { registerShellSecurity } from './shellSecurity.js';
 import { gatewaySubjectRoutes } from './gatewaySubjects.js';
 import { FieldSealer } from './writeOnlyFields.js';
-import { LiveDelivery, LiveDeliveryLog, LiveRecipients, liveRoutes, withLiveDelivery } from './live.js';
+import {
+  LiveDelivery,
+  LiveDeliveryLog,
+  LiveMessages,
+  LiveRecipients,
+  liveRoutes,
+  withLiveDelivery,
+} from './live.js';
+import { openBroadcast } from './broadcast.js';
 import { Telemetry } from './telemetry.js';
 import { analyticsRoutes } from './analytics.js';
 import { mailTrackingRoutes } from './mailTracking.js';
@@ -87,7 +95,15 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     },
   });
   app.decorate('freshData', freshData);
-  app.addHook('onClose', () => db.close());
+  // Word between the instances sharing the database; closed before the store.
+  const broadcast = await openBroadcast(db).catch(async (e: unknown) => {
+    await db.close();
+    throw e;
+  });
+  app.addHook('onClose', async () => {
+    await broadcast.close();
+    await db.close();
+  });
   app.addHttpMethod('MERGE', { hasBody: true });
   installODataErrorHandler(app);
   // The client sends its JSON content type on every request, bodiless DELETEs and GETs included.
@@ -102,7 +118,7 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     }
   });
   await app.register(formbody, { bodyLimit: 64 * 1024 });
-  await registerShellSecurity(app, db, originOf(cfg.demoSchedulerUrl));
+  const shell = await registerShellSecurity(app, db, broadcast, originOf(cfg.demoSchedulerUrl));
 
   const tokens = new AccessTokens(db, cfg.accessTokenSeconds);
   const clients = new ClientVerifier(db);
@@ -134,25 +150,24 @@ export async function buildPlatformServer(cfg: Config): Promise<FastifyInstance>
     tokens,
     entities,
     actions: withLiveDelivery(
-      platformActions({ db, cfg, files }),
-      live,
-      new LiveRecipients(db, cfg.clientId),
-      new LiveDeliveryLog(db),
+      platformActions({ db, cfg, files, broadcast }),
+      new LiveMessages(db, live, new LiveRecipients(db, cfg.clientId), new LiveDeliveryLog(db), broadcast),
     ),
     beforeCreate: { ApplicationUsers: newUserValues(db) },
     sealer: new FieldSealer(cfg.gatewayPasswordKey),
     afterWrite: (set, op, _id, before) => {
       if (set === 'RefreshTokens' && op === 'delete' && before?.FamilyId)
         return tokens.revokeFamily(String(before.FamilyId));
+      if (set === 'DataGateways') return shell.gatewaysWritten();
     },
   });
-  await app.register(analyticsRoutes, { cfg, telemetry });
+  await app.register(analyticsRoutes, { cfg, db, telemetry });
   await app.register(mailTrackingRoutes, { mailer });
   await app.register(geoRoutes);
   await app.register(queryRoutes, { prefix: '/query', cfg, db });
 
   // The timed jobs; each run is logged and shown on the console's dashboard.
-  const jobs = new TimedJobs(telemetry);
+  const jobs = new TimedJobs(telemetry, db);
   app.decorate('timedJobs', jobs);
   jobs.schedule('AvailabilityProbe', cfg.probeSchedule, () => probeAll(db, cfg, telemetry));
   // Relay files that nobody fetched go away with their one-time address.

@@ -5,6 +5,7 @@ import { onEveryStore, usePlatform, call, demoTokens, NS } from './testPlatform.
 import { entitySetNames } from '../../shared/entitySets.js';
 import { expectNoServerError, fitsEdmType, queryPieces, randomQueryStrings } from '../odata/testFixture.js';
 import { platformActions } from './actions/index.js';
+import { alone } from './broadcast.js';
 import { operationSignatures } from './actions/signatures.js';
 
 onEveryStore((store) => {
@@ -34,7 +35,12 @@ onEveryStore((store) => {
       const groups = schema.entityTypes.find((e: any) => e.name === 'MenuGroups');
       expect(groups.navigationProperties.map((n: any) => n.name)).toContain('MenuHeaders');
       // every operation of the action table is declared, functions for GET and actions for POST
-      const table = platformActions({ db: p.app.platformStore, cfg: p.cfg, files: {} as never });
+      const table = platformActions({
+        db: p.app.platformStore,
+        cfg: p.cfg,
+        files: {} as never,
+        broadcast: alone,
+      });
       const declared = new Map(schema.actions.map((a: any) => [a.name, a]));
       for (const [qualified, def] of Object.entries(table)) {
         const name = qualified.split('.')[1];

@@ -68,6 +68,10 @@ const extraTables: string[] = [
   `CREATE TABLE IF NOT EXISTS MailTracking (Token TEXT PRIMARY KEY, MailId TEXT NOT NULL)`,
   `CREATE INDEX IF NOT EXISTS MailOutbox_CreatedAt ON MailOutbox (CreatedAt)`,
   `CREATE TABLE IF NOT EXISTS FileRelayTokens (TokenHash TEXT PRIMARY KEY, FileId TEXT NOT NULL, ExpiresAt TEXT NOT NULL, UsedAt TEXT)`,
+  // Request counts of the rate limits when several instances share the database (PostgreSQL).
+  `CREATE TABLE IF NOT EXISTS RateLimitCounts (Key TEXT PRIMARY KEY, StartedAt INTEGER NOT NULL, Hits INTEGER NOT NULL)`,
+  // The last scheduled run of each timed job that an instance took (several share the database).
+  `CREATE TABLE IF NOT EXISTS TimedJobSlots (Name TEXT PRIMARY KEY, Slot TEXT NOT NULL)`,
   // What the demo data have written once (the platform's data, the usage history).
   `CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`,
 ];

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream';
-import { onEveryStore, usePlatform, call, demoTokens, NS, signIn } from './testPlatform.js';
+import { onEveryStore, usePlatform, call, demoTokens, NS, openLiveStream, signIn } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 import { LIVE_PATH } from './live.js';
 import { tokenDigest } from './passwords.js';
@@ -11,36 +10,7 @@ onEveryStore((store) => {
   const OTHER = { id: 'f0000000-0000-4000-8000-0000000000aa', email: 'other@elsewhere.gr' };
   let otherToken = '';
 
-  /** An open stream: its events as they arrive, and a way to wait for the next few. */
-  async function openStream(token: string) {
-    const abort = new AbortController();
-    const reply = await fetch(p.url + LIVE_PATH, {
-      headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
-      signal: abort.signal,
-    });
-    const events: EventSourceMessage[] = [];
-    const reader = reply
-      .body!.pipeThrough(new TextDecoderStream())
-      .pipeThrough(new EventSourceParserStream())
-      .getReader();
-    void (async () => {
-      try {
-        for (;;) {
-          const { value, done } = await reader.read();
-          if (done) return;
-          events.push(value);
-        }
-      } catch {
-        // closed by the test
-      }
-    })();
-    const waitFor = async (n: number, ms = 3000) => {
-      const end = Date.now() + ms;
-      while (events.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
-      return events;
-    };
-    return { reply, events, waitFor, close: () => abort.abort() };
-  }
+  const openStream = (token: string) => openLiveStream(p, token);
 
   const send = (token: string, userIds: string[], text: string) =>
     call(p, 'POST', `/odata-v4/Notifications/${NS}SendMessage`, {

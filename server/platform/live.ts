@@ -7,9 +7,10 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
-import { bearerToken, requireUser, type AccessTokens, type SessionUser } from './auth.js';
+import { bearerToken, requireUser, type AccessTokens } from './auth.js';
 import type { ActionTable } from './actions/index.js';
-import type { Row } from './records.js';
+import type { Caller, Row } from './records.js';
+import type { Broadcast } from './broadcast.js';
 
 export const LIVE_PATH = '/api/push/live';
 /** A comment line this often keeps proxies and the browser from dropping an idle stream. */
@@ -71,6 +72,11 @@ export class LiveDelivery {
     return reached.reduce<number>((n, r) => n + r, 0);
   }
 
+  /** Whether any stream is open here. */
+  get idle(): boolean {
+    return this.streams.size === 0;
+  }
+
   /** Streams open for a user (tests and diagnostics). */
   openCount(userId: string): number {
     return this.streams.get(userId)?.size ?? 0;
@@ -81,6 +87,9 @@ export class LiveDelivery {
     this.streams.clear();
   }
 }
+
+/** What the delivery of a message needs to know of its sender. */
+export type Sender = Pick<Caller, 'email' | 'isAdmin'>;
 
 function domainOf(email: string): string {
   const at = email.indexOf('@');
@@ -111,7 +120,7 @@ export class LiveRecipients {
     private readonly appId: string,
   ) {}
 
-  async of(filterText: unknown, sender: SessionUser): Promise<string[]> {
+  async of(filterText: unknown, sender: Sender): Promise<string[]> {
     const f = parseJson(filterText);
     if (!f || typeof f !== 'object') return [];
     const r = f as Row;
@@ -138,7 +147,7 @@ export class LiveRecipients {
 }
 
 /** The message as an open app shows it: the Android form's title and text, else the plain text. */
-export function liveMessageOf(row: Row, sender: SessionUser): LiveMessage {
+export function liveMessageOf(row: Row, sender: Sender): LiveMessage {
   const android = parseJson(row.Android) as { data?: { title?: unknown; message?: unknown } } | undefined;
   const data = android && typeof android === 'object' ? android.data : undefined;
   return {
@@ -178,8 +187,9 @@ export class LiveDeliveryLog {
   /** Records that `reached` open apps got the notification; they count as planned deliveries too. */
   async record(id: string, reached: number): Promise<void> {
     await this.db.transaction(async (tx) => {
+      // Each instance of the platform records the streams it reached: one after the other.
       const row = await tx.get<{ Feedback: string | null; InitialDevicesCount: number | null }>(
-        `SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`,
+        `SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
         [id],
       );
       if (!row) return;
@@ -202,17 +212,63 @@ export class LiveDeliveryLog {
   }
 }
 
+/** What an instance tells the others of a message it recorded: they read the rest from its row. */
+interface SentMessage {
+  id: string;
+  sender: Sender;
+}
+
+const MESSAGE_TOPIC = 'live-message';
+
+/**
+ * The live delivery of recorded messages: to the open streams of this instance, and through the
+ * broadcast to those of every other instance sharing the database; each instance records how many
+ * streams it reached.
+ */
+export class LiveMessages {
+  constructor(
+    private readonly db: DB,
+    private readonly live: LiveDelivery,
+    private readonly recipients: LiveRecipients,
+    readonly log: LiveDeliveryLog,
+    private readonly broadcast: Broadcast,
+  ) {
+    broadcast.on(MESSAGE_TOPIC, async (data) => {
+      const m = data as SentMessage;
+      if (this.live.idle || typeof m?.id !== 'string') return;
+      const row = await this.db.get<Row>(
+        `SELECT Id, Filter, Android, Message FROM Notifications WHERE Id = ?`,
+        [m.id],
+      );
+      if (row) await this.deliverHere(row, { email: String(m.sender?.email), isAdmin: !!m.sender?.isAdmin });
+    });
+  }
+
+  private async deliverHere(row: Row, sender: Sender): Promise<void> {
+    const reached = await this.live.deliver(
+      await this.recipients.of(row.Filter, sender),
+      'message',
+      liveMessageOf(row, sender),
+    );
+    if (reached > 0 && typeof row.Id === 'string') await this.log.record(row.Id, reached);
+  }
+
+  async send(row: Row, sender: Sender): Promise<void> {
+    await this.deliverHere(row, sender);
+    if (typeof row.Id === 'string')
+      await this.broadcast.publish(MESSAGE_TOPIC, {
+        id: row.Id,
+        sender: { email: sender.email, isAdmin: sender.isAdmin },
+      } satisfies SentMessage);
+  }
+}
+
 /**
  * The action table with `SendMessage` also delivering each recorded message to the open streams
  * of its recipients (and recording how many it reached), and `PushUserMessages` counting those
  * deliveries as sent.
  */
-export function withLiveDelivery(
-  table: ActionTable,
-  live: LiveDelivery,
-  recipients: LiveRecipients,
-  log: LiveDeliveryLog,
-): ActionTable {
+export function withLiveDelivery(table: ActionTable, messages: LiveMessages): ActionTable {
   const send = table['Notifications.SendMessage'];
   const list = table['Notifications.PushUserMessages'];
   const out: ActionTable = { ...table };
@@ -223,12 +279,7 @@ export function withLiveDelivery(
         const row = (await send.handler(ctx)) as Row;
         // The message is recorded; a stream that fails must not turn the send into an error.
         try {
-          const reached = await live.deliver(
-            await recipients.of(row?.Filter, ctx.user),
-            'message',
-            liveMessageOf(row, ctx.user),
-          );
-          if (reached > 0 && typeof row?.Id === 'string') await log.record(row.Id, reached);
+          if (row) await messages.send(row, ctx.user);
         } catch (e) {
           ctx.req.log.warn({ err: e }, 'live delivery failed');
         }
@@ -241,7 +292,7 @@ export function withLiveDelivery(
       handler: async (ctx) => {
         const reply = (await list.handler(ctx)) as { value?: Row[] };
         const rows = Array.isArray(reply?.value) ? reply.value : [];
-        const delivered = await log.deliveredOf(rows.map((r) => String(r.Id)));
+        const delivered = await messages.log.deliveredOf(rows.map((r) => String(r.Id)));
         for (const r of rows) r.Sent = Math.max(Number(r.Sent ?? 0) || 0, delivered.get(String(r.Id)) ?? 0);
         return reply;
       },

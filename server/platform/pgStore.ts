@@ -66,7 +66,7 @@ export class PostgresStore implements Store {
   private readonly current = new AsyncLocalStorage<OpenTransaction>();
   readonly pool: pg.Pool;
 
-  constructor(url: string) {
+  constructor(readonly url: string) {
     // counts and sums come back as numbers, as they do from SQLite
     this.pool = new pg.Pool({ connectionString: url, types: postgresTypes, max: 10 });
     // A connection lost while idle (a restarted server) is dropped by the pool and made anew on
@@ -135,6 +135,9 @@ export class PostgresStore implements Store {
     const client = await this.pool.connect();
     const t: OpenTransaction = { client, depth: 0, done: false };
     let broken = false;
+    const lost = () => (broken = true);
+    // A connection lost while it is out of the pool fails this transaction, not the process.
+    client.on('error', lost);
     try {
       await client.query('BEGIN');
       const out = await this.current.run(t, () => fn(this));
@@ -145,6 +148,36 @@ export class PostgresStore implements Store {
       throw e;
     } finally {
       t.done = true;
+      client.off('error', lost);
+      client.release(broken);
+    }
+  }
+
+  /**
+   * Runs `fn` while this instance holds the advisory lock (`space`, `name`) on a connection of its
+   * own; when another session holds it, `fn` does not run and the answer is undefined.
+   */
+  async whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const lost = () => (broken = true);
+    // A connection lost while it is out of the pool is this run's failure, not the process's.
+    client.on('error', lost);
+    try {
+      const { rows } = await client.query<{ got: boolean }>(
+        'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
+        [space, name],
+      );
+      if (!rows[0]?.got) return undefined;
+      try {
+        return { value: await fn() };
+      } finally {
+        await client
+          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name])
+          .catch(() => (broken = true));
+      }
+    } finally {
+      client.off('error', lost);
       client.release(broken);
     }
   }

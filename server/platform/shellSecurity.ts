@@ -1,6 +1,9 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
+import type { Broadcast } from './broadcast.js';
+
+const GATEWAYS_TOPIC = 'gateway-origins';
 
 /** How long the list of connection-server origins is reused before the gateways are read again. */
 const ORIGINS_TTL_MS = 10_000;
@@ -17,10 +20,17 @@ export const PERMISSIONS_POLICY =
  * The origins of every company's connection server (local and external addresses): the client
  * reads its reports from there, so the app shell's `connect-src` names them.
  */
-export function gatewayOrigins(db: DB): { current(): string[]; refresh(): Promise<void> } {
+export function gatewayOrigins(db: DB): {
+  current(): string[];
+  refresh(): Promise<void>;
+  forget(): void;
+} {
   let cached: { at: number; origins: string[] } = { at: -Infinity, origins: [] };
   let reading: Promise<void> | undefined;
+  // A read that began before the list was forgotten may hold the old gateways: it is not kept.
+  let generation = 0;
   async function read(): Promise<void> {
+    const started = generation;
     const origins = new Set<string>();
     const rows = await db.all<{ LocalUrl: string | null; ExternalUrl: string | null }>(
       'SELECT LocalUrl, ExternalUrl FROM DataGateways',
@@ -36,7 +46,7 @@ export function gatewayOrigins(db: DB): { current(): string[]; refresh(): Promis
         }
       }
     }
-    cached = { at: Date.now(), origins: [...origins].sort() };
+    if (started === generation) cached = { at: Date.now(), origins: [...origins].sort() };
   }
   return {
     current: () => cached.origins,
@@ -45,6 +55,11 @@ export function gatewayOrigins(db: DB): { current(): string[]; refresh(): Promis
       if (Date.now() - cached.at < ORIGINS_TTL_MS) return Promise.resolve();
       reading ??= read().finally(() => (reading = undefined));
       return reading;
+    },
+    /** The gateways were written: the next request reads them again. */
+    forget(): void {
+      generation++;
+      cached = { ...cached, at: -Infinity };
     },
   };
 }
@@ -100,9 +115,12 @@ const FRAME_CSP = [
 export async function registerShellSecurity(
   app: FastifyInstance,
   db: DB,
+  broadcast: Broadcast,
   otherOrigins: string[] = [],
-): Promise<void> {
+): Promise<{ gatewaysWritten(): Promise<void> }> {
   const gateways = gatewayOrigins(db);
+  broadcast.on(GATEWAYS_TOPIC, () => gateways.forget());
+  broadcast.onResume(() => gateways.forget());
   const origins = () => [...new Set([...gateways.current(), ...otherOrigins])];
   // The policy is written from the list as it stands; each request first brings a stale list up to date.
   app.addHook('onRequest', () => gateways.refresh());
@@ -144,4 +162,11 @@ export async function registerShellSecurity(
       .header('cache-control', 'no-cache');
     return serverScreenFrame();
   });
+  return {
+    /** A gateway was written: every instance reads the list again at its next request. */
+    async gatewaysWritten() {
+      gateways.forget();
+      await broadcast.publish(GATEWAYS_TOPIC, {});
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import pg from 'pg';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -6,7 +7,10 @@ import { afterAll, beforeAll, describe, inject } from 'vitest';
 import { freshDatabase } from '../../test/postgres.js';
 import { loadConfig, type Config } from '../config.js';
 import { buildPlatformServer } from './app.js';
+import { EventSourceParserStream, type EventSourceMessage } from 'eventsource-parser/stream';
 import { demoEmails } from '../demo/platform/seed.js';
+import { LIVE_PATH } from './live.js';
+import { tokenDigest } from './passwords.js';
 
 /** The stores the platform keeps its data in. */
 export type PlatformStoreName = 'SQLite' | 'PostgreSQL';
@@ -54,6 +58,31 @@ export function usePlatform(
       return Reflect.get(started, key);
     },
   });
+}
+
+/**
+ * Two instances of the platform on one PostgreSQL database (of their own on the run's server), for
+ * the tests of the enclosing block: what one of them writes or sends, the other must see.
+ */
+export function usePlatformPair(overrides: Record<string, string> = {}): [TestPlatform, TestPlatform] {
+  const first = usePlatform(overrides, 'PostgreSQL');
+  let second: TestPlatform | undefined;
+  beforeAll(async () => {
+    second = await startTestPlatform({ ...overrides, ZAV_DATABASE_URL: first.cfg.databaseUrl });
+  });
+  afterAll(async () => {
+    await second?.close();
+    second = undefined;
+  });
+  return [
+    first,
+    new Proxy({} as TestPlatform, {
+      get(_target, key) {
+        if (!second) throw new Error('The test platform runs only while the tests of its block run.');
+        return Reflect.get(second, key);
+      },
+    }),
+  ];
 }
 
 /**
@@ -159,9 +188,75 @@ export async function signIn(
   return r.body;
 }
 
+/** A refresh-token grant of `token` at `p`. */
+export function renew(p: TestPlatform, token: string): Promise<Reply> {
+  return tokenRequest(p, {
+    grant_type: 'refresh_token',
+    refresh_token: token,
+    client_id: p.cfg.clientId,
+    client_secret: p.cfg.clientSecret,
+  });
+}
+
+/**
+ * Sends one refresh token `times` times at once, to the instances in turn. On PostgreSQL the
+ * token's row is held by another connection while the renewals arrive, so that all of them have
+ * read it before any may change it.
+ */
+export async function renewAtOnce(instances: TestPlatform[], token: string, times: number): Promise<Reply[]> {
+  const url = instances[0].cfg.databaseUrl;
+  const holder = url ? new pg.Client({ connectionString: url }) : undefined;
+  await holder?.connect();
+  try {
+    await holder?.query('BEGIN');
+    await holder?.query(`SELECT 1 FROM "RefreshTokens" WHERE "Token" = $1 FOR UPDATE`, [tokenDigest(token)]);
+    const pending = Promise.all(
+      Array.from({ length: times }, (_, i) => renew(instances[i % instances.length], token)),
+    );
+    if (holder) {
+      await new Promise((r) => setTimeout(r, 300));
+      await holder.query('ROLLBACK');
+    }
+    return await pending;
+  } finally {
+    await holder?.end();
+  }
+}
+
 export async function demoTokens(p: TestPlatform): Promise<{ user: string; admin: string }> {
   const [u, a] = await Promise.all([signIn(p, demoEmails.user), signIn(p, demoEmails.admin)]);
   return { user: u.access_token, admin: a.access_token };
+}
+
+/** An open live stream of messages: its events as they arrive, and a way to wait for the next few. */
+export async function openLiveStream(p: TestPlatform, token: string) {
+  const abort = new AbortController();
+  const reply = await fetch(p.url + LIVE_PATH, {
+    headers: { authorization: `Bearer ${token}`, accept: 'text/event-stream' },
+    signal: abort.signal,
+  });
+  const events: EventSourceMessage[] = [];
+  const reader = reply
+    .body!.pipeThrough(new TextDecoderStream())
+    .pipeThrough(new EventSourceParserStream())
+    .getReader();
+  void (async () => {
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (done) return;
+        events.push(value);
+      }
+    } catch {
+      // closed by the test
+    }
+  })();
+  const waitFor = async (n: number, ms = 3000) => {
+    const end = Date.now() + ms;
+    while (events.length < n && Date.now() < end) await new Promise((r) => setTimeout(r, 10));
+    return events;
+  };
+  return { reply, events, waitFor, close: () => abort.abort() };
 }
 
 /** A reply's data without its OData control information (`@odata.context`, `@odata.etag`, ...). */

@@ -1,33 +1,61 @@
 import { Cron } from 'croner';
 import type { Config } from '../config.js';
 import type { DB } from './db.js';
+import { PostgresStore } from './pgStore.js';
 import type { ProbeResult, Telemetry } from './telemetry.js';
 
 /** What a timed job returns: a line for the run log. */
 export type JobBody = () => Promise<string> | string;
 
+/** Any number: the space of the advisory locks a timed job's run holds. */
+const JOB_LOCK_SPACE = 740_612;
+
 /**
  * The platform's timed jobs on cron schedules. Every run is logged with its start, duration,
- * outcome and details; a run is skipped while the previous one of the same job still runs.
+ * outcome and details; a run is skipped while the previous one of the same job still runs. On
+ * PostgreSQL every instance sharing the database has the same schedule, and one run at a time
+ * across them happens: a run holds the job's advisory lock (an instance that finds it held skips),
+ * and a scheduled time is taken once, by the first instance to write it as the job's last.
  */
 export class TimedJobs {
   private readonly crons: Cron[] = [];
   private readonly bodies = new Map<string, JobBody>();
 
-  constructor(private readonly telemetry: Telemetry) {}
+  constructor(
+    private readonly telemetry: Telemetry,
+    private readonly db?: DB,
+  ) {}
 
   schedule(name: string, pattern: string, body: JobBody): void {
     this.bodies.set(name, body);
-    this.crons.push(
-      new Cron(pattern, { protect: true, unref: true, timezone: 'UTC' }, () => this.run(name, body)),
+    const cron: Cron = new Cron(pattern, { protect: true, unref: true, timezone: 'UTC' }, () =>
+      // The scheduled time this firing is for: the last one up to now.
+      this.take(name, body, cron.previousRuns(1, new Date(Date.now() + 1))[0]),
     );
+    this.crons.push(cron);
   }
 
-  /** Runs a scheduled job now, out of its schedule, and logs the run. */
+  /** Runs a scheduled job now, out of its schedule, and logs the run (unless another instance runs it). */
   async trigger(name: string): Promise<void> {
     const body = this.bodies.get(name);
     if (!body) throw new Error(`There is no timed job ${name}.`);
-    await this.run(name, body);
+    await this.take(name, body);
+  }
+
+  private async take(name: string, body: JobBody, slot?: Date): Promise<void> {
+    const db = this.db;
+    if (!(db instanceof PostgresStore)) return this.run(name, body);
+    await db.whileLocked(JOB_LOCK_SPACE, name, async () => {
+      if (slot) {
+        const { changes } = await db.run(
+          `INSERT INTO TimedJobSlots (Name, Slot) VALUES (?, ?)
+           ON CONFLICT (Name) DO UPDATE SET Slot = excluded.Slot WHERE TimedJobSlots.Slot < excluded.Slot`,
+          [name, slot.toISOString()],
+        );
+        if (changes === 0) return;
+      }
+      await this.run(name, body);
+    });
   }
 
   private async run(name: string, body: JobBody): Promise<void> {

@@ -1,12 +1,12 @@
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenDigest } from './passwords.js';
 import {
   onEveryStore,
   startTestPlatform,
   usePlatform,
   call,
   NS,
+  renew,
+  renewAtOnce,
   signIn,
   tokenRequest,
   type TestPlatform,
@@ -133,40 +133,14 @@ onEveryStore((store) => {
 
     it('honour one of them; the others count as a used token coming back and end the sign-in', async () => {
       const { refresh_token } = await signIn(p, demoEmails.user);
-      const instances = [p, other ?? p];
-      const renew = (i: number, token: string) =>
-        tokenRequest(instances[i % 2], {
-          grant_type: 'refresh_token',
-          refresh_token: token,
-          client_id: p.cfg.clientId,
-          client_secret: p.cfg.clientSecret,
-        });
-      // On PostgreSQL the token's row is held by another connection while the renewals arrive,
-      // so that all of them have read it before any may change it.
-      const holder =
-        store === 'PostgreSQL' ? new pg.Client({ connectionString: p.cfg.databaseUrl }) : undefined;
-      await holder?.connect();
-      try {
-        await holder?.query('BEGIN');
-        await holder?.query(`SELECT 1 FROM "RefreshTokens" WHERE "Token" = $1 FOR UPDATE`, [
-          tokenDigest(refresh_token),
-        ]);
-        const pending = Promise.all([0, 1, 2, 3, 4, 5].map((i) => renew(i, refresh_token)));
-        if (holder) {
-          await new Promise((r) => setTimeout(r, 300));
-          await holder.query('ROLLBACK');
-        }
-        const answers = await pending;
-        const honoured = answers.filter((a) => a.status === 200);
-        expect(honoured).toHaveLength(1);
-        for (const a of answers.filter((x) => x.status !== 200)) {
-          expect(a.status).toBe(400);
-          expect(a.body.error).toBe('invalid_grant');
-        }
-        expect((await renew(1, honoured[0].body.refresh_token)).body.error).toBe('invalid_grant');
-      } finally {
-        await holder?.end();
+      const answers = await renewAtOnce([p, other ?? p], refresh_token, 6);
+      const honoured = answers.filter((a) => a.status === 200);
+      expect(honoured).toHaveLength(1);
+      for (const a of answers.filter((x) => x.status !== 200)) {
+        expect(a.status).toBe(400);
+        expect(a.body.error).toBe('invalid_grant');
       }
+      expect((await renew(other ?? p, honoured[0].body.refresh_token)).body.error).toBe('invalid_grant');
     });
   });
 

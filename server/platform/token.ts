@@ -86,6 +86,7 @@ export async function tokenRoutes(app: FastifyInstance, deps: TokenDeps): Promis
       { name: 'token-account', max: cfg.tokenRateLimit, keyOf: tokenAccount },
     ],
     (seconds) => refusal('too_many_requests', `Too many sign-in attempts; try again in ${seconds} seconds.`),
+    db,
   );
 
   async function issue(user: UserRow, client: ClientRow, familyId: string) {

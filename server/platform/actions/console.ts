@@ -44,7 +44,7 @@ const links: Record<string, LinkDef> = {
  * The console's operations (Admin only): secret hashing, the menu cache, and the replacement of
  * a record's links (a group's headers, a view's parameters).
  */
-export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: string) => void) {
+export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: string) => Promise<void>) {
   function linker(l: LinkDef) {
     return (key: string, ids: string[], user: SessionUser) =>
       db.transaction(async (tx) => {
@@ -80,8 +80,8 @@ export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: st
       method: 'GET',
       bound: 'entity',
       admin: true,
-      handler: ({ key }) => {
-        clearMenuCache(key);
+      handler: async ({ key }) => {
+        await clearMenuCache(key);
         return { value: true };
       },
     },
@@ -89,8 +89,8 @@ export function consoleActions({ db }: ActionDeps, clearMenuCache: (groupId?: st
       method: 'GET',
       bound: 'set',
       admin: true,
-      handler: () => {
-        clearMenuCache();
+      handler: async () => {
+        await clearMenuCache();
         return { value: true };
       },
     },

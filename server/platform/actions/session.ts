@@ -19,13 +19,25 @@ interface MenuOut {
   DefaultMenu?: string;
 }
 
+const MENU_CACHE_TOPIC = 'menu-cache';
+
 /**
  * The signed-in user's own operations: the user record, the session data (menu, connection
  * server, live-sync version) and the user's files. Menus are cached per group until the console
  * clears them.
  */
-export function sessionActions({ db, cfg, files }: ActionDeps) {
+export function sessionActions({ db, cfg, files, broadcast }: ActionDeps) {
   const menuCache = new Map<string, MenuOut>();
+  const dropMenus = (groupId?: string) => {
+    if (groupId === undefined) menuCache.clear();
+    else menuCache.delete(groupId);
+  };
+  // A cache cleared on one instance is cleared on all of them; one that may have missed word, whole.
+  broadcast.on(MENU_CACHE_TOPIC, (data) => {
+    const group = (data as { group?: unknown } | null)?.group;
+    dropMenus(typeof group === 'string' ? group : undefined);
+  });
+  broadcast.onResume(() => dropMenus());
   const s = {
     roles: (userId: string) =>
       db.all<{ RoleId: string; UserId: string }>(
@@ -70,9 +82,9 @@ export function sessionActions({ db, cfg, files }: ActionDeps) {
       ),
   };
 
-  function clearMenuCache(groupId?: string): void {
-    if (groupId === undefined) menuCache.clear();
-    else menuCache.delete(groupId);
+  async function clearMenuCache(groupId?: string): Promise<void> {
+    dropMenus(groupId);
+    await broadcast.publish(MENU_CACHE_TOPIC, { group: groupId });
   }
 
   async function currentUser(user: SessionUser): Promise<Row> {

@@ -5,6 +5,7 @@ import type { DB } from '../db.js';
 import type { SessionUser } from '../auth.js';
 import type { Row } from '../records.js';
 import type { UserFiles } from '../files.js';
+import type { Broadcast } from '../broadcast.js';
 
 export interface ActionContext {
   user: SessionUser;
@@ -30,6 +31,8 @@ export interface ActionDeps {
   db: DB;
   cfg: Config;
   files: UserFiles;
+  /** Word to the other instances sharing the database (cleared caches). */
+  broadcast: Broadcast;
 }
 
 export function domainOf(email: string): string {
