@@ -63,11 +63,28 @@ export interface E2EStores {
 }
 
 /**
+ * `ZAV_E2E_STORE=PostgreSQL` puts the platform of every start that names no store on the test
+ * run's PostgreSQL server, so that the flows that see the platform only through its servers can run
+ * on that store as well (those that open its SQLite file cannot).
+ */
+async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
+  if (asked.postgresUrl || process.env.ZAV_E2E_STORE !== 'PostgreSQL') return asked;
+  const { inject } = await import('vitest');
+  const postgresUrl = inject('postgresUrl');
+  if (!postgresUrl)
+    throw new Error(
+      'ZAV_E2E_STORE=PostgreSQL needs PostgreSQL (install postgresql, or set ZAV_TEST_DATABASE_URL)',
+    );
+  return { ...asked, postgresUrl };
+}
+
+/**
  * Starts what `npm start` runs — the built client, the platform service and the connection server —
  * on free loopback ports with a temporary data folder, and a headless Chromium to drive it.
  */
-export async function startE2E(env: Record<string, string> = {}, stores: E2EStores = {}): Promise<E2E> {
+export async function startE2E(env: Record<string, string> = {}, asked: E2EStores = {}): Promise<E2E> {
   ensureClientBuild(() => undefined);
+  const stores = await storesOfRun(asked);
   if (stores.erpOnPostgres && !stores.postgresUrl) throw new Error('erpOnPostgres needs a postgresUrl');
   const made: Array<{ url: string; drop(): Promise<void> }> = [];
   const dropAll = () => Promise.all(made.map((d) => d.drop().catch(() => undefined)));
