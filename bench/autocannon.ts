@@ -10,7 +10,8 @@ export interface AutocannonResult {
 }
 
 export type Autocannon = (opts: {
-  url: string;
+  /** Several addresses share the connections among them. */
+  url: string | string[];
   connections: number;
   duration: number;
   method?: string;

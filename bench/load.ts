@@ -4,9 +4,22 @@ import { autocannon } from './autocannon.js';
 
 /**
  * A load generator in a process of its own, so that its work is counted against neither server:
- * `tsx bench/load.ts <url> <connections> <seconds> [header-name header-value]` runs autocannon
- * and prints its result as one line of JSON; `runLoad` starts it and reads that line.
+ * `tsx bench/load.ts '<LoadJob as JSON>'` runs autocannon and prints its result as one line of
+ * JSON; `runLoad` starts it and reads that line.
  */
+
+/** What to send: GETs unless a method and body are given; several URLs share the connections. */
+export interface LoadRequest {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+interface LoadJob extends LoadRequest {
+  url: string | string[];
+  connections: number;
+  seconds: number;
+}
 
 export interface LoadResult {
   rate: number;
@@ -21,15 +34,23 @@ const tsxLoader = import.meta.resolve('tsx');
 
 /** Runs the load generator in a child process against `url` and answers its figures. */
 export function runLoad(
-  url: string,
+  url: string | string[],
   connections: number,
   seconds: number,
   header?: [string, string],
+  request: LoadRequest = {},
 ): Promise<LoadResult> {
+  const job: LoadJob = {
+    ...request,
+    url,
+    connections,
+    seconds,
+    headers: { ...(header ? { [header[0]]: header[1] } : {}), ...request.headers },
+  };
   return new Promise((resolve, reject) =>
     execFile(
       process.execPath,
-      ['--import', tsxLoader, loadScript, url, String(connections), String(seconds), ...(header ?? [])],
+      ['--import', tsxLoader, loadScript, JSON.stringify(job)],
       { maxBuffer: 1024 * 1024 },
       (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '{}'))),
     ),
@@ -37,12 +58,15 @@ export function runLoad(
 }
 
 async function main(): Promise<void> {
-  const [url, connections, seconds, name, value] = process.argv.slice(2);
+  const job = JSON.parse(process.argv[2] ?? '{}') as LoadJob;
   const r = await autocannon({
-    url,
-    connections: Number(connections),
-    duration: Number(seconds),
-    headers: name ? { [name]: value } : {},
+    url: job.url,
+    connections: job.connections,
+    duration: job.seconds,
+    // autocannon takes an option given as undefined for a value
+    ...(job.method ? { method: job.method } : {}),
+    ...(job.body !== undefined ? { body: job.body } : {}),
+    headers: job.headers ?? {},
     timeout: 60,
   });
   const out: LoadResult = {

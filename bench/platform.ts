@@ -16,7 +16,8 @@ import { demoEmails, demoIds } from '../server/demo/platform/seed.js';
 
 const ROWS = 100_000;
 const SECONDS = Number(process.env.ZAV_BENCH_SECONDS ?? 5);
-const QUERY = {
+/** The page both platform benchmarks read. */
+export const QUERY = {
   $select: 'Id,Text,Author,State,CommentsCount,ModifiedAt',
   $filter: "contains(Text,'ταμείο')",
   $orderby: 'ModifiedAt desc',
@@ -36,6 +37,38 @@ const words = [
   'εξαγωγή',
   'γράφημα',
 ];
+
+export const FEEDBACK_COLUMNS = [
+  'Id',
+  'Text',
+  'Author',
+  'CommentsCount',
+  'State',
+  'CreatedAt',
+  'CreatedBy',
+  'ModifiedAt',
+  'ModifiedBy',
+];
+
+/** `count` feedbacks of the demo user, a minute apart, as rows in FEEDBACK_COLUMNS' order. */
+export function benchFeedbacks(count: number): unknown[][] {
+  const base = Date.now();
+  return Array.from({ length: count }, (_, i) => {
+    const at = new Date(base - i * 60_000).toISOString();
+    const text = `${words[i % 10]} ${words[(i * 7) % 10]} αρ. ${i}`;
+    return [
+      `bench-${i}`,
+      text,
+      demoEmails.user,
+      i % 5,
+      i % 3 ? 'Open' : 'Resolved',
+      at,
+      demoIds.demoUser,
+      at,
+      demoIds.demoUser,
+    ];
+  });
+}
 
 async function timed(
   seconds: number,
@@ -64,27 +97,9 @@ export async function runPlatformBench(): Promise<void> {
     const db = p.app.platformDb;
     const started = Date.now();
     const ins = db.prepare(
-      `INSERT INTO Feedbacks (Id, Text, Author, CommentsCount, State, CreatedAt, CreatedBy, ModifiedAt, ModifiedBy)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO Feedbacks (${FEEDBACK_COLUMNS.join(', ')}) VALUES (${FEEDBACK_COLUMNS.map(() => '?').join(', ')})`,
     );
-    db.transaction(() => {
-      const base = Date.now();
-      for (let i = 0; i < ROWS; i++) {
-        const text = `${words[i % 10]} ${words[(i * 7) % 10]} αρ. ${i}`;
-        const at = new Date(base - i * 60_000).toISOString();
-        ins.run(
-          `bench-${i}`,
-          text,
-          demoEmails.user,
-          i % 5,
-          i % 3 ? 'Open' : 'Resolved',
-          at,
-          demoIds.demoUser,
-          at,
-          demoIds.demoUser,
-        );
-      }
-    })();
+    db.transaction(() => benchFeedbacks(ROWS).forEach((row) => ins.run(...row)))();
     console.log(`seeded ${ROWS.toLocaleString('en')} Feedbacks in ${Date.now() - started} ms`);
 
     // The same query the service runs, prepared once, run in this process.

@@ -5,6 +5,10 @@
  */
 const benches: Array<{ name: string; load: () => Promise<() => Promise<void>> }> = [
   { name: 'platform', load: async () => (await import('./platform.js')).runPlatformBench },
+  {
+    name: 'platform-postgres',
+    load: async () => (await import('./platform-postgres.js')).runPlatformPostgresBench,
+  },
   { name: 'connection', load: async () => (await import('./connection.js')).runConnectionBench },
   {
     name: 'connection-contains',

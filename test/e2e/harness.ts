@@ -8,6 +8,7 @@ import { loadConfig, type Config } from '../../server/config.js';
 import { ensureClientBuild } from '../../server/shared/clientBuild.js';
 import { startProduct, type RunningProduct } from '../../server/start.js';
 import { freePort } from '../freePort.js';
+import { freshDatabase } from '../postgres.js';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {
@@ -45,15 +46,52 @@ export interface E2E {
    * asked); closed with the rest.
    */
   openErp(opts?: { writable?: boolean }): Database.Database;
+  /** The PostgreSQL databases of this run, when asked for (each made for it, dropped at close). */
+  databases: { platform?: string; erp?: string };
   close(): Promise<void>;
+}
+
+/** Where the servers keep their data: SQLite files unless a PostgreSQL server is named. */
+export interface E2EStores {
+  /**
+   * A PostgreSQL server (e.g. `inject('postgresUrl')`): the platform gets a new database of its own
+   * on it, dropped at close.
+   */
+  postgresUrl?: string;
+  /** The ERP in a new database on that server too, filled with the demo ERP on start. */
+  erpOnPostgres?: boolean;
+}
+
+/**
+ * `ZAV_E2E_STORE=PostgreSQL` puts the platform of every start that names no store on the test
+ * run's PostgreSQL server, so that the flows that see the platform only through its servers can run
+ * on that store as well (those that open its SQLite file cannot).
+ */
+async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
+  if (asked.postgresUrl || process.env.ZAV_E2E_STORE !== 'PostgreSQL') return asked;
+  const { inject } = await import('vitest');
+  const postgresUrl = inject('postgresUrl');
+  if (!postgresUrl)
+    throw new Error(
+      'ZAV_E2E_STORE=PostgreSQL needs PostgreSQL (install postgresql, or set ZAV_TEST_DATABASE_URL)',
+    );
+  return { ...asked, postgresUrl };
 }
 
 /**
  * Starts what `npm start` runs — the built client, the platform service and the connection server —
  * on free loopback ports with a temporary data folder, and a headless Chromium to drive it.
  */
-export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
+export async function startE2E(env: Record<string, string> = {}, asked: E2EStores = {}): Promise<E2E> {
   ensureClientBuild(() => undefined);
+  const stores = await storesOfRun(asked);
+  if (stores.erpOnPostgres && !stores.postgresUrl) throw new Error('erpOnPostgres needs a postgresUrl');
+  const made: Array<{ url: string; drop(): Promise<void> }> = [];
+  const dropAll = () => Promise.all(made.map((d) => d.drop().catch(() => undefined)));
+  const platformDb = stores.postgresUrl ? await freshDatabase(stores.postgresUrl) : undefined;
+  if (platformDb) made.push(platformDb);
+  const erpDb = stores.erpOnPostgres ? await freshDatabase(stores.postgresUrl!) : undefined;
+  if (erpDb) made.push(erpDb);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-e2e-'));
   const [port, ext, local, meetings] = [
     await freePort(),
@@ -76,9 +114,17 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
     // Browser tests sign in many times a minute from one address.
     ZAV_TOKEN_RATE_LIMIT: '1000',
     ZAV_ADDRESS_RATE_LIMIT: '1000',
+    ZAV_DATABASE_URL: platformDb?.url ?? '',
+    ZAV_CONNECTION_DATABASE_URL: erpDb?.url ?? '',
     ...env,
   });
-  const product = await startProduct(cfg);
+  let product: RunningProduct;
+  try {
+    product = await startProduct(cfg);
+  } catch (err) {
+    await dropAll();
+    throw err;
+  }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -110,7 +156,9 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       page.on('pageerror', (err) => console.error(`[page error] ${err.message}`));
       return { context, page };
     },
+    databases: { platform: platformDb?.url, erp: erpDb?.url },
     openErp(opts = {}) {
+      if (erpDb) throw new Error('The ERP of this run is in PostgreSQL: read it at databases.erp.');
       const db = new Database(path.join(dataDir, 'erp.sqlite'), { readonly: !opts.writable });
       databases.push(db);
       return db;
@@ -120,6 +168,7 @@ export async function startE2E(env: Record<string, string> = {}): Promise<E2E> {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await product.close();
+      await dropAll();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -54,6 +54,9 @@ export function feedbackActions({ db, files }: ActionDeps): ActionTable {
           throw new ODataError('No such feedback.', 404);
         const author = msg.Author || (user.displayName ? `${user.email}, ${user.displayName}` : user.email);
         return db.transaction(async (tx) => {
+          // the thread's row first, so that messages added at once (on two instances too) count
+          // one after the other and none is left out of CommentsCount
+          await tx.run(`UPDATE Feedbacks SET CommentsCount = CommentsCount WHERE Id = ?`, [fb.Id]);
           const row = await insertRecord(
             tx,
             entitySets.FeedbackMessages,
