@@ -256,7 +256,8 @@ describe('menus', () => {
     const drawerHeaders = async () => {
       const { page: user } = await e2e.newPage({ width: 1200, height: 800 });
       await signIn(user, e2e);
-      await user.locator('ion-menu .zav-drawer-group').first().waitFor();
+      // the drawer beside the page draws its groups one at a time
+      await user.locator('ion-menu .zav-drawer-list[data-drawn="all"] .zav-drawer-group').first().waitFor();
       const titles = await user.locator('ion-menu .zav-drawer-group').allTextContents();
       await user.close();
       return titles.map((x) => x.trim());

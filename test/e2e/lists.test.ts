@@ -316,7 +316,7 @@ describe('platform users at phone width', () => {
     const { page: user } = await e2e.newPage(PHONE);
     await signInPhone(user);
     await user.locator('ion-menu-button:visible').first().click();
-    await user.locator('ion-menu .zav-drawer-item').first().waitFor();
+    await user.locator('ion-menu .zav-drawer-list[data-drawn="all"] .zav-drawer-item').first().waitFor();
     expect(await user.locator('ion-menu .zav-drawer-item', { hasText: 'Χρήστες' }).count()).toBe(0);
 
     const { page } = await e2e.newPage(PHONE);
