@@ -144,7 +144,7 @@ describe('calendar reports of the custom report screen', () => {
           box = now;
           return Date.now() - stillSince >= 500;
         },
-        { intervals: [100], timeout: 20000 },
+        { interval: 100, timeout: 20000 },
       )
       .toBe(true);
     // the meeting lasts an hour: its height is an hour of the grid
