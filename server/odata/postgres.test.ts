@@ -8,6 +8,7 @@ import { TEXT_MATCH_FN, foldCase, registerODataFunctions, type TextMatchMode } f
 import { buildSelect, parseQuery, type EntityDef } from './index.js';
 import { installODataFunctions, postgresRunner } from './postgres.js';
 import { postgresTextIndexSql } from './textIndex.js';
+import { textIndexedEntity } from './testFixture.js';
 
 // The SQL functions and text matching on a real PostgreSQL, told against what the layer does
 // in JavaScript (the functions it registers on SQLite).
@@ -223,13 +224,7 @@ describe.skipIf(!serverUrl)('PostgreSQL: a trigram index of text columns', () =>
   let pool: pg.Pool;
   let admin: pg.Client;
 
-  const entity: EntityDef = {
-    name: 'Partners',
-    from: '"Partners"',
-    key: 'Id',
-    columns: { Id: { type: 'Edm.Int32' }, Code: { type: 'Edm.String' }, Name: { type: 'Edm.String' } },
-    textIndex: { table: 'Partners_text', columns: ['Code', 'Name'] },
-  };
+  const entity = textIndexedEntity;
 
   const words = ['Αλφα', 'Βήτα', 'Γάμμα', 'Δέλτα', 'KTHMA', 'Κτήμα'];
   const codes = Array.from({ length: 20000 }, (_, i) => `Π${String(i + 1).padStart(5, '0')}`);

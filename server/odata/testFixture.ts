@@ -32,6 +32,15 @@ export const itemsEntity: EntityDef = {
   },
 };
 
+/** A table of partners with a substring index over its code and name. */
+export const textIndexedEntity: EntityDef = {
+  name: 'Partners',
+  from: '"Partners"',
+  key: 'Id',
+  columns: { Id: { type: 'Edm.Int32' }, Code: { type: 'Edm.String' }, Name: { type: 'Edm.String' } },
+  textIndex: { table: 'Partners_text', columns: ['Code', 'Name'] },
+};
+
 export const linesEntity: EntityDef = {
   name: 'Lines',
   from: '"lines"',

@@ -1,19 +1,14 @@
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { foldCase, registerODataFunctions } from './functions.js';
-import { buildSelect, parseQuery, type EntityDef } from './index.js';
+import { buildSelect, parseQuery } from './index.js';
 import { TEXT_INDEX_CHARS, textIndexSql } from './textIndex.js';
+import { textIndexedEntity } from './testFixture.js';
 
 // A table with its substring index, on a real SQLite: counts answered by the index must be the
 // counts of the filter itself, and the index follows every change of the table.
 
-const entity: EntityDef = {
-  name: 'Partners',
-  from: '"Partners"',
-  key: 'Id',
-  columns: { Id: { type: 'Edm.Int32' }, Code: { type: 'Edm.String' }, Name: { type: 'Edm.String' } },
-  textIndex: { table: 'Partners_text', columns: ['Code', 'Name'] },
-};
+const entity = textIndexedEntity;
 
 let db: Database.Database;
 
