@@ -160,9 +160,14 @@ describe('calendar reports of the custom report screen', () => {
       updated: { Title: string; Start: string }[];
     };
     expect(body.updated.map((m) => [m.Title, m.Start])).toEqual([['Design review', '2016-06-23T11:00:00Z']]);
-    const stored = (await (await fetch(`${e2e.cfg.demoSchedulerUrl}/meetings`)).json()) as {
-      value: { Title: string; Start: string }[];
-    };
-    expect(stored.value.find((m) => m.Title === 'Design review')?.Start).toBe('2016-06-23T11:00:00Z');
+    // the service has it once it has answered the batch
+    await (await sent).response();
+    const stored = async () =>
+      (
+        (await (await fetch(`${e2e.cfg.demoSchedulerUrl}/meetings`)).json()) as {
+          value: { Title: string; Start: string }[];
+        }
+      ).value.find((m) => m.Title === 'Design review')?.Start;
+    await expect.poll(stored).toBe('2016-06-23T11:00:00Z');
   });
 });
