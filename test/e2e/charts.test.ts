@@ -96,12 +96,18 @@ describe('turnover by item family in Chromium', () => {
     expect(bar.series!.map((s) => s.color)).toEqual(bar.series!.map((s) => colour.get(s.name)));
     expect(new Set(colour.values()).size).toBe(colour.size);
 
-    // the two charts stand side by side, each with its time under it
-    const [d, b] = await Promise.all([
-      page.locator(`#${DONUT}`).boundingBox(),
-      page.locator(`#${BAR}`).boundingBox(),
-    ]);
-    expect([Math.abs(d!.y - b!.y) < 2, d!.x + d!.width <= b!.x + 1]).toEqual([true, true]);
+    // the two charts stand side by side, each with its time under it (once the page has laid
+    // them out: on a loaded machine the second may still be moving into place)
+    await expect
+      .poll(async () => {
+        const [d, b] = await Promise.all([
+          page.locator(`#${DONUT}`).boundingBox(),
+          page.locator(`#${BAR}`).boundingBox(),
+        ]);
+        return [Math.abs(d!.y - b!.y) < 2, d!.x + d!.width <= b!.x + 1];
+      })
+      .toEqual([true, true]);
+    const d = await page.locator(`#${DONUT}`).boundingBox();
     expect(await page.locator(`[data-date-of="${DONUT}"]`).innerText()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d/);
     // the chart's own picture, at its size on screen
     const png = await page.evaluate(async (id) => {
