@@ -125,6 +125,11 @@ export async function migrate(db: Store): Promise<void> {
     }
     for (const sql of extraTables) await tx.exec(sql);
     for (const sql of indexes) await tx.exec(sql);
+    // The bytes of the user files, where the instances sharing the database all reach them.
+    if (tx.dialect === 'postgres')
+      await tx.exec(
+        `CREATE TABLE IF NOT EXISTS UserFileContents (Id TEXT PRIMARY KEY, Content BYTEA NOT NULL)`,
+      );
   });
 }
 
