@@ -1,19 +1,18 @@
-import fs from 'node:fs';
 import { loadConfig } from './config.js';
 import { ensureClientBuild } from './shared/clientBuild.js';
-import { startProduct } from './start.js';
+import { resetData, startProduct } from './start.js';
 
 /**
  * What `npm start` runs: builds the client when needed, then starts the platform service (which
  * serves the client) in this process and the connection server in a child process, on loopback,
  * with demo data created on first start. Ctrl+C stops both. `npm start -- --reset` makes the
- * data anew.
+ * data anew (see `resetData`).
  */
 async function main(): Promise<void> {
   const cfg = loadConfig();
-  if (process.argv.includes('--reset') && fs.existsSync(cfg.dataDir)) {
-    fs.rmSync(cfg.dataDir, { recursive: true, force: true });
-    console.log(`Removed ${cfg.dataDir}; the demo data will be made anew.`);
+  if (process.argv.includes('--reset')) {
+    for (const line of await resetData(cfg)) console.log(line);
+    console.log('The demo data will be made anew.');
   }
   ensureClientBuild();
   // the two servers run as separate processes, so that neither one's load holds up the other

@@ -1,12 +1,37 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { buildPlatformServer } from './platform/app.js';
+import { emptyPlatformDatabase } from './platform/db.js';
 import { startConnectionServer, type RunningConnectionServer } from './connection/app.js';
 import type { ChildMessage, ParentMessage } from './connection/main.js';
 import { answerUnknownMethods } from './shared/httpMethods.js';
 import { startDemoMeetingsServer, type RunningDemoMeetings } from './demo/meetings/app.js';
 import { seedDemoUsage } from './demo/platform/usage.js';
+
+/**
+ * What `npm start -- --reset` clears, so that the next start makes the demo data anew: the data
+ * folder; on PostgreSQL the platform's own tables; the ERP database only when the demo filled it.
+ * Nothing else in those databases is touched. Answers a line for each thing cleared.
+ */
+export async function resetData(cfg: Config): Promise<string[]> {
+  const done: string[] = [];
+  if (fs.existsSync(cfg.dataDir)) {
+    fs.rmSync(cfg.dataDir, { recursive: true, force: true });
+    done.push(`Removed ${cfg.dataDir}.`);
+  }
+  if (cfg.databaseUrl) {
+    const n = await emptyPlatformDatabase(cfg.databaseUrl);
+    done.push(`Emptied the platform's ${n} table(s) in its PostgreSQL database (ZAV_DATABASE_URL).`);
+  }
+  if (cfg.connectionDatabaseUrl) {
+    const { removeDemoErpPostgres } = await import('./demo/erp/postgres.js');
+    if (await removeDemoErpPostgres(cfg.connectionDatabaseUrl))
+      done.push(`Removed the demo ERP from its PostgreSQL database (ZAV_CONNECTION_DATABASE_URL).`);
+  }
+  return done;
+}
 
 export interface RunningProduct {
   cfg: Config;

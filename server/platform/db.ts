@@ -76,6 +76,12 @@ const extraTables: string[] = [
   `CREATE TABLE IF NOT EXISTS SeedMarks (Name TEXT PRIMARY KEY, At TEXT NOT NULL)`,
 ];
 
+/** Tables only a shared (PostgreSQL) database has; on SQLite their data lie in the data folder. */
+const postgresTables: string[] = [
+  // The bytes of the user files, where the instances sharing the database all reach them.
+  `CREATE TABLE IF NOT EXISTS UserFileContents (Id TEXT PRIMARY KEY, Content BYTEA NOT NULL)`,
+];
+
 const indexes: string[] = [
   `CREATE UNIQUE INDEX IF NOT EXISTS ApplicationUsers_Email ON ApplicationUsers (Email COLLATE NOCASE)`,
   `CREATE INDEX IF NOT EXISTS Feedbacks_CreatedBy ON Feedbacks (CreatedBy, ModifiedAt)`,
@@ -125,7 +131,40 @@ export async function migrate(db: Store): Promise<void> {
     }
     for (const sql of extraTables) await tx.exec(sql);
     for (const sql of indexes) await tx.exec(sql);
+    // The bytes of the user files, where the instances sharing the database all reach them.
+    if (tx.dialect === 'postgres')
+      await tx.exec(
+        `CREATE TABLE IF NOT EXISTS UserFileContents (Id TEXT PRIMARY KEY, Content BYTEA NOT NULL)`,
+      );
   });
+}
+
+/** The names of every table the platform makes in its database. */
+export function platformTableNames(): string[] {
+  const made = [...extraTables, ...postgresTables].flatMap(
+    (sql) => /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? [],
+  );
+  return [...Object.values(entitySets).map((s) => s.name), ...made];
+}
+
+/**
+ * Empties the platform's own tables in the PostgreSQL database at `url` (so that the next start
+ * writes the demo data afresh); any other table there is left as it is. Answers how many it emptied.
+ */
+export async function emptyPlatformDatabase(url: string): Promise<number> {
+  const store = new PostgresStore(url);
+  try {
+    const { rows } = await store.pool.query<{ name: string }>(
+      `SELECT table_name AS name FROM information_schema.tables
+       WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name = ANY($1)`,
+      [platformTableNames()],
+    );
+    if (rows.length)
+      await store.pool.query(`TRUNCATE ${rows.map((r) => quoteIdent(r.name)).join(', ')} RESTART IDENTITY`);
+    return rows.length;
+  } finally {
+    await store.close();
+  }
 }
 
 export function platformDbFile(dataDir: string): string {

@@ -48,8 +48,9 @@ function safeName(name: string): string {
 const BASE64_RE = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /**
- * User files: stored under the data folder by id (never by a name the caller chose), listed in
- * UserFiles. A file is served to its owner and to Admins with the bearer token; an upload also
+ * User files: stored by id (never by a name the caller chose), listed in UserFiles. On SQLite the
+ * bytes lie under the data folder; on PostgreSQL, which several instances may share, they lie in
+ * UserFileContents beside their row, so every instance serves every file. A file is served to its owner and to Admins with the bearer token; an upload also
  * gets a one-time address (a random key in the path) that the connection server's relay uses to
  * fetch it once and then delete it.
  */
@@ -61,7 +62,12 @@ export class UserFiles {
     private readonly cfg: Config,
   ) {
     this.dir = path.join(cfg.dataDir, 'userfiles');
-    fs.mkdirSync(this.dir, { recursive: true });
+    if (!this.inDatabase) fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  /** Whether the bytes are kept in the database (shared by the instances) or in the data folder. */
+  private get inDatabase(): boolean {
+    return this.db.dialect === 'postgres';
   }
 
   /** Removes relay files nobody fetched (or deleted) while their address was valid. */
@@ -126,11 +132,20 @@ export class UserFiles {
       Size: bytes.length,
       CreatedAt: nowIso(),
     };
-    fs.writeFileSync(this.filePath(row.Id), bytes);
-    await this.db.run(
-      `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
-      [row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt],
-    );
+    const insert = (db: DB) =>
+      db.run(
+        `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
+        [row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt],
+      );
+    if (this.inDatabase) {
+      await this.db.transaction(async (tx) => {
+        await tx.run(`INSERT INTO UserFileContents (Id, Content) VALUES (?, ?)`, [row.Id, bytes]);
+        await insert(tx);
+      });
+    } else {
+      fs.writeFileSync(this.filePath(row.Id), bytes);
+      await insert(this.db);
+    }
     await logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
     return row;
   }
@@ -169,12 +184,20 @@ export class UserFiles {
     await this.db.transaction(async (tx) => {
       await tx.run(`DELETE FROM UserFiles WHERE Id = ?`, [f.Id]);
       await tx.run(`DELETE FROM FileRelayTokens WHERE FileId = ?`, [f.Id]);
+      if (this.inDatabase) await tx.run(`DELETE FROM UserFileContents WHERE Id = ?`, [f.Id]);
       await logChange(tx, 'UserFiles', 'Deleted', f.Id, f, user);
     });
-    fs.rmSync(this.filePath(f.Id), { force: true });
+    if (!this.inDatabase) fs.rmSync(this.filePath(f.Id), { force: true });
   }
 
-  read(f: UserFileRow): Buffer | null {
+  async read(f: UserFileRow): Promise<Buffer | null> {
+    if (this.inDatabase) {
+      const row = await this.db.get<{ Content: Buffer }>(
+        `SELECT Content FROM UserFileContents WHERE Id = ?`,
+        [f.Id],
+      );
+      return row ? row.Content : null;
+    }
     try {
       return fs.readFileSync(this.filePath(f.Id));
     } catch {
@@ -223,7 +246,7 @@ export async function fileRoutes(
 
   app.get(`${USER_FILE_PATH}*`, { schema: fileSchema }, async (req, reply) => {
     const f = await resolve(req, 'GET');
-    const bytes = files.read(f);
+    const bytes = await files.read(f);
     if (!bytes) throw new ODataError('No such file.', 404);
     const safe = SAFE_TYPES.has(f.ContentType);
     return reply

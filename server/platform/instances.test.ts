@@ -284,4 +284,96 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       }
     });
   });
+
+  describe('serve the user files of both', () => {
+    const [a, b] = usePlatformPair({ ZAV_USER_FILES_QUOTA_MB: '1' });
+    let tokens: { user: string; admin: string };
+    beforeAll(async () => {
+      tokens = await demoTokens(a);
+    });
+    const upload = (on: TestPlatform, bytes: Buffer) =>
+      call(on, 'POST', `/odata-v4/ApplicationUsers/${NS}UploadUserFile`, {
+        token: tokens.user,
+        json: {
+          UserFile: {
+            Filename: 'a.bin',
+            ContentType: 'application/octet-stream',
+            Base64: bytes.toString('base64'),
+          },
+        },
+      });
+    /** The same address on the other instance. */
+    const through = (on: TestPlatform, url: string) => on.url + new URL(url).pathname;
+    const owned = (url: string) => url.replace(/^(.*\/userfiles\/[0-9a-f-]{36})\/[^/]+(\/.*)$/, '$1$2');
+    const get = (url: string, token?: string) =>
+      fetch(url, token ? { headers: { authorization: `Bearer ${token}` } } : {});
+    const row = (id: string) => a.app.platformStore.get(`SELECT 1 AS x FROM UserFiles WHERE Id = ?`, [id]);
+    const idOf = (url: string) => /userfiles\/([0-9a-f-]{36})\//.exec(url)![1];
+
+    it('an upload through one downloads through the other, byte for byte, and its relay address once', async () => {
+      const bytes = Buffer.from([0, 255, 1, 254, 0x80, 0x0a, 0x0d, 0, 0]);
+      const up = await upload(a, bytes);
+      expect(up.status).toBe(200);
+      const relay = up.body.value as string;
+      const first = await get(through(b, relay));
+      expect(first.status).toBe(200);
+      expect(Buffer.from(await first.arrayBuffer())).toEqual(bytes);
+      // the key was spent on the other instance
+      expect((await get(relay)).status).toBe(401);
+      const mine = await get(through(b, owned(relay)), tokens.user);
+      expect(mine.status).toBe(200);
+      expect(Buffer.from(await mine.arrayBuffer())).toEqual(bytes);
+    });
+
+    it('a file deleted through one is gone on the other', async () => {
+      const up = await upload(a, Buffer.from('bye'));
+      const url = up.body.value as string;
+      const del = await call(b, 'POST', `/odata-v4/ApplicationUsers/${NS}DeleteUserFile`, {
+        token: tokens.user,
+        json: { Url: through(b, url) },
+      });
+      expect(del.status).toBe(200);
+      expect(await row(idOf(url))).toBeUndefined();
+      expect((await get(owned(url), tokens.user)).status).toBe(404);
+      const left = await a.app.platformStore.get(`SELECT 1 AS x FROM UserFileContents WHERE Id = ?`, [
+        idOf(url),
+      ]);
+      expect(left).toBeUndefined();
+    });
+
+    it('a relay download through one may be deleted through the other with its address', async () => {
+      const url = (await upload(b, Buffer.from('relay'))).body.value as string;
+      expect(await (await get(through(a, url))).text()).toBe('relay');
+      expect((await fetch(through(a, url), { method: 'DELETE' })).status).toBe(204);
+      expect((await get(owned(url), tokens.user)).status).toBe(404);
+    });
+
+    it('the demo feedback picture, written by the first start, is served by both', async () => {
+      const shot = await a.app.platformStore.get<{ Id: string }>(
+        `SELECT Id FROM UserFiles WHERE Filename = 'FeedbackImage.png'`,
+      );
+      for (const on of [a, b]) {
+        const r = await get(`${on.url}/api/userfiles/${shot!.Id}/FeedbackImage.png`, tokens.user);
+        expect(r.status).toBe(200);
+        expect(r.headers.get('content-type')).toBe('image/png');
+      }
+    });
+
+    it('counts the quota over the uploads through both', async () => {
+      const admin = (on: TestPlatform) =>
+        call(on, 'POST', `/odata-v4/ApplicationUsers/${NS}UploadUserFile`, {
+          token: tokens.admin,
+          json: {
+            UserFile: {
+              Filename: 'a.bin',
+              ContentType: 'application/octet-stream',
+              Base64: Buffer.alloc(400_000).toString('base64'),
+            },
+          },
+        });
+      const statuses: number[] = [];
+      for (const on of [a, b, a, b]) statuses.push((await admin(on)).status);
+      expect(statuses).toEqual([200, 200, 413, 413]);
+    });
+  });
 });

@@ -6,7 +6,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import { installODataFunctions, postgresTextIndexSql } from '../../odata/index.js';
 import { erpRawTables, erpViews } from './catalogue.js';
 import { fillDemoRows, type DemoErpOptions } from './generate.js';
-import { INDEXES } from './schema.js';
+import { INDEXES, SCHEMA } from './schema.js';
 
 /**
  * The demo ERP on PostgreSQL: the same rows as the SQLite file (drawn by the same sections from the
@@ -80,6 +80,19 @@ function* copyText(db: Database.Database, table: string): Generator<string> {
   if (chunk) yield chunk;
 }
 
+interface SqliteObject {
+  type: string;
+  name: string;
+  sql: string;
+}
+
+/** The tables and views of a staging database, in the order they were made. */
+function schemaObjects(staging: Database.Database): SqliteObject[] {
+  return staging
+    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
+    .all() as SqliteObject[];
+}
+
 interface SqliteColumn {
   name: string;
   type: string;
@@ -96,9 +109,7 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
   await client.connect();
   try {
     fillDemoRows(staging, opts);
-    const objects = staging
-      .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY rowid")
-      .all() as { type: string; name: string; sql: string }[];
+    const objects = schemaObjects(staging);
     const tables = objects.filter((o) => o.type === 'table');
     const views = objects.filter((o) => o.type === 'view');
     const { rows } = await client.query<{ db: string }>('SELECT current_database() AS db');
@@ -109,10 +120,7 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
     await client.query('BEGIN');
     // one filler at a time per database (several processes may start on an empty one)
     await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
-    for (const v of [...views.map((v) => v.name), ...Object.keys(erpViews), ...erpRawTables])
-      if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${ident(v)}`);
-    for (const t of [...tables.map((t) => t.name), DEMO_MARK_TABLE])
-      await client.query(`DROP TABLE IF EXISTS ${ident(t)} CASCADE`);
+    await dropDemoObjects(client, tables, views);
 
     for (const t of tables) {
       const columns = staging.prepare(`PRAGMA table_info(${ident(t.name)})`).all() as SqliteColumn[];
@@ -154,6 +162,55 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
     await client.query('COMMIT');
     await client.query('ANALYZE');
     return roles;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    staging.close();
+    await client.end();
+  }
+}
+
+/** Drops the demo's views and tables (and its mark), whichever the database has. */
+async function dropDemoObjects(
+  client: pg.Client,
+  tables: SqliteObject[],
+  views: SqliteObject[],
+): Promise<void> {
+  for (const v of [...views.map((v) => v.name), ...Object.keys(erpViews), ...erpRawTables])
+    if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${ident(v)}`);
+  for (const t of [...tables.map((t) => t.name), DEMO_MARK_TABLE])
+    await client.query(`DROP TABLE IF EXISTS ${ident(t)} CASCADE`);
+}
+
+/**
+ * Takes the demo ERP out of the database at `url` when the demo filled it (it holds the mark), so
+ * that the next start fills it afresh. A database without the mark is left as it is: false.
+ */
+export async function removeDemoErpPostgres(url: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const staging = new Database(':memory:');
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
+    const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
+      DEMO_MARK_TABLE,
+    ]);
+    const marked = rows[0].t && (await client.query(`SELECT 1 FROM ${DEMO_MARK_TABLE}`)).rowCount;
+    if (!marked) {
+      await client.query('ROLLBACK');
+      return false;
+    }
+    staging.exec(SCHEMA);
+    const objects = schemaObjects(staging);
+    await dropDemoObjects(
+      client,
+      objects.filter((o) => o.type === 'table'),
+      objects.filter((o) => o.type === 'view'),
+    );
+    await client.query('COMMIT');
+    return true;
   } catch (err) {
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;

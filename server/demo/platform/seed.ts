@@ -36,6 +36,7 @@ type Values = Record<string, unknown>;
 
 /** The demo's writes, gathered first and then run in one transaction. */
 interface Writes {
+  readonly dialect: DB['dialect'];
   run(sql: string, params: unknown[]): void;
 }
 
@@ -69,7 +70,12 @@ export async function seedPlatform(db: DB, cfg: Config): Promise<boolean> {
       await hashPassword(cfg.clientSecret),
     ];
     const writes: Array<[string, unknown[]]> = [];
-    writeDemo({ run: (sql, params) => writes.push([sql, params]) }, cfg, passwordHash, secretHash);
+    writeDemo(
+      { dialect: db.dialect, run: (sql, params) => writes.push([sql, params]) },
+      cfg,
+      passwordHash,
+      secretHash,
+    );
     await db.transaction(async (tx) => {
       // The mark is claimed first: of two instances starting together on one database, the
       // second waits for the first and then finds the data written.
@@ -327,8 +333,12 @@ function writeDemo(db: Writes, cfg: Config, passwordHash: string, secretHash: st
   // The open feedback's screenshot, a file of the demo user's.
   const shot = Buffer.from(demoFeedbackShot, 'base64');
   const shotId = id('f11e0000', 1);
-  fs.mkdirSync(path.join(cfg.dataDir, 'userfiles'), { recursive: true });
-  fs.writeFileSync(path.join(cfg.dataDir, 'userfiles', shotId), shot);
+  if (db.dialect === 'postgres') {
+    db.run(`INSERT INTO UserFileContents (Id, Content) VALUES (?, ?) ON CONFLICT DO NOTHING`, [shotId, shot]);
+  } else {
+    fs.mkdirSync(path.join(cfg.dataDir, 'userfiles'), { recursive: true });
+    fs.writeFileSync(path.join(cfg.dataDir, 'userfiles', shotId), shot);
+  }
   db.run(
     `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
     [shotId, demoUser, 'FeedbackImage.png', 'image/png', shot.length, daysAgo(5)],
