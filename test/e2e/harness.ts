@@ -70,8 +70,8 @@ export interface E2EStores {
 
 /**
  * `ZAV_E2E_STORE=PostgreSQL` puts the platform of every start that names no store on the test
- * run's PostgreSQL server, so that the flows that see the platform only through its servers can run
- * on that store as well (those that open its SQLite file cannot).
+ * run's PostgreSQL server, so that every flow runs on that store as well (they read the platform
+ * through `platform`, never through its SQLite file).
  */
 async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
   if (asked.postgresUrl || process.env.ZAV_E2E_STORE !== 'PostgreSQL') return asked;
