@@ -1,14 +1,15 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumPath } from './harness.js';
-import { usePlatform } from '../../server/platform/testPlatform.js';
+import { usePlatform, type PlatformStoreName } from '../../server/platform/testPlatform.js';
 import { demoEmails } from '../../server/demo/platform/seed.js';
 
 /**
  * The pages the verification and reset mails open are plain pages outside the app: on a phone
  * they must fit the screen, with controls a finger can hit, and read like the app.
  */
-const p = usePlatform();
+const store: PlatformStoreName = process.env.ZAV_E2E_STORE === 'PostgreSQL' ? 'PostgreSQL' : 'SQLite';
+const p = usePlatform({}, store);
 let browser: Browser;
 let page: Page;
 beforeAll(async () => {
@@ -27,11 +28,10 @@ async function resetLink(): Promise<string> {
       ClientSecret: p.cfg.clientSecret,
     }),
   });
-  const mail = p.app.platformDb
-    .prepare(
-      `SELECT MessageText FROM MailOutbox WHERE Template = 'ResetPassword' ORDER BY rowid DESC LIMIT 1`,
-    )
-    .get() as { MessageText: string };
+  // the newest mail: by its time, and on SQLite by its row among mails of one millisecond
+  const mail = (await p.app.platformStore.get<{ MessageText: string }>(
+    `SELECT MessageText FROM MailOutbox WHERE Template = 'ResetPassword' ORDER BY CreatedAt DESC${store === 'SQLite' ? ', rowid DESC' : ''} LIMIT 1`,
+  ))!;
   return /(http\S+token=[A-Za-z0-9_-]+)/.exec(mail.MessageText)![1];
 }
 

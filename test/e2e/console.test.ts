@@ -29,7 +29,9 @@ const shots = process.env.ZAV_E2E_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(),
 let e2e: E2E;
 let page: Page;
 let c: ReturnType<typeof consolePage>;
-const db = () => e2e.product.platform.platformDb;
+const db = () => e2e.platform;
+/** A count as a number (PostgreSQL hands COUNT(*) back as text). */
+const count = async (sql: string) => Number((await db().get<{ n: number | string }>(sql))!.n);
 const password = demoPassword;
 const tokenRequest = (form: Record<string, string>) => consoleTokenRequest(e2e, form);
 const passwordGrant = (email: string) => consoleGrant(e2e, email);
@@ -135,23 +137,23 @@ describe('the console page', () => {
 describe('the console grid on a real set', () => {
   const target = 'platform-admin-datagatewayversions';
 
-  beforeAll(() => {
-    const ins = db().prepare(
-      `INSERT INTO DataGatewayVersions (Id, VersionNumber, ReleaseUrl, ReleaseNotesUrl, Type, CreatedAt, ModifiedAt)
-       VALUES (?, ?, '', ?, '', ?, ?)`,
-    );
+  beforeAll(async () => {
     for (let i = 1; i <= 60; i++) {
       const at = new Date(Date.UTC(2020, 0, 1, 0, i)).toISOString();
       const n = String(i).padStart(3, '0');
-      ins.run(`e2e-version-${n}`, `9.${n}`, `https://notes.example/${n}`, at, at);
+      await db().run(
+        `INSERT INTO DataGatewayVersions (Id, VersionNumber, ReleaseUrl, ReleaseNotesUrl, Type, CreatedAt, ModifiedAt)
+         VALUES (?, ?, '', ?, '', ?, ?)`,
+        [`e2e-version-${n}`, `9.${n}`, `https://notes.example/${n}`, at, at],
+      );
     }
   });
 
   it('pages, sorts and filters on the platform', async () => {
     const all = (
-      db().prepare(`SELECT VersionNumber FROM DataGatewayVersions ORDER BY ModifiedAt DESC`).all() as Array<{
-        VersionNumber: string;
-      }>
+      await db().all<{ VersionNumber: string }>(
+        `SELECT VersionNumber FROM DataGatewayVersions ORDER BY ModifiedAt DESC`,
+      )
     ).map((r) => r.VersionNumber);
     await openEntry(target);
     await grid(target).locator('.zav-console-refresh').click();
@@ -207,13 +209,15 @@ describe('the console grid on a real set', () => {
       await page.fill(`#${gw}-grid-GatewayPassword`, secret);
       await update();
       let list = await waitRows(gw, (r) => r.some((x) => x.Company === 'Δοκιμαστική Πύλη ΑΕ'));
-      const id = (
-        db().prepare(`SELECT Id FROM DataGateways WHERE Company = ?`).get('Δοκιμαστική Πύλη ΑΕ') as any
-      ).Id as string;
-      const stored = () =>
-        (db().prepare(`SELECT GatewayPassword FROM DataGateways WHERE Id = ?`).get(id) as any)
-          .GatewayPassword;
-      expect(new FieldSealer(e2e.cfg.gatewayPasswordKey).open(stored())).toBe(secret);
+      const id = (await db().get<{ Id: string }>(`SELECT Id FROM DataGateways WHERE Company = ?`, [
+        'Δοκιμαστική Πύλη ΑΕ',
+      ]))!.Id;
+      const stored = async () =>
+        (await db().get<{ GatewayPassword: string }>(
+          `SELECT GatewayPassword FROM DataGateways WHERE Id = ?`,
+          [id],
+        ))!.GatewayPassword;
+      expect(new FieldSealer(e2e.cfg.gatewayPasswordKey).open(await stored())).toBe(secret);
 
       // Edited without typing a password: the stored one stays.
       const at = list.findIndex((x) => x.Company === 'Δοκιμαστική Πύλη ΑΕ');
@@ -222,7 +226,7 @@ describe('the console grid on a real set', () => {
       await page.fill(`#${gw}-grid-Company`, 'Δοκιμαστική Πύλη 2 ΑΕ');
       await update();
       list = await waitRows(gw, (r) => r.some((x) => x.Company === 'Δοκιμαστική Πύλη 2 ΑΕ'));
-      expect(new FieldSealer(e2e.cfg.gatewayPasswordKey).open(stored())).toBe(secret);
+      expect(new FieldSealer(e2e.cfg.gatewayPasswordKey).open(await stored())).toBe(secret);
 
       await editRow(
         gw,
@@ -231,7 +235,7 @@ describe('the console grid on a real set', () => {
       await editor().locator('.zav-console-delete').click();
       await editor().waitFor({ state: 'detached' });
       await waitRows(gw, (r) => !r.some((x) => (x.Company ?? '').startsWith('Δοκιμαστική Πύλη')));
-      expect(db().prepare(`SELECT 1 FROM DataGateways WHERE Id = ?`).get(id)).toBeUndefined();
+      expect(await db().get(`SELECT 1 FROM DataGateways WHERE Id = ?`, [id])).toBeUndefined();
     } finally {
       page.off('response', listen);
     }
@@ -249,7 +253,7 @@ describe('two administrators at once', () => {
     const gw = 'platform-admin-datagateways';
     const other = await e2e.newPage({ width: 1400, height: 900 });
     const win = (p: Page) => p.locator('dialog.zav-console-window');
-    let restore = () => {};
+    let restore = async () => {};
     try {
       await signIn(other.page, e2e, ADMIN);
       await openFromDrawer(other.page, 'Κονσόλα διαχείρισης');
@@ -262,8 +266,9 @@ describe('two administrators at once', () => {
         await win(p).waitFor({ state: 'visible' });
       }
       const company = await page.inputValue(`#${gw}-grid-Company`);
-      restore = () =>
-        db().prepare(`UPDATE DataGateways SET Company = ? WHERE Company = 'Πρώτη αλλαγή'`).run(company);
+      restore = async () => {
+        await db().run(`UPDATE DataGateways SET Company = ? WHERE Company = 'Πρώτη αλλαγή'`, [company]);
+      };
       await page.fill(`#${gw}-grid-Company`, 'Πρώτη αλλαγή');
       await update();
       await other.page.fill(`#${gw}-grid-Company`, 'Δεύτερη αλλαγή');
@@ -272,13 +277,15 @@ describe('two administrators at once', () => {
         .poll(() => win(other.page).locator('.zav-console-error').textContent())
         .toMatch(/^Σφάλμα αποθήκευσης: .*changed by someone else/);
       await other.page.screenshot({ path: path.join(shots, 'console-stale-save.png') });
-      const now = db().prepare(`SELECT Id, Company FROM DataGateways ORDER BY Company`).all() as any[];
+      const now = await db().all<{ Id: string; Company: string }>(
+        `SELECT Id, Company FROM DataGateways ORDER BY Company`,
+      );
       expect(now.map((g) => g.Company)).toContain('Πρώτη αλλαγή');
       expect(now.map((g) => g.Company)).not.toContain('Δεύτερη αλλαγή');
       await win(other.page).locator('.zav-console-cancel').click();
     } finally {
       // the demo users reach their gateway by its company
-      restore();
+      await restore();
       await other.context.close();
     }
   });
@@ -358,7 +365,7 @@ describe('what the console screens do on the platform', () => {
     await openEntry(t);
     await grid(t).locator('.zav-console-refresh').click();
     const list = await waitRows(t, (r) => r.filter((x) => x.Subject === DEMO_USER.email).length >= 1);
-    const before = (db().prepare(`SELECT COUNT(*) AS n FROM RefreshTokens`).get() as any).n;
+    const before = await count(`SELECT COUNT(*) AS n FROM RefreshTokens`);
     // Newest first: the token just issued is the first of the demo user's.
     await editRow(
       t,
@@ -366,9 +373,7 @@ describe('what the console screens do on the platform', () => {
     );
     await editor().locator('.zav-console-delete').click();
     await editor().waitFor({ state: 'detached' });
-    await expect
-      .poll(() => (db().prepare(`SELECT COUNT(*) AS n FROM RefreshTokens`).get() as any).n)
-      .toBe(before - 1);
+    await expect.poll(() => count(`SELECT COUNT(*) AS n FROM RefreshTokens`)).toBe(before - 1);
     const renewal = await tokenRequest({
       grant_type: 'refresh_token',
       refresh_token: grant.body.refresh_token,
@@ -398,8 +403,9 @@ describe('what the console screens do on the platform', () => {
     await page.keyboard.press('Escape');
     await update();
     await waitRows(t, (r) => r.some((x) => x.Name === 'e2e-client'));
-    const stored = (db().prepare(`SELECT Secret FROM Clients WHERE Name = 'e2e-client'`).get() as any)
-      .Secret as string;
+    const stored = (await db().get<{ Secret: string }>(
+      `SELECT Secret FROM Clients WHERE Name = 'e2e-client'`,
+    ))!.Secret;
     expect(isPasswordHash(stored)).toBe(true);
     expect(stored).not.toContain(guid);
     // The platform keeps a hash it is given as it is: the stored secret is the hash of the GUID.
@@ -435,25 +441,18 @@ describe('what the console screens do on the platform', () => {
     await send('Καλημέρα στο τμήμα', '{\n    "Emails": [\n        "demo@zav-demo.gr"\n    ]\n}');
     await send('Μόνο για διαχειριστές', '{\n\t"Emails": ["admin@zav-demo.gr"]\n}');
     const listed = await waitRows(t, (r) => r.some((x) => x.Message?.includes('Μόνο για διαχειριστές')));
-    const sent = db()
-      .prepare(
-        `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
-      )
-      .all(`${ADMIN}:\nΚαλημέρα στο τμήμα`, `${ADMIN}:\nΜόνο για διαχειριστές`) as Array<{
-      Message: string;
-      Filter: string;
-      InitialDevicesCount: number;
-    }>;
+    const sent = await db().all<{ Message: string; Filter: string; InitialDevicesCount: number }>(
+      `SELECT Message, Filter, InitialDevicesCount FROM Notifications WHERE Message IN (?, ?) ORDER BY CreatedAt`,
+      [`${ADMIN}:\nΚαλημέρα στο τμήμα`, `${ADMIN}:\nΜόνο για διαχειριστές`],
+    );
     expect(sent.map((s) => s.Message)).toEqual([
       `${ADMIN}:\nΚαλημέρα στο τμήμα`,
       `${ADMIN}:\nΜόνο για διαχειριστές`,
     ]);
     expect(JSON.parse(sent[0].Filter)).toEqual({ Emails: ['demo@zav-demo.gr'] });
-    const demoDevices = (
-      db()
-        .prepare(`SELECT COUNT(*) AS n FROM Devices WHERE UserId = 'd3e0a5b1-0000-4000-8000-000000000001'`)
-        .get() as any
-    ).n;
+    const demoDevices = await count(
+      `SELECT COUNT(*) AS n FROM Devices WHERE UserId = 'd3e0a5b1-0000-4000-8000-000000000001'`,
+    );
     expect(sent[0].InitialDevicesCount).toBe(demoDevices);
     const inbox = await fetch(`${e2e.url}/odata-v4/Notifications/VAZAziveziz.Odata.V4.PushUserMessages`, {
       headers: { authorization: `Bearer ${demoToken}`, accept: 'application/json' },
@@ -483,15 +482,14 @@ describe('what the console screens do on the platform', () => {
   it("a user's roles ticked in his detail are saved as his roles and ticked again when read anew", async () => {
     const t = 'platform-admin-users';
     await openEntry(t);
-    const roles = () =>
+    const roles = async () =>
       (
-        db()
-          .prepare(
-            `SELECT r.Name FROM UserRoles u JOIN IdentityRoles r ON r.Id = u.RoleId WHERE u.UserId = ? ORDER BY r.Name`,
-          )
-          .all(DEMO_ID) as Array<{ Name: string }>
+        await db().all<{ Name: string }>(
+          `SELECT r.Name FROM UserRoles u JOIN IdentityRoles r ON r.Id = u.RoleId WHERE u.UserId = ? ORDER BY r.Name`,
+          [DEMO_ID],
+        )
       ).map((r) => r.Name);
-    expect(roles()).toEqual([]);
+    expect(await roles()).toEqual([]);
     const demoRow = () =>
       grid(t).locator('> .tabulator .tabulator-row', { hasText: DEMO_USER.email }).first();
     const roleRow = (name: string) =>
@@ -526,18 +524,19 @@ describe('what the console screens do on the platform', () => {
   it('"Forgot Password" mails every selected user, and a user disabled in the console cannot sign in', async () => {
     const t = 'platform-admin-users';
     await openEntry(t);
-    const outbox = () => (db().prepare(`SELECT COUNT(*) AS n FROM MailOutbox`).get() as any).n as number;
-    const mailsBefore = outbox();
+    const outbox = () => count(`SELECT COUNT(*) AS n FROM MailOutbox`);
+    const mailsBefore = await outbox();
     await grid(t).locator('.tabulator-row .zav-console-select input').nth(0).click();
     await grid(t).locator('.tabulator-row .zav-console-select input').nth(1).click();
     await grid(t).locator('[data-tool=forgotPassword]').click();
     await expect.poll(outbox).toBe(mailsBefore + 2);
 
     // "Change Password" asks only with one user ticked: the administrator is unticked first.
-    const hash = () =>
-      (db().prepare(`SELECT PasswordHash FROM ApplicationUsers WHERE Email = ?`).get(DEMO_USER.email) as any)
-        .PasswordHash as string;
-    const hashBefore = hash();
+    const hash = async () =>
+      (await db().get<{ PasswordHash: string }>(`SELECT PasswordHash FROM ApplicationUsers WHERE Email = ?`, [
+        DEMO_USER.email,
+      ]))!.PasswordHash;
+    const hashBefore = await hash();
     const adminRow = (await rows(t)).findIndex((r) => r.Email === ADMIN);
     await grid(t).locator('.tabulator-row .zav-console-select input').nth(adminRow).click();
     await grid(t).locator('[data-tool=changePassword]').click();
@@ -558,13 +557,12 @@ describe('what the console screens do on the platform', () => {
     await page.check(`#${t}-grid-IsDisabled`);
     await update();
     await expect
-      .poll(
-        () =>
-          (
-            db()
-              .prepare(`SELECT IsDisabled FROM ApplicationUsers WHERE Email = ?`)
-              .get(DEMO_USER.email) as any
-          ).IsDisabled,
+      .poll(async () =>
+        Number(
+          (await db().get<{ IsDisabled: number }>(`SELECT IsDisabled FROM ApplicationUsers WHERE Email = ?`, [
+            DEMO_USER.email,
+          ]))!.IsDisabled,
+        ),
       )
       .toBe(1);
     // The platform refuses the account's requests, and the app's sign-in stops with the reason.

@@ -11,7 +11,10 @@ import { ADMIN, consolePage, openConsole, passwordGrant } from './consolePage.js
 let e2e: E2E;
 let page: Page;
 let c: ReturnType<typeof consolePage>;
-const db = () => e2e.product.platform.platformDb;
+const db = () => e2e.platform;
+/** A count as a number (PostgreSQL hands COUNT(*) back as text). */
+const count = async (sql: string, params: unknown[] = []) =>
+  Number((await db().get<{ n: number | string }>(sql, params))!.n);
 
 const VIEW = '5a1b0000-0000-4000-8000-000000000001';
 const DATE_FROM = '5a1a0000-0000-4000-8000-000000000001';
@@ -59,9 +62,7 @@ describe('SQL views', () => {
     await expect
       .poll(() => c.editor().locator('.zav-console-error').innerText())
       .toBe('Select Script must contain a column with name id !!!');
-    expect(db().prepare(`SELECT COUNT(*) AS n FROM SqlViewVersions WHERE Version = '2'`).get()).toEqual({
-      n: 0,
-    });
+    expect(await count(`SELECT COUNT(*) AS n FROM SqlViewVersions WHERE Version = '2'`)).toBe(0);
 
     await page.fill(`${prefix}-SelectScript`, 'select o.ID, KMCustomerName from open_sales_orders o');
     await c.update();
@@ -71,7 +72,7 @@ describe('SQL views', () => {
         expect.stringContaining('select o.ID, KMCustomerName'),
         expect.stringContaining('select id'),
       ]);
-    expect(db().prepare(`SELECT SqlView_Id FROM SqlViewVersions WHERE Version = '2'`).get()).toEqual({
+    expect(await db().get(`SELECT SqlView_Id FROM SqlViewVersions WHERE Version = '2'`)).toEqual({
       SqlView_Id: VIEW,
     });
   });
@@ -90,16 +91,15 @@ describe('SQL views', () => {
     await detail
       .locator('[data-tool=saveSqlParameters]', { hasText: 'Αποθήκευση SqlParameters(ZAV_OpenSalesOrders)' })
       .click();
-    const linked = () =>
+    const linked = async () =>
       (
-        db()
-          .prepare(`SELECT SqlParameter_Id AS id FROM SqlViewSqlParameters WHERE SqlView_Id = ?`)
-          .all(VIEW) as Array<{
-          id: string;
-        }>
+        await db().all<{ id: string }>(
+          `SELECT SqlParameter_Id AS id FROM SqlViewSqlParameters WHERE SqlView_Id = ?`,
+          [VIEW],
+        )
       ).map((r) => r.id);
     await expect.poll(linked).toEqual([BRANCH]);
-    expect(linked()).not.toContain(DATE_FROM);
+    expect(await linked()).not.toContain(DATE_FROM);
     // Read back after a reload of the console: only Branch is ticked.
     await page.reload();
     await page.waitForURL((u) => u.hash.includes('openSalesOrdersView'), { timeout: 30000 });
@@ -134,9 +134,10 @@ describe('e-mail templates', () => {
     await c.update();
     await expect
       .poll(
-        () =>
-          (db().prepare(`SELECT MessageHtml FROM EmailTemplates WHERE Name = 'VerifyEmail'`).get() as any)
-            .MessageHtml,
+        async () =>
+          (await db().get<{ MessageHtml: string }>(
+            `SELECT MessageHtml FROM EmailTemplates WHERE Name = 'VerifyEmail'`,
+          ))!.MessageHtml,
       )
       .toContain('Καλή συνέχεια από την ομάδα.');
 
@@ -153,9 +154,10 @@ describe('e-mail templates', () => {
       }),
     });
     expect(r.status).toBe(200);
-    const mail = db()
-      .prepare(`SELECT MessageHtml FROM MailOutbox WHERE ToEmail = ? ORDER BY CreatedAt DESC LIMIT 1`)
-      .get(email) as { MessageHtml: string };
+    const mail = (await db().get<{ MessageHtml: string }>(
+      `SELECT MessageHtml FROM MailOutbox WHERE ToEmail = ? ORDER BY CreatedAt DESC LIMIT 1`,
+      [email],
+    ))!;
     expect(mail.MessageHtml).toContain('Καλή συνέχεια από την ομάδα.');
     expect(mail.MessageHtml).toContain('Νέα Χρήστρια');
   });
@@ -178,11 +180,15 @@ describe('feedback', () => {
     await c.waitRows(t, (r) =>
       r.some((x) => x.Text.startsWith('Τα σύνολα') && x.CommentsCount === '3' && x.State === 'Κλειστό'),
     );
+    // the count is kept as a whole number, whichever store holds it
+    const [typeOf, whole] = e2e.databases.platform
+      ? ['pg_typeof(CommentsCount)::text', 'bigint']
+      : ['typeof(CommentsCount)', 'integer'];
     expect(
-      db()
-        .prepare(`SELECT State, CommentsCount, typeof(CommentsCount) AS kind FROM Feedbacks WHERE Id = ?`)
-        .get(FEEDBACK),
-    ).toEqual({ State: 'Resolved', CommentsCount: 3, kind: 'integer' });
+      await db().get(`SELECT State, CommentsCount, ${typeOf} AS kind FROM Feedbacks WHERE Id = ?`, [
+        FEEDBACK,
+      ]),
+    ).toEqual({ State: 'Resolved', CommentsCount: 3, kind: whole });
 
     // The details: owner and device found, as JSON.
     await detail.locator('.zav-console-tab', { hasText: 'Details' }).click();
@@ -286,9 +292,9 @@ describe('menus', () => {
       .click();
     await expect
       .poll(() =>
-        db().prepare(`SELECT COUNT(*) AS n FROM MenuGroupMenuHeaders WHERE MenuGroup_Id = ?`).get(DEMO_GROUP),
+        count(`SELECT COUNT(*) AS n FROM MenuGroupMenuHeaders WHERE MenuGroup_Id = ?`, [DEMO_GROUP]),
       )
-      .toEqual({ n: 8 });
+      .toBe(8);
     await detail.locator('.zav-console-tab', { hasText: 'Preview' }).click();
     const platform = tree.locator('.zav-tree-item', { hasText: 'Πλατφόρμα(Διαχείριση)' }).first();
     await platform.waitFor();
@@ -335,9 +341,7 @@ describe('menus', () => {
       .toContain('Icon must be 128 chars or less !!!');
     await page.fill(`#menuitems-${header}-Icon`, '');
     await c.update();
-    expect(
-      db().prepare(`SELECT MenuHeaders_Id, Icon FROM MenuItems WHERE Title = 'Νέα αναφορά'`).get(),
-    ).toEqual({
+    expect(await db().get(`SELECT MenuHeaders_Id, Icon FROM MenuItems WHERE Title = 'Νέα αναφορά'`)).toEqual({
       MenuHeaders_Id: header,
       Icon: '',
     });

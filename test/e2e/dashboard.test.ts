@@ -139,15 +139,12 @@ describe('usage dashboard', () => {
   });
 
   it("shows a demo user's minute in the app after a refresh", async () => {
-    const db = e2e.product.platform.platformDb;
-    const browserViews = () =>
-      (
-        db
-          .prepare(
-            `SELECT COUNT(*) AS n FROM AnalyticsEvents WHERE Kind = 'pageView' AND InstallId NOT LIKE 'demo-device-%'`,
-          )
-          .get() as { n: number }
-      ).n;
+    const browserViews = async () =>
+      Number(
+        (await e2e.platform.get<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM AnalyticsEvents WHERE Kind = 'pageView' AND InstallId NOT LIKE 'demo-device-%'`,
+        ))!.n,
+      );
     // leaving a page sends what its app still holds
     const leave = (p: Page) =>
       p.evaluate(() => {
@@ -164,7 +161,7 @@ describe('usage dashboard', () => {
       async () => browserViews(),
       (n) => n > 0,
     );
-    const adminViews = browserViews();
+    const adminViews = await browserViews();
     await refresh();
     await page.waitForTimeout(1000);
     const before = await dailyToday();

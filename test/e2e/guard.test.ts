@@ -31,15 +31,13 @@ describe('navigation guard in Chromium', () => {
       document.dispatchEvent(new Event('visibilitychange'));
     });
     const reported = () =>
-      e2e.product.platform.platformDb
-        .prepare(
-          `SELECT Kind, Name, Properties FROM AnalyticsEvents
-           WHERE InstallId NOT LIKE 'demo-device-%' AND (Name LIKE '%cashView%' OR Properties LIKE '%cashView%')`,
-        )
-        .all() as Array<{ Kind: string; Name: string; Properties: string | null }>;
-    await expect.poll(() => reported().length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
-    expect(reported().some((r) => r.Kind === 'pageView')).toBe(true);
-    expect(reported().some((r) => r.Kind === 'event' && r.Name === 'Page View')).toBe(true);
+      e2e.platform.all<{ Kind: string; Name: string; Properties: string | null }>(
+        `SELECT Kind, Name, Properties FROM AnalyticsEvents
+         WHERE InstallId NOT LIKE 'demo-device-%' AND (Name LIKE '%cashView%' OR Properties LIKE '%cashView%')`,
+      );
+    await expect.poll(async () => (await reported()).length, { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+    expect((await reported()).some((r) => r.Kind === 'pageView')).toBe(true);
+    expect((await reported()).some((r) => r.Kind === 'event' && r.Name === 'Page View')).toBe(true);
   });
 
   it('serves the client settings without server secrets', async () => {

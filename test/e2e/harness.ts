@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { loadConfig, type Config } from '../../server/config.js';
 import { ensureClientBuild } from '../../server/shared/clientBuild.js';
+import type { Store } from '../../server/platform/store.js';
 import { startProduct, type RunningProduct } from '../../server/start.js';
 import { freePort } from '../freePort.js';
 import { freshDatabase } from '../postgres.js';
@@ -34,6 +35,11 @@ export interface E2E {
   cfg: Config;
   product: RunningProduct;
   browser: Browser;
+  /**
+   * The platform's database as the running service holds it, on SQLite or PostgreSQL alike: SQLite
+   * form SQL with `?` parameters, every call a promise.
+   */
+  platform: Store;
   /** A fresh browser context (empty storage) and a page in it. */
   newPage(opts?: {
     width?: number;
@@ -64,8 +70,8 @@ export interface E2EStores {
 
 /**
  * `ZAV_E2E_STORE=PostgreSQL` puts the platform of every start that names no store on the test
- * run's PostgreSQL server, so that the flows that see the platform only through its servers can run
- * on that store as well (those that open its SQLite file cannot).
+ * run's PostgreSQL server, so that every flow runs on that store as well (they read the platform
+ * through `platform`, never through its SQLite file).
  */
 async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
   if (asked.postgresUrl || process.env.ZAV_E2E_STORE !== 'PostgreSQL') return asked;
@@ -144,6 +150,7 @@ export async function startE2E(env: Record<string, string> = {}, asked: E2EStore
     cfg,
     product,
     browser,
+    platform: product.platform.platformStore,
     async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: opts.width ?? 1280, height: opts.height ?? 800 },

@@ -37,7 +37,6 @@ interface ContactRow {
 
 let e2e: E2E;
 let erp: Database.Database;
-let platform: Database.Database;
 
 const CONTACTS = '#contactsViewScreen';
 
@@ -93,11 +92,12 @@ async function addMenuItem(title: string, href: string) {
   expect(cleared.status).toBe(200);
 }
 
-function disabledOf(email: string): number {
-  const row = platform.prepare('SELECT IsDisabled FROM ApplicationUsers WHERE Email = ?').get(email) as {
-    IsDisabled: number;
-  };
-  return row.IsDisabled;
+async function disabledOf(email: string): Promise<number> {
+  const row = (await e2e.platform.get<{ IsDisabled: number }>(
+    'SELECT IsDisabled FROM ApplicationUsers WHERE Email = ?',
+    [email],
+  ))!;
+  return Number(row.IsDisabled);
 }
 
 async function alertText(page: Page): Promise<string> {
@@ -112,11 +112,9 @@ async function alertText(page: Page): Promise<string> {
 beforeAll(async () => {
   e2e = await startE2E({ ZAV_MAPS_WEB_URL: MAPS });
   erp = e2e.openErp();
-  platform = new Database(path.join(e2e.cfg.dataDir, 'platform.sqlite'), { readonly: true });
 }, 180_000);
 
 afterAll(async () => {
-  platform?.close();
   await e2e?.close();
 });
 
@@ -328,11 +326,11 @@ describe('platform users at phone width', () => {
     );
     await page.click('#user-disabled');
     expect(await alertText(page)).toBe('Success IsDisabled: true');
-    expect(disabledOf('demo@zav-demo.gr')).toBe(1);
+    expect(await disabledOf('demo@zav-demo.gr')).toBe(1);
     await shot(page, '6-user-disabled');
     await page.click('#user-disabled');
     expect(await alertText(page)).toBe('Success IsDisabled: false');
-    expect(disabledOf('demo@zav-demo.gr')).toBe(0);
+    expect(await disabledOf('demo@zav-demo.gr')).toBe(0);
   });
 
   it('turns the switch back and shows the refusal when the platform refuses the write', async () => {
@@ -351,6 +349,6 @@ describe('platform users at phone width', () => {
     await expect
       .poll(() => page.locator('#user-disabled').evaluate((t) => (t as HTMLInputElement).checked))
       .toBe(false);
-    expect(disabledOf('demo@zav-demo.gr')).toBe(0);
+    expect(await disabledOf('demo@zav-demo.gr')).toBe(0);
   });
 });

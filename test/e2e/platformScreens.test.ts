@@ -10,7 +10,7 @@ import { ADMIN } from './consolePage.js';
 
 let e2e: E2E;
 let page: Page;
-const db = () => e2e.product.platform.platformDb;
+const db = () => e2e.platform;
 const VIEWS = '#platform-sqlViews';
 const HISTORY = '#platform-changes-history';
 const FEEDBACK = '#platform-feedback';
@@ -33,11 +33,9 @@ async function hold(target: Locator): Promise<void> {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  db()
-    .prepare(
-      `INSERT INTO SqlViews (Id, Name, Type, Company, CreatedAt, ModifiedAt) VALUES ('5a1b0000-0000-4000-8000-0000000000ff', 'ALLH_Etaireia', 'Grid', 'allh-etaireia.gr', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
-    )
-    .run();
+  await db().run(
+    `INSERT INTO SqlViews (Id, Name, Type, Company, CreatedAt, ModifiedAt) VALUES ('5a1b0000-0000-4000-8000-0000000000ff', 'ALLH_Etaireia', 'Grid', 'allh-etaireia.gr', '2026-01-01T00:00:00Z', '2026-01-01T00:00:00Z')`,
+  );
   ({ page } = await e2e.newPage({ width: 1200, height: 860 }));
   await signIn(page, e2e, ADMIN);
 }, 120_000);
@@ -77,14 +75,15 @@ describe('SQL Views', () => {
     await form().locator('.zav-console-update').click();
     await form().waitFor({ state: 'detached' });
     const created = () =>
-      db().prepare(`SELECT Id, Company FROM SqlViews WHERE Name = 'ZAV_Receipts'`).get() as
-        { Id: string; Company: string } | undefined;
-    await expect.poll(() => created()?.Company).toBe('zav-demo.gr');
+      db().get<{ Id: string; Company: string }>(
+        `SELECT Id, Company FROM SqlViews WHERE Name = 'ZAV_Receipts'`,
+      );
+    await expect.poll(async () => (await created())?.Company).toBe('zav-demo.gr');
     await expect
-      .poll(() =>
-        db()
-          .prepare(`SELECT SqlParameter_Id AS p FROM SqlViewSqlParameters WHERE SqlView_Id = ?`)
-          .all(created()!.Id),
+      .poll(async () =>
+        db().all(`SELECT SqlParameter_Id AS p FROM SqlViewSqlParameters WHERE SqlView_Id = ?`, [
+          (await created())!.Id,
+        ]),
       )
       .toEqual([{ p: BRANCH }]);
     expect(actions).toEqual([JSON.stringify({ SqlParameters: [BRANCH] })]);
@@ -135,7 +134,7 @@ describe('SQL Views', () => {
     await form().locator('.zav-console-update').click();
     await form().waitFor({ state: 'detached' });
     await expect.poll(() => rows.count()).toBe(3);
-    expect(db().prepare(`SELECT Type, Data FROM SqlParameters WHERE Name = 'Customer'`).get()).toEqual({
+    expect(await db().get(`SELECT Type, Data FROM SqlParameters WHERE Name = 'Customer'`)).toEqual({
       Type: 'Query',
       Data: 'select id, name from customers',
     });
@@ -154,9 +153,10 @@ describe('SQL Views', () => {
     const ask = page.locator('ion-alert', { hasText: 'Διαγραφή της εγγραφής;' });
     await ask.locator('button', { hasText: 'Διαγραφή' }).click();
     await expect.poll(() => rows.count()).toBe(2);
-    expect(db().prepare(`SELECT COUNT(*) AS n FROM SqlParameters WHERE Name = 'Customer'`).get()).toEqual({
-      n: 0,
-    });
+    const left = await db().get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM SqlParameters WHERE Name = 'Customer'`,
+    );
+    expect(Number(left!.n)).toBe(0);
     await page
       .locator('#platform-sqlParameters ion-back-button, #platform-sqlParameters .zav-back')
       .first()

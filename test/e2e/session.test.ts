@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => e2e?.close());
 
-const db = () => e2e.product.platform.platformDb;
+const db = () => e2e.platform;
 
 async function openApp(width = 390, height = 844) {
   const { context, page } = await e2e.newPage({ width, height });
@@ -45,12 +45,14 @@ async function takeAlert(page: Page): Promise<string> {
   return text;
 }
 
-function lastMail(to: string, template: string): { MessageText: string | null; MessageHtml: string | null } {
-  return db()
-    .prepare(
-      'SELECT MessageText, MessageHtml FROM MailOutbox WHERE ToEmail = ? AND Template = ? ORDER BY CreatedAt DESC LIMIT 1',
-    )
-    .get(to, template) as { MessageText: string | null; MessageHtml: string | null };
+async function lastMail(
+  to: string,
+  template: string,
+): Promise<{ MessageText: string | null; MessageHtml: string | null }> {
+  return (await db().get<{ MessageText: string | null; MessageHtml: string | null }>(
+    'SELECT MessageText, MessageHtml FROM MailOutbox WHERE ToEmail = ? AND Template = ? ORDER BY CreatedAt DESC LIMIT 1',
+    [to, template],
+  ))!;
 }
 
 function linkIn(mail: { MessageText: string | null; MessageHtml: string | null }, path: string): string {
@@ -151,15 +153,16 @@ describe('accounts', () => {
     expect(await takeAlert(page)).toBe('Παρακαλώ επιβεβαιώστε το email σας...;');
     await page.waitForURL(/components\/home\/confirm\.html/, { timeout: 20000 });
 
-    const verify = linkIn(lastMail(email, 'VerifyEmail'), '/useraccount/verify');
+    const verify = linkIn(await lastMail(email, 'VerifyEmail'), '/useraccount/verify');
     const reply = await fetch(verify);
     expect(reply.status).toBe(200);
-    const row = db().prepare('SELECT EmailConfirmed FROM ApplicationUsers WHERE Email = ?').get(email) as {
-      EmailConfirmed: number;
-    };
-    expect(row.EmailConfirmed).toBe(1);
+    const row = (await db().get<{ EmailConfirmed: number }>(
+      'SELECT EmailConfirmed FROM ApplicationUsers WHERE Email = ?',
+      [email],
+    ))!;
+    expect(Number(row.EmailConfirmed)).toBe(1);
 
-    db().prepare('UPDATE ApplicationUsers SET IsDisabled = 1 WHERE Email = ?').run(email);
+    await db().run('UPDATE ApplicationUsers SET IsDisabled = 1 WHERE Email = ?', [email]);
     await page.click('.zav-confirm-signin');
     await page.waitForSelector('.zav-signin-form');
     await expect.poll(() => status(page).textContent()).toBe(TOKEN_MESSAGE);
@@ -184,7 +187,7 @@ describe('accounts', () => {
     );
     await page.waitForURL(/components\/home\/view\.html/);
 
-    const link = linkIn(lastMail('admin@zav-demo.gr', 'ResetPassword'), '/useraccount/reset');
+    const link = linkIn(await lastMail('admin@zav-demo.gr', 'ResetPassword'), '/useraccount/reset');
     const token = new URL(link).searchParams.get('token')!;
     expect((await fetch(link)).status).toBe(200);
     const set = await fetch(new URL('/useraccount/reset', link), {
