@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { periodOf } from '../../server/query/usage.js';
 import { startE2E, type E2E } from './harness.js';
 import { openConsole } from './consolePage.js';
 import { signIn } from './signIn.js';
@@ -76,10 +77,19 @@ describe('usage dashboard', () => {
     expect(await page.locator('#dash-availability .zav-small-value').count()).toBe(2);
     expect(await page.locator('#dash-users .zav-small-total').textContent()).toMatch(/^\d+$/);
     expect(await page.locator('#dash-crashes .zav-small-total').textContent()).toMatch(/^\d+$/);
-    for (const grid of ['availability', 'function', 'mail'])
+    for (const grid of ['availability', 'function'])
       expect(await page.locator(`#platform-admin-dashboard-${grid}-grid .tabulator-row`).count(), grid).toBe(
         10,
       );
+    // the demo's mails are few a day: early in a (UTC) day the period may hold fewer than a page
+    const period = periodOf(8);
+    const mails = await e2e.platform.get<{ n: number | string }>(
+      'SELECT COUNT(*) AS n FROM MailOutbox WHERE CreatedAt >= ? AND CreatedAt < ?',
+      [period.from.toISOString(), period.to.toISOString()],
+    );
+    expect(await page.locator('#platform-admin-dashboard-mail-grid .tabulator-row').count(), 'mail').toBe(
+      Math.min(10, Number(mails?.n)),
+    );
   });
 
   it('switches to the last 30 days and back', async () => {
