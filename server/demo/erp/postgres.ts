@@ -104,10 +104,7 @@ interface SqliteColumn {
  * and answers the roles it made. The URL's user needs the right to create tables and roles.
  */
 export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}): Promise<DemoErpRoles> {
-  const staging = new Database(':memory:');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
+  return withStaging(url, async (client, staging) => {
     fillDemoRows(staging, opts);
     const objects = schemaObjects(staging);
     const tables = objects.filter((o) => o.type === 'table');
@@ -117,58 +114,51 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
     // the OData layer's functions (and pg_trgm) first: the text indexes are built on them
     await installODataFunctions(client);
 
-    await client.query('BEGIN');
-    // one filler at a time per database (several processes may start on an empty one)
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
-    await dropDemoObjects(client, tables, views);
-
-    for (const t of tables) {
-      const columns = staging.prepare(`PRAGMA table_info(${ident(t.name)})`).all() as SqliteColumn[];
-      const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
-      const defs = columns.map((c) => `${ident(c.name)} ${columnType(c.type)}`);
-      if (key.length) defs.push(`PRIMARY KEY (${key.map((c) => ident(c.name)).join(', ')})`);
-      await client.query(`CREATE TABLE ${ident(t.name)} (${defs.join(', ')})`);
-      const names = columns.map((c) => ident(c.name)).join(', ');
-      await pipeline(
-        Readable.from(copyText(staging, t.name)),
-        client.query(copyFrom(`COPY ${ident(t.name)} (${names}) FROM STDIN`)),
-      );
-    }
-    // the views and indexes are written with quoted names, so their SQLite text serves here as it is
-    for (const v of views) await client.query(v.sql);
-    // names the screens spell in another case (SQLite matches names without case) get a view each
-    const made = new Map(objects.map((o) => [o.name.toLowerCase(), o.name]));
     const spellings: string[] = [];
-    for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
-      const own = made.get(name.toLowerCase());
-      if (!own || own === name || objects.some((o) => o.name === name)) continue;
-      await client.query(`CREATE VIEW ${ident(name)} AS SELECT * FROM ${ident(own)}`);
-      spellings.push(name);
-    }
-    for (const statement of INDEXES.split(';').filter((s) => s.trim())) await client.query(statement);
-    for (const [name, def] of Object.entries(erpViews))
-      if (def.textIndex) for (const sql of postgresTextIndexSql(name, def.textIndex)) await client.query(sql);
+    await underDemoLock(client, async () => {
+      await dropDemoObjects(client, tables, views);
 
-    await client.query(
-      `CREATE TABLE ${DEMO_MARK_TABLE} (size integer, seed bigint, reader_role text, tasks_role text)`,
-    );
-    await client.query(`INSERT INTO ${DEMO_MARK_TABLE} VALUES ($1, $2, $3, $4)`, [
-      Math.max(0, Math.floor(opts.size ?? 0)),
-      opts.seed ?? null,
-      roles.reader,
-      roles.tasks,
-    ]);
-    await grantDemoRoles(client, roles, [...tables, ...views].map((o) => o.name).concat(spellings));
-    await client.query('COMMIT');
+      for (const t of tables) {
+        const columns = staging.prepare(`PRAGMA table_info(${ident(t.name)})`).all() as SqliteColumn[];
+        const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
+        const defs = columns.map((c) => `${ident(c.name)} ${columnType(c.type)}`);
+        if (key.length) defs.push(`PRIMARY KEY (${key.map((c) => ident(c.name)).join(', ')})`);
+        await client.query(`CREATE TABLE ${ident(t.name)} (${defs.join(', ')})`);
+        const names = columns.map((c) => ident(c.name)).join(', ');
+        await pipeline(
+          Readable.from(copyText(staging, t.name)),
+          client.query(copyFrom(`COPY ${ident(t.name)} (${names}) FROM STDIN`)),
+        );
+      }
+      // the views and indexes are written with quoted names, so their SQLite text serves here as it is
+      for (const v of views) await client.query(v.sql);
+      // names the screens spell in another case (SQLite matches names without case) get a view each
+      const made = new Map(objects.map((o) => [o.name.toLowerCase(), o.name]));
+      for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
+        const own = made.get(name.toLowerCase());
+        if (!own || own === name || objects.some((o) => o.name === name)) continue;
+        await client.query(`CREATE VIEW ${ident(name)} AS SELECT * FROM ${ident(own)}`);
+        spellings.push(name);
+      }
+      for (const statement of INDEXES.split(';').filter((s) => s.trim())) await client.query(statement);
+      for (const [name, def] of Object.entries(erpViews))
+        if (def.textIndex)
+          for (const sql of postgresTextIndexSql(name, def.textIndex)) await client.query(sql);
+
+      await client.query(
+        `CREATE TABLE ${DEMO_MARK_TABLE} (size integer, seed bigint, reader_role text, tasks_role text)`,
+      );
+      await client.query(`INSERT INTO ${DEMO_MARK_TABLE} VALUES ($1, $2, $3, $4)`, [
+        Math.max(0, Math.floor(opts.size ?? 0)),
+        opts.seed ?? null,
+        roles.reader,
+        roles.tasks,
+      ]);
+      await grantDemoRoles(client, roles, [...tables, ...views].map((o) => o.name).concat(spellings));
+    });
     await client.query('ANALYZE');
     return roles;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
-  } finally {
-    staging.close();
-    await client.end();
-  }
+  });
 }
 
 /** Drops the demo's views and tables (and its mark), whichever the database has. */
@@ -188,35 +178,55 @@ async function dropDemoObjects(
  * that the next start fills it afresh. A database without the mark is left as it is: false.
  */
 export async function removeDemoErpPostgres(url: string): Promise<boolean> {
+  return withStaging(url, (client, staging) =>
+    underDemoLock(client, async () => {
+      const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
+        DEMO_MARK_TABLE,
+      ]);
+      const marked = rows[0].t && (await client.query(`SELECT 1 FROM ${DEMO_MARK_TABLE}`)).rowCount;
+      if (!marked) return false;
+      staging.exec(SCHEMA);
+      const objects = schemaObjects(staging);
+      await dropDemoObjects(
+        client,
+        objects.filter((o) => o.type === 'table'),
+        objects.filter((o) => o.type === 'view'),
+      );
+      return true;
+    }),
+  );
+}
+
+/** Runs `work` with a connection to `url` and an empty in-memory staging database; closes both. */
+async function withStaging<T>(
+  url: string,
+  work: (client: pg.Client, staging: Database.Database) => Promise<T>,
+): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   const staging = new Database(':memory:');
   try {
-    await client.query('BEGIN');
-    await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
-    const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
-      DEMO_MARK_TABLE,
-    ]);
-    const marked = rows[0].t && (await client.query(`SELECT 1 FROM ${DEMO_MARK_TABLE}`)).rowCount;
-    if (!marked) {
-      await client.query('ROLLBACK');
-      return false;
-    }
-    staging.exec(SCHEMA);
-    const objects = schemaObjects(staging);
-    await dropDemoObjects(
-      client,
-      objects.filter((o) => o.type === 'table'),
-      objects.filter((o) => o.type === 'view'),
-    );
-    await client.query('COMMIT');
-    return true;
-  } catch (err) {
-    await client.query('ROLLBACK').catch(() => undefined);
-    throw err;
+    return await work(client, staging);
   } finally {
     staging.close();
     await client.end();
+  }
+}
+
+/**
+ * `work` in one transaction that holds the demo's lock: one filler or remover at a time per
+ * database (several processes may start on an empty one). Undone whole when it fails.
+ */
+async function underDemoLock<T>(client: pg.Client, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => undefined);
+    throw err;
   }
 }
 
