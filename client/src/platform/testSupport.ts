@@ -3,7 +3,9 @@
  * `fetch` records every request it lets through.
  */
 import { afterAll, beforeAll } from 'vitest';
-import { startTestPlatform } from '../../../server/platform/testPlatform';
+import { startTestPlatform, type PlatformStoreName } from '../../../server/platform/testPlatform';
+
+export { onEveryStore } from '../../../server/platform/testPlatform';
 import { createFakeBridge, type FakeOptions } from '../app/device/fake';
 import { buildTestApp } from '../app/testSupport';
 import { createDurOzerar, type PlatformRequestError, type Row, type VAZAziveziz } from './VAZAziveziz';
@@ -64,7 +66,7 @@ export const demoPassword = 'zav-demo-2026';
  * Starts the reference platform service for the file's tests and reads the client's settings
  * from its /config.json, as the app does at start.
  */
-export function usePlatform() {
+export function usePlatform(store: PlatformStoreName = 'SQLite') {
   const ctx = {
     url: '',
     serviceRoot: '',
@@ -98,7 +100,7 @@ export function usePlatform() {
   };
   let platform: Awaited<ReturnType<typeof startTestPlatform>> | undefined;
   beforeAll(async () => {
-    platform = await startTestPlatform();
+    platform = await startTestPlatform({}, store);
     ctx.url = platform.url;
     const settings = (await (await fetch(platform.url + '/config.json')).json()) as Record<string, string>;
     ctx.serviceRoot = settings.serviceRoot;

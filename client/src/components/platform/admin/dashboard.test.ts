@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { call, demoTokens, NS, usePlatform } from '../../../../../server/platform/testPlatform';
+import { call, demoTokens, NS, onEveryStore, usePlatform } from '../../../../../server/platform/testPlatform';
 import { recordingFetch } from '../../../app/testSupport';
 import {
   activeUsers,
@@ -163,61 +163,63 @@ describe('dashboard figures', () => {
 });
 
 describe('dashboard model against the query service', () => {
-  const p = usePlatform();
-  let token = '';
-  beforeAll(async () => {
-    const { admin } = await demoTokens(p);
-    token = (await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}UserData`, { token: admin })).body
-      .ServerConnection.Token;
-  });
-
-  it('fills every tile on show, sends period 30 (param for the mails) on the month button, and nothing on it again', async () => {
-    const { sent, fetchFn } = recordingFetch();
-    const d = createDashboard({
-      readServiceUrl: async () => `${p.url}/query`,
-      token: () => token,
-      fetch: fetchFn,
-      readWorld: async () => (await fetch(`${p.url}/api/geo/world.json`)).json(),
+  onEveryStore((store) => {
+    const p = usePlatform({}, store);
+    let token = '';
+    beforeAll(async () => {
+      const { admin } = await demoTokens(p);
+      token = (await call(p, 'GET', `/odata-v4/ApplicationUsers/${NS}UserData`, { token: admin })).body
+        .ServerConnection.Token;
     });
-    await d.onShow();
-    expect(sent).toHaveLength(10);
-    expect(sent[0].headers).toMatchObject({
-      authorization: `Bearer ${token}`,
-      'content-type': 'application/json; charset=UTF-8',
+
+    it('fills every tile on show, sends period 30 (param for the mails) on the month button, and nothing on it again', async () => {
+      const { sent, fetchFn } = recordingFetch();
+      const d = createDashboard({
+        readServiceUrl: async () => `${p.url}/query`,
+        token: () => token,
+        fetch: fetchFn,
+        readWorld: async () => (await fetch(`${p.url}/api/geo/world.json`)).json(),
+      });
+      await d.onShow();
+      expect(sent).toHaveLength(10);
+      expect(sent[0].headers).toMatchObject({
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json; charset=UTF-8',
+      });
+      expect(d.state.crashes?.lines.map((l) => l.name)).toEqual(['iOS', 'Android']);
+      expect(d.state.world?.features.some((f) => f.id === 'GRC')).toBe(true);
+      expect(d.state.mailPoints).toHaveLength(8);
+
+      sent.length = 0;
+      await d.platformAdminDashboardToolbarToggle({ id: 'filterMonth' });
+      const bodies = sent.map((r) => JSON.parse(r.body!));
+      expect(bodies).toHaveLength(10);
+      for (const b of bodies) {
+        if (b.callType === 'sendGrid') expect(b).toMatchObject({ param: 30 });
+        else expect(b).toMatchObject({ period: 30 });
+      }
+      expect(Object.keys(bodies.find((b) => b.type === 'places'))).toEqual(['callType', 'type', 'period']);
+      expect(d.state.mailPoints).toHaveLength(30);
+
+      sent.length = 0;
+      await d.platformAdminDashboardToolbarToggle({ id: 'filterMonth' });
+      expect(sent).toHaveLength(0);
+      await d.onShow();
+      expect(sent).toHaveLength(0);
     });
-    expect(d.state.crashes?.lines.map((l) => l.name)).toEqual(['iOS', 'Android']);
-    expect(d.state.world?.features.some((f) => f.id === 'GRC')).toBe(true);
-    expect(d.state.mailPoints).toHaveLength(8);
 
-    sent.length = 0;
-    await d.platformAdminDashboardToolbarToggle({ id: 'filterMonth' });
-    const bodies = sent.map((r) => JSON.parse(r.body!));
-    expect(bodies).toHaveLength(10);
-    for (const b of bodies) {
-      if (b.callType === 'sendGrid') expect(b).toMatchObject({ param: 30 });
-      else expect(b).toMatchObject({ period: 30 });
-    }
-    expect(Object.keys(bodies.find((b) => b.type === 'places'))).toEqual(['callType', 'type', 'period']);
-    expect(d.state.mailPoints).toHaveLength(30);
-
-    sent.length = 0;
-    await d.platformAdminDashboardToolbarToggle({ id: 'filterMonth' });
-    expect(sent).toHaveLength(0);
-    await d.onShow();
-    expect(sent).toHaveLength(0);
-  });
-
-  it('keeps the tiles as they were when the service refuses, and says so in the message pop-up', async () => {
-    const d = createDashboard({
-      readServiceUrl: async () => `${p.url}/query`,
-      token: () => undefined,
-      fetch,
-      readWorld: async () => (await fetch(`${p.url}/api/geo/world.json`)).json(),
+    it('keeps the tiles as they were when the service refuses, and says so in the message pop-up', async () => {
+      const d = createDashboard({
+        readServiceUrl: async () => `${p.url}/query`,
+        token: () => undefined,
+        fetch,
+        readWorld: async () => (await fetch(`${p.url}/api/geo/world.json`)).json(),
+      });
+      await d.onShow();
+      expect(d.state.crashes).toBeNull();
+      expect(d.state.placeLines).toEqual([]);
+      expect(Object.values(d.state.busy).every((b) => !b)).toBe(true);
+      expect((await d.messageDetails('x')).text).toBe(DETAILS_FAILED);
     });
-    await d.onShow();
-    expect(d.state.crashes).toBeNull();
-    expect(d.state.placeLines).toEqual([]);
-    expect(Object.values(d.state.busy).every((b) => !b)).toBe(true);
-    expect((await d.messageDetails('x')).text).toBe(DETAILS_FAILED);
   });
 });
