@@ -38,34 +38,19 @@ const byCode = () =>
   [...rows].sort((a, b) => ((a.Code ?? '') < (b.Code ?? '') ? -1 : a.Code === b.Code ? 0 : 1));
 
 /** The sales documents registered from a day on, newest first. */
-function salesDocs(from: string): Array<{ ADCode: string; Turnover: number | null }> {
-  const db = e2e.openErp();
-  try {
-    return db
-      .prepare(
-        `SELECT ADCode, Turnover FROM Zav_mobile_last_two_months_salesdocs
-         WHERE ADRegistrationDate >= ? ORDER BY ADRegistrationDate DESC`,
-      )
-      .all(from) as Array<{ ADCode: string; Turnover: number | null }>;
-  } finally {
-    db.close();
-  }
-}
+const salesDocs = (from: string) =>
+  e2e.erp.all<{ ADCode: string; Turnover: number | null }>(
+    `SELECT ADCode, Turnover FROM Zav_mobile_last_two_months_salesdocs
+     WHERE ADRegistrationDate >= ? ORDER BY ADRegistrationDate DESC`,
+    [from],
+  );
 
 /** The lines of the grid report's first document by code, in their order. */
-function firstDocumentLines(): Array<{ TotalValue: number }> {
-  const db = e2e.openErp();
-  try {
-    return db
-      .prepare(
-        `SELECT l.TotalValue FROM ZavDataViewTestLines l
-         WHERE l.fDocumentGID = (SELECT id FROM ZavView1 ORDER BY ADCode LIMIT 1) ORDER BY l.LineNumber`,
-      )
-      .all() as Array<{ TotalValue: number }>;
-  } finally {
-    db.close();
-  }
-}
+const firstDocumentLines = () =>
+  e2e.erp.all<{ TotalValue: number }>(
+    `SELECT l.TotalValue FROM ZavDataViewTestLines l
+     WHERE l.fDocumentGID = (SELECT id FROM ZavView1 ORDER BY ADCode LIMIT 1) ORDER BY l.LineNumber`,
+  );
 
 /** Requests of the balances view, decoded, as the page sends them. */
 const seen: string[] = [];
@@ -172,11 +157,9 @@ function donut(id: string): Promise<DonutState | null> {
 beforeAll(async () => {
   setCulture('el-GR');
   e2e = await startE2E();
-  const db = e2e.openErp();
-  rows = db
-    .prepare(`SELECT Type, Code, Name, Balance1, TradeGid, TradeAccountType FROM ${BALANCES}`)
-    .all() as BalanceRow[];
-  db.close();
+  rows = await e2e.erp.all<BalanceRow>(
+    `SELECT Type, Code, Name, Balance1, TradeGid, TradeAccountType FROM ${BALANCES}`,
+  );
   ({ page } = await e2e.newPage());
   page.on('request', (r) => {
     if (r.url().includes('/api/customodata/')) seen.push(decodeURIComponent(r.url()));
@@ -383,7 +366,7 @@ describe('sales documents report (110)', () => {
       'Τρέχον Τρίμηνο',
       'Τρέχον Έτος',
     ]);
-    const docs = salesDocs(month.slice(0, 10));
+    const docs = await salesDocs(month.slice(0, 10));
     expect(docs.length).toBeGreaterThan(0);
     expect(docs.length).toBeLessThanOrEqual(500);
     await poll(() => gridCells('#customSalesDocsGrid', 'ADCode').then((c) => c.slice(0, 3))).toEqual(
@@ -651,7 +634,7 @@ describe('grid report screen', () => {
       page.locator('#mygrid .zav-detail .tabulator-table > .tabulator-row').count(),
     ).toBeGreaterThan(0);
     // the first document by code has 25 lines: 10 shown, a pager of 3 pages, the page's totals
-    const docLines = firstDocumentLines();
+    const docLines = await firstDocumentLines();
     expect(docLines.length).toBe(25);
     await poll(() => page.locator('#mygrid .zav-detail .tabulator-table > .tabulator-row').count()).toBe(10);
     expect(await footer('#mygrid .zav-detail', 'ItemDescription')).toBe('Count: 10');

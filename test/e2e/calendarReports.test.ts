@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { exampleIds } from '../../server/demo/erp/catalogue.js';
@@ -10,7 +9,6 @@ import { signIn } from './signIn.js';
 // demonstration scheduler over the local meetings service.
 
 let e2e: E2E;
-let erp: Database.Database;
 let page: Page;
 
 async function go(route: string): Promise<void> {
@@ -33,7 +31,6 @@ const weeksBack = (day: string) => {
 describe('calendar reports of the custom report screen', () => {
   beforeAll(async () => {
     e2e = await startE2E();
-    erp = e2e.openErp({ writable: true });
     ({ page } = await e2e.newPage({ width: 420, height: 900 }));
     await signIn(page, e2e);
   }, 120000);
@@ -63,21 +60,20 @@ describe('calendar reports of the custom report screen', () => {
   });
 
   it('210 writes a new status to the ERP, confirms it without SQL, and shows it again at the next show', async () => {
-    const task = () =>
-      erp
-        .prepare(
-          'SELECT fStatusGID, ActualStartDate, PlannedStartDate, fTaskTypeGID FROM ESTMTask WHERE GID = ?',
-        )
-        .get(exampleIds.serviceTask) as {
+    const task = async () =>
+      (await e2e.erp.get<{
         fStatusGID: string;
         ActualStartDate: string | null;
         PlannedStartDate: string;
         fTaskTypeGID: string;
-      };
-    const before = task();
-    const next = erp
-      .prepare('SELECT stausgid, code2 FROM Zav_mobile_task_status WHERE tasktypegid = ? AND state = 1')
-      .get(before.fTaskTypeGID) as { stausgid: string; code2: string };
+      }>('SELECT fStatusGID, ActualStartDate, PlannedStartDate, fTaskTypeGID FROM ESTMTask WHERE GID = ?', [
+        exampleIds.serviceTask,
+      ]))!;
+    const before = await task();
+    const next = (await e2e.erp.get<{ stausgid: string; code2: string }>(
+      'SELECT stausgid, code2 FROM Zav_mobile_task_status WHERE tasktypegid = ? AND state = 1',
+      [before.fTaskTypeGID],
+    ))!;
     await go('components/custom/view.html?customid=210');
     await page.locator('#custom-container .ec-event').first().waitFor({ timeout: 20000 });
     for (let i = weeksBack(before.PlannedStartDate.slice(0, 10)); i > 0; i--)
@@ -101,7 +97,7 @@ describe('calendar reports of the custom report screen', () => {
     expect(text).toContain('Η εργασία ενημερώθηκε.');
     expect(text).toContain(`Νέα κατάσταση: ${next.code2}`);
     expect(text).not.toMatch(/select|update|ESTMTask|gid=/i);
-    expect(task().fStatusGID).toBe(next.stausgid);
+    expect((await task()).fStatusGID).toBe(next.stausgid);
     const colour = () =>
       page.$eval(
         box,

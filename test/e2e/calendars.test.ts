@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import fs from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +18,6 @@ interface CalRow {
 }
 
 let e2e: E2E;
-let erp: Database.Database;
 
 const SALES = 'components/zav/salesCalendarView.html';
 const SERVICES = 'components/zav/servicesCalendarView.html';
@@ -66,7 +64,6 @@ const shownIds = (page: Page) =>
 
 beforeAll(async () => {
   e2e = await startE2E();
-  erp = e2e.openErp({ writable: true });
 }, 120000);
 
 afterAll(async () => {
@@ -79,12 +76,11 @@ describe('sales calendar', () => {
     await signIn(page, e2e);
     await openCalendar(page, SALES);
     const today = athensToday();
-    const rows = erp
-      .prepare(
-        `SELECT id, PlannedStartDate, PlannedClosedDate, ResourceCode, isallday FROM Zav_mobile_sales_calendar
-         WHERE substr(PlannedStartDate, 1, 10) = ? AND isallday = 0 ORDER BY PlannedStartDate`,
-      )
-      .all(today) as CalRow[];
+    const rows = await e2e.erp.all<CalRow>(
+      `SELECT id, PlannedStartDate, PlannedClosedDate, ResourceCode, isallday FROM Zav_mobile_sales_calendar
+       WHERE substr(PlannedStartDate, 1, 10) = ? AND isallday = 0 ORDER BY PlannedStartDate`,
+      [today],
+    );
     expect(rows.length).toBeGreaterThan(0);
     // the agenda: every activity of today with its times as 09:30 - 10:15
     for (const r of rows) {
@@ -161,9 +157,9 @@ describe('sales calendar', () => {
     await apply();
     const theirs = new Set(
       (
-        erp.prepare('SELECT id FROM Zav_mobile_sales_calendar WHERE ResourceCode = ?').all(out) as {
-          id: string;
-        }[]
+        await e2e.erp.all<{ id: string }>('SELECT id FROM Zav_mobile_sales_calendar WHERE ResourceCode = ?', [
+          out,
+        ])
       ).map((r) => r.id),
     );
     await expect
@@ -177,18 +173,15 @@ describe('sales calendar', () => {
     const { page } = await e2e.newPage({ width: 420, height: 900 });
     await signIn(page, e2e);
     await openCalendar(page, SALES);
-    const several = erp
-      .prepare(
-        `SELECT c.id, c.PlannedStartDate FROM Zav_mobile_sales_calendar c JOIN ZAV_Calendar_Notes n ON n.id = c.id
-         GROUP BY c.id HAVING count(*) > 1 LIMIT 1`,
-      )
-      .get() as { id: string; PlannedStartDate: string };
-    const one = erp
-      .prepare(
-        `SELECT c.id, c.PlannedStartDate, min(n.kmnotes) AS kmnotes FROM Zav_mobile_sales_calendar c
-         JOIN ZAV_Calendar_Notes n ON n.id = c.id WHERE c.id = ? GROUP BY c.id HAVING count(*) = 1`,
-      )
-      .get(exampleIds.salesActivity) as { id: string; PlannedStartDate: string; kmnotes: string } | undefined;
+    const several = (await e2e.erp.get<{ id: string; PlannedStartDate: string }>(
+      `SELECT c.id, c.PlannedStartDate FROM Zav_mobile_sales_calendar c JOIN ZAV_Calendar_Notes n ON n.id = c.id
+       GROUP BY c.id, c.PlannedStartDate HAVING count(*) > 1 ORDER BY c.id LIMIT 1`,
+    ))!;
+    const one = await e2e.erp.get<{ id: string; PlannedStartDate: string; kmnotes: string }>(
+      `SELECT c.id, c.PlannedStartDate, min(n.kmnotes) AS kmnotes FROM Zav_mobile_sales_calendar c
+       JOIN ZAV_Calendar_Notes n ON n.id = c.id WHERE c.id = ? GROUP BY c.id, c.PlannedStartDate HAVING count(*) = 1`,
+      [exampleIds.salesActivity],
+    );
     expect(one).toBeTruthy();
     expect(several).toBeTruthy();
 
@@ -244,12 +237,11 @@ describe('sales calendar', () => {
     expect(file.suggestedFilename()).toBe(`exportCalendar_${code}.ics`);
 
     const from = monday(athensToday());
-    const expected = erp
-      .prepare(
-        `SELECT id, PlannedStartDate, PlannedClosedDate FROM Zav_mobile_sales_calendar
-         WHERE ResourceCode = ? AND PlannedStartDate < ? AND PlannedClosedDate > ? ORDER BY PlannedStartDate`,
-      )
-      .all(code, `${addDays(from, 7)}T00:00:00`, `${from}T00:00:00`) as CalRow[];
+    const expected = await e2e.erp.all<CalRow>(
+      `SELECT id, PlannedStartDate, PlannedClosedDate FROM Zav_mobile_sales_calendar
+       WHERE ResourceCode = ? AND PlannedStartDate < ? AND PlannedClosedDate > ? ORDER BY PlannedStartDate`,
+      [code, `${addDays(from, 7)}T00:00:00`, `${from}T00:00:00`],
+    );
     // parsed back: one block per appointment, in order, with the wall-clock times
     const s = '\n';
     expect(text.startsWith(`BEGIN:VCALENDAR${s}VERSION:2.0${s}`)).toBe(true);
@@ -274,27 +266,28 @@ describe('sales calendar', () => {
 });
 
 describe('services calendar', () => {
-  const task = () =>
-    erp
-      .prepare(
-        'SELECT GID, fStatusGID, fTaskTypeGID, ActualStartDate, ActualClosedDate, PlannedStartDate FROM ESTMTask WHERE GID = ?',
-      )
-      .get(exampleIds.serviceTask) as {
+  const task = async () =>
+    (await e2e.erp.get<{
       GID: string;
       fStatusGID: string;
       fTaskTypeGID: string;
       ActualStartDate: string | null;
       ActualClosedDate: string | null;
       PlannedStartDate: string;
-    };
-  const statusOf = (state: number) =>
-    erp
-      .prepare('SELECT stausgid, code2 FROM Zav_mobile_task_status WHERE tasktypegid = ? AND state = ?')
-      .get(task().fTaskTypeGID, state) as { stausgid: string; code2: string };
+      PlannedClosedDate: string;
+    }>(
+      'SELECT GID, fStatusGID, fTaskTypeGID, ActualStartDate, ActualClosedDate, PlannedStartDate, PlannedClosedDate FROM ESTMTask WHERE GID = ?',
+      [exampleIds.serviceTask],
+    ))!;
+  const statusOf = async (state: number) =>
+    (await e2e.erp.get<{ stausgid: string; code2: string }>(
+      'SELECT stausgid, code2 FROM Zav_mobile_task_status WHERE tasktypegid = ? AND state = ?',
+      [(await task()).fTaskTypeGID, state],
+    ))!;
 
   async function openTask(page: Page) {
     await openCalendar(page, SERVICES);
-    await showWeekOf(page, task().PlannedStartDate.slice(0, 10));
+    await showWeekOf(page, (await task()).PlannedStartDate.slice(0, 10));
     await page.click(`.ec-event[data-event-id="${exampleIds.serviceTask}"]`, { position: { x: 8, y: 6 } });
     await page.locator('.zav-event-editor .zav-status-select').waitFor();
   }
@@ -315,15 +308,14 @@ describe('services calendar', () => {
     });
 
   it('a failed write shows the failure and the server text, and keeps the old state', async () => {
-    const before = task();
+    const before = await task();
     const { page } = await e2e.newPage({ width: 420, height: 900 });
     await signIn(page, e2e);
     await openTask(page);
     expect(await colourOf(page)).toBe('rgb(248, 163, 152)');
-    await pickStatus(page, statusOf(2).code2);
+    await pickStatus(page, (await statusOf(2)).code2);
     // another program holds the ERP database's write lock for as long as the server waits
-    const holder = e2e.openErp({ writable: true });
-    holder.exec('BEGIN IMMEDIATE');
+    const release = await e2e.erp.holdWrites('ESTMTask');
     try {
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/executesqlcommand'));
       await page.locator('.zav-event-editor .zav-editor-save').click();
@@ -334,18 +326,17 @@ describe('services calendar', () => {
       expect(shown).toMatch(/^Αποτυχία ολοκλήρωσης!!!\s+Σφάλμα: Η βάση δεδομένων του ERP είναι απασχολημένη/);
       expect(shown).not.toMatch(/UPDATE|ESTMTask/);
     } finally {
-      holder.exec('ROLLBACK');
-      holder.close();
+      await release();
     }
     await page.locator('ion-alert button').first().click();
-    expect(task()).toEqual(before);
+    expect(await task()).toEqual(before);
     expect(await colourOf(page)).toBe('rgb(248, 163, 152)');
   });
 
   it('writes a new status and the actual dates to the ERP, and shows them after a reload', async () => {
-    const before = task();
+    const before = await task();
     expect(before.ActualStartDate).toBeNull();
-    const done = statusOf(2);
+    const done = await statusOf(2);
     const { page } = await e2e.newPage({ width: 420, height: 900, timezoneId: 'Asia/Tokyo' });
     await signIn(page, e2e);
     await openTask(page);
@@ -359,16 +350,13 @@ describe('services calendar', () => {
     expect((await answered).status()).toBe(200);
     await expect.poll(() => colourOf(page)).toBe('rgb(86, 202, 133)');
     expect(commands).toHaveLength(1);
-    const after = task();
+    const after = await task();
     // the planned times go in as the actual ones, the same wall clock though the browser is in Tokyo
     expect(after).toEqual({
       ...before,
       fStatusGID: done.stausgid,
       ActualStartDate: before.PlannedStartDate,
-      ActualClosedDate: erp
-        .prepare('SELECT PlannedClosedDate FROM ESTMTask WHERE GID = ?')
-        .pluck()
-        .get(before.GID) as string,
+      ActualClosedDate: before.PlannedClosedDate,
     });
     await page.reload();
     // a reload goes through the session start-up to the menu's start screen

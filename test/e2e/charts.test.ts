@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,7 +16,6 @@ const shots = process.env.ZAV_E2E_SHOTS ?? fs.mkdtempSync(path.join(os.tmpdir(),
 
 let e2e: E2E;
 let page: Page;
-let db: Database.Database;
 let year: number;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
@@ -28,8 +26,7 @@ async function shot(p: Page, name: string) {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  db = e2e.openErp();
-  year = (db.prepare('SELECT max(yearno) y FROM ZAV_TurnOver_PER_ItemGroup').get() as { y: number }).y;
+  year = (await e2e.erp.get<{ y: number }>('SELECT max(yearno) y FROM ZAV_TurnOver_PER_ItemGroup'))!.y;
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 120000);
@@ -43,18 +40,17 @@ describe('turnover by item family in Chromium', () => {
   const BAR = 'turn-over-bar';
 
   it('draws both charts side by side from the demo ERP data, one colour per family', async () => {
-    const families = db
-      .prepare(
-        'SELECT yearno, count(DISTINCT ItemCodeDesc) n FROM ZAV_TurnOver_PER_ItemGroup GROUP BY yearno',
-      )
-      .all() as Array<{ yearno: number; n: number }>;
+    const families = await e2e.erp.all<{ yearno: number; n: number }>(
+      'SELECT yearno, count(DISTINCT ItemCodeDesc) n FROM ZAV_TurnOver_PER_ItemGroup GROUP BY yearno',
+      [],
+    );
     expect(Object.fromEntries(families.map((f) => [f.yearno, f.n]))).toEqual({
       [year]: expect.any(Number),
       [year - 1]: expect.any(Number),
     });
-    const all = db.prepare('SELECT count(DISTINCT ItemCodeDesc) n FROM ZAV_TurnOver_PER_ItemGroup').get() as {
+    const all = (await e2e.erp.get<{
       n: number;
-    };
+    }>('SELECT count(DISTINCT ItemCodeDesc) n FROM ZAV_TurnOver_PER_ItemGroup'))!;
     expect(all.n).toBeGreaterThanOrEqual(11);
 
     await page.waitForTimeout(500);
@@ -63,11 +59,10 @@ describe('turnover by item family in Chromium', () => {
     const donut = await drawn(page, DONUT);
     const bar = await drawn(page, BAR);
 
-    const sums = db
-      .prepare(
-        'SELECT ItemCodeDesc name, yearno, sum(TurnOver) v FROM ZAV_TurnOver_PER_ItemGroup GROUP BY ItemCodeDesc, yearno ORDER BY yearno DESC, ItemCodeDesc',
-      )
-      .all() as Array<{ name: string; yearno: number; v: number }>;
+    const sums = await e2e.erp.all<{ name: string; yearno: number; v: number }>(
+      'SELECT ItemCodeDesc name, yearno, sum(TurnOver) v FROM ZAV_TurnOver_PER_ItemGroup GROUP BY ItemCodeDesc, yearno ORDER BY yearno DESC, ItemCodeDesc',
+      [],
+    );
     expect(donut.title).toBe(`Τελευταία έτη(${year}-${year - 1})`);
     expect(donut.rings!.map((r) => r.name)).toEqual([String(year), String(year - 1)]);
     expect(
@@ -76,11 +71,10 @@ describe('turnover by item family in Chromium', () => {
     // the legend lists this year's families only
     expect(donut.legend).toEqual(sums.filter((s) => s.yearno === year).map((s) => s.name));
 
-    const months = db
-      .prepare(
-        'SELECT ItemCodeDesc name, monthno m, sum(TurnOver) v FROM ZAV_TurnOver_PER_ItemGroup WHERE yearno = ? GROUP BY ItemCodeDesc, monthno',
-      )
-      .all(year) as Array<{ name: string; m: number; v: number }>;
+    const months = await e2e.erp.all<{ name: string; m: number; v: number }>(
+      'SELECT ItemCodeDesc name, monthno m, sum(TurnOver) v FROM ZAV_TurnOver_PER_ItemGroup WHERE yearno = ? GROUP BY ItemCodeDesc, monthno',
+      [year],
+    );
     const cats = [...new Set(months.map((r) => r.m))].sort((a, b) => a - b);
     expect(bar.title).toBe(`Έτος(${year}) και μήνα`);
     expect(bar.categories).toEqual(cats.map(String));
@@ -145,13 +139,10 @@ describe('turnover by item family in Chromium', () => {
     expect((await snapshot(page, BAR))!.hidden).toEqual([]);
 
     // a family of last year only has no donut legend entry; hidden from the columns, its slice goes too
-    const lastYearOnly = (
-      db
-        .prepare(
-          'SELECT ItemCodeDesc n FROM ZAV_TurnOver_PER_ItemGroup GROUP BY ItemCodeDesc HAVING min(yearno) = ? AND max(yearno) = ?',
-        )
-        .get(year - 1, year - 1) as { n: string }
-    ).n;
+    const lastYearOnly = (await e2e.erp.get<{ n: string }>(
+      'SELECT ItemCodeDesc n FROM ZAV_TurnOver_PER_ItemGroup GROUP BY ItemCodeDesc HAVING min(yearno) = ? AND max(yearno) = ?',
+      [year - 1, year - 1],
+    ))!.n;
     expect((await snapshot(page, DONUT))!.legend).not.toContain(lastYearOnly);
     await tapLegend(page, BAR, lastYearOnly);
     await expect.poll(async () => (await snapshot(page, DONUT))!.hidden).toEqual([lastYearOnly]);
@@ -269,9 +260,10 @@ describe('turnover by salesperson in Chromium', () => {
     await expect.poll(() => tooltip.evaluate((el) => el.style.visibility)).toBe('hidden');
     await drawn(page, 'turn-over-sales-person-donut');
     const byMonth = await drawn(page, BAR);
-    const months = db
-      .prepare('SELECT DISTINCT KMMonthNo m FROM ZAV_TurnOver_SalesPerson WHERE KMYearNo = ? ORDER BY m')
-      .all(year) as Array<{ m: number }>;
+    const months = await e2e.erp.all<{ m: number }>(
+      'SELECT DISTINCT KMMonthNo m FROM ZAV_TurnOver_SalesPerson WHERE KMYearNo = ? ORDER BY m',
+      [year],
+    );
     expect(byMonth.categories).toEqual(months.map((r) => String(r.m)));
     expect(reads).toBe(1);
 
@@ -279,11 +271,10 @@ describe('turnover by salesperson in Chromium', () => {
       .locator('#turn-over-sales-person-toolbar .zav-toolbar-toggle ion-button[data-button-id="KMQuarterNo"]')
       .click();
     const byQuarter = await drawn(page, BAR, (s) => s.title === `Έτος(${year}) και τρίμηνο`);
-    const quarters = db
-      .prepare(
-        'SELECT KMSalesPerson name, KMQuarterNo q, sum(KMTurnOver) v FROM ZAV_TurnOver_SalesPerson WHERE KMYearNo = ? GROUP BY name, q ORDER BY name, q',
-      )
-      .all(year) as Array<{ name: string; q: number; v: number }>;
+    const quarters = await e2e.erp.all<{ name: string; q: number; v: number }>(
+      'SELECT KMSalesPerson name, KMQuarterNo q, sum(KMTurnOver) v FROM ZAV_TurnOver_SalesPerson WHERE KMYearNo = ? GROUP BY name, q ORDER BY name, q',
+      [year],
+    );
     expect(byQuarter.categories).toEqual([...new Set(quarters.map((r) => String(r.q)))]);
     expect(byQuarter.series!.map((s) => [s.name, s.values.map((v) => round2(v ?? 0))])).toEqual(
       [...new Set(quarters.map((r) => r.name))].map((n) => [

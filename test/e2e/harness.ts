@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import type { Store } from '../../server/platform/store.js';
 import { startProduct, type RunningProduct } from '../../server/start.js';
 import { freePort } from '../freePort.js';
 import { freshDatabase } from '../postgres.js';
+import { postgresErp, sqliteErp, type ErpReader } from './erpReader.js';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {
@@ -47,11 +47,8 @@ export interface E2E {
     /** The browser's time zone; Athens unless given. */
     timezoneId?: string;
   }): Promise<{ context: BrowserContext; page: Page }>;
-  /**
-   * The demo ERP's SQLite file, for a test to read what a screen should show (read-only unless
-   * asked); closed with the rest.
-   */
-  openErp(opts?: { writable?: boolean }): Database.Database;
+  /** The demo ERP, for a test to read what a screen should show, on either database; closed with the rest. */
+  erp: ErpReader;
   /** The PostgreSQL databases of this run, when asked for (each made for it, dropped at close). */
   databases: { platform?: string; erp?: string };
   close(): Promise<void>;
@@ -69,9 +66,9 @@ export interface E2EStores {
 }
 
 /**
- * `ZAV_E2E_STORE=PostgreSQL` puts the platform of every start that names no store on the test
- * run's PostgreSQL server, so that every flow runs on that store as well (they read the platform
- * through `platform`, never through its SQLite file).
+ * `ZAV_E2E_STORE=PostgreSQL` puts the platform and the ERP of every start that names no store on
+ * the test run's PostgreSQL server, so that every flow runs on that store as well (they read the
+ * platform through `platform` and the ERP through `erp`, never through their SQLite files).
  */
 async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
   if (asked.postgresUrl || process.env.ZAV_E2E_STORE !== 'PostgreSQL') return asked;
@@ -81,7 +78,7 @@ async function storesOfRun(asked: E2EStores): Promise<E2EStores> {
     throw new Error(
       'ZAV_E2E_STORE=PostgreSQL needs PostgreSQL (install postgresql, or set ZAV_TEST_DATABASE_URL)',
     );
-  return { ...asked, postgresUrl };
+  return { erpOnPostgres: true, ...asked, postgresUrl };
 }
 
 /**
@@ -144,7 +141,7 @@ export async function startE2E(env: Record<string, string> = {}, asked: E2EStore
     ],
   });
   const contexts: BrowserContext[] = [];
-  const databases: Database.Database[] = [];
+  const erp = erpDb ? await postgresErp(erpDb.url) : sqliteErp(path.join(dataDir, 'erp.sqlite'));
   return {
     url: product.platformUrl,
     cfg,
@@ -164,14 +161,9 @@ export async function startE2E(env: Record<string, string> = {}, asked: E2EStore
       return { context, page };
     },
     databases: { platform: platformDb?.url, erp: erpDb?.url },
-    openErp(opts = {}) {
-      if (erpDb) throw new Error('The ERP of this run is in PostgreSQL: read it at databases.erp.');
-      const db = new Database(path.join(dataDir, 'erp.sqlite'), { readonly: !opts.writable });
-      databases.push(db);
-      return db;
-    },
+    erp,
     async close() {
-      for (const db of databases) db.close();
+      await erp.close().catch(() => undefined);
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await product.close();

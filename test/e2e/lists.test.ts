@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,7 +35,6 @@ interface ContactRow {
 }
 
 let e2e: E2E;
-let erp: Database.Database;
 
 const CONTACTS = '#contactsViewScreen';
 
@@ -111,7 +109,6 @@ async function alertText(page: Page): Promise<string> {
 
 beforeAll(async () => {
   e2e = await startE2E({ ZAV_MAPS_WEB_URL: MAPS });
-  erp = e2e.openErp();
 }, 180_000);
 
 afterAll(async () => {
@@ -121,7 +118,7 @@ afterAll(async () => {
 describe('contacts at phone width', () => {
   let page: Page;
   let context: BrowserContext;
-  const all = () => erp.prepare('SELECT * FROM ZAV_Contacts').all() as ContactRow[];
+  const all = () => e2e.erp.all<ContactRow>('SELECT * FROM ZAV_Contacts');
 
   beforeAll(async () => {
     ({ page, context } = await e2e.newPage(PHONE));
@@ -131,7 +128,7 @@ describe('contacts at phone width', () => {
   }, 60_000);
 
   it('titles the count, shows the first 50 by name and pages on', async () => {
-    const total = all().length;
+    const total = (await all()).length;
     await expect.poll(() => page.locator(`${CONTACTS} ion-title`).innerText()).toBe(`Επαφές(${total})`);
     expect(await page.locator('#contacts-toolbar .zav-pager-text').innerText()).toBe('1 - 50');
     expect(await listNames(page, CONTACTS)).toHaveLength(50);
@@ -165,7 +162,7 @@ describe('contacts at phone width', () => {
   });
 
   it('finds names stored with Latin look-alikes when typed in Greek, and the reverse', async () => {
-    const rows = all();
+    const rows = await all();
     const latinStored = rows.find((r) => /[ABEHIKMNOPTXYZ]/.test(r.KMName))!;
     const greekStored = rows.find((r) => !/[A-Z]/.test(r.KMName) && /[ΑΒΕΗΙΚΜΝΟΡΤΧΥΖ]/.test(r.KMName))!;
     expect(latinStored, 'the demo data hold names typed with Latin letters').toBeTruthy();
@@ -178,7 +175,7 @@ describe('contacts at phone width', () => {
   });
 
   it('searches the four phone fields at once', async () => {
-    const person = all().find((r) => r.KMMobile && !r.KMPhone1)!;
+    const person = (await all()).find((r) => r.KMMobile && !r.KMPhone1)!;
     await page.click(`${CONTACTS} ion-select.zav-list-field`);
     await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Τηλέφωνο' }).click();
     await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
@@ -211,7 +208,7 @@ describe('contacts at phone width', () => {
       .poll(() => page.locator(`${CONTACTS} .zav-list-group`).first().innerText())
       .toBe('Εταιρεία: -');
     // the companies themselves have no company: their names come first, under "-"
-    const companies = all().filter((r) => r.KMContactOfName === '').length;
+    const companies = (await all()).filter((r) => r.KMContactOfName === '').length;
     const headers = await page.locator(`${CONTACTS} .zav-list-group`).allInnerTexts();
     if (companies < 50) expect(headers[1]).toMatch(/^Εταιρεία: .+ \(\d+\)$/);
     await shot(page, '3-grouped');
@@ -221,7 +218,9 @@ describe('contacts at phone width', () => {
   });
 
   it("opens a company's details with links that call, mail, browse and map", async () => {
-    const company = all().find((r) => r.KMContactOfName === '' && r.KMWeb && r.KMPhone1 && r.KMEmail)!;
+    const company = (await all()).find(
+      (r) => r.KMContactOfName === '' && r.KMWeb && r.KMPhone1 && r.KMEmail,
+    )!;
     await page.locator(`${CONTACTS} ion-select.zav-list-field`).click();
     await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Επωνυμία' }).click();
     await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
@@ -287,9 +286,9 @@ describe('balances list at phone width', () => {
       return content.scrollToBottom(0);
     }, screen);
     await next;
-    const total = (
-      erp.prepare('SELECT count(*) AS n FROM Zav_mobile_tradeaccount_balances').get() as { n: number }
-    ).n;
+    const total = (await e2e.erp.get<{ n: number }>(
+      'SELECT count(*) AS n FROM Zav_mobile_tradeaccount_balances',
+    ))!.n;
     await expect.poll(() => page.locator(`${screen} .zav-list-item`).count()).toBe(Math.min(100, total));
     await shot(page, '5-balances-page-2');
 

@@ -185,15 +185,11 @@ async function shareAs(
 
 beforeAll(async () => {
   e2e = await startE2E();
-  const db = e2e.openErp();
-  orders = db
-    .prepare(
-      `SELECT o.id, o.KMDate, o.KMCustomerName, o.KMDocCode, o.KMOpenValue, o.KMCustomerGid,
-              (SELECT COUNT(*) FROM ZAV_OpenSalesOrdersLines l WHERE l.KMOrderId = o.id) AS lines
-         FROM ZAV_OpenSalesOrders o`,
-    )
-    .all() as OrderRow[];
-  db.close();
+  orders = await e2e.erp.all<OrderRow>(
+    `SELECT o.id, o.KMDate, o.KMCustomerName, o.KMDocCode, o.KMOpenValue, o.KMCustomerGid,
+            (SELECT COUNT(*) FROM ZAV_OpenSalesOrdersLines l WHERE l.KMOrderId = o.id) AS lines
+       FROM ZAV_OpenSalesOrders o`,
+  );
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 120000);

@@ -32,18 +32,10 @@ describe.skipIf(!serverUrl).each([
   afterAll(() => e2e?.close());
 
   it("signs in as the demo user and shows the first report's rows", async () => {
-    const docCodes = erpOnPostgres
-      ? (
-          await pgRows<{ KMDocCode: string }>(
-            e2e.databases.erp!,
-            'SELECT "KMDocCode" FROM "ZAV_OpenSalesOrders"',
-          )
-        ).map((r) => r.KMDocCode)
-      : (
-          e2e.openErp().prepare('SELECT KMDocCode FROM ZAV_OpenSalesOrders').all() as Array<{
-            KMDocCode: string;
-          }>
-        ).map((r) => r.KMDocCode);
+    expect(e2e.erp.on).toBe(erpOnPostgres ? 'PostgreSQL' : 'SQLite');
+    const docCodes = (
+      await e2e.erp.all<{ KMDocCode: string }>('SELECT KMDocCode FROM ZAV_OpenSalesOrders')
+    ).map((r) => r.KMDocCode);
     expect(docCodes.length).toBeGreaterThan(0);
 
     const { page } = await e2e.newPage();

@@ -21,11 +21,10 @@ const amount = (text: string) => Number(text.trim().replace(/\./g, '').replace('
 
 beforeAll(async () => {
   e2e = await startE2E({ ZAV_DEMO_ERP_SIZE: String(SIZE) });
-  const db = e2e.openErp();
-  orders = db
-    .prepare('SELECT count(*) AS count, round(total(KMOpenValue), 2) AS total FROM ZAV_OpenSalesOrders')
-    .get() as typeof orders;
-  db.close();
+  const all = (await e2e.erp.get<{ count: number; total: number | null }>(
+    'SELECT count(*) AS count, sum(KMOpenValue) AS total FROM ZAV_OpenSalesOrders',
+  ))!;
+  orders = { count: all.count, total: Math.round((all.total ?? 0) * 100) / 100 };
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 180000);

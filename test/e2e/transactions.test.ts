@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import ExcelJS from 'exceljs';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -143,22 +142,18 @@ const screens: Screen[] = [
 
 let e2e: E2E;
 let page: Page;
-let db: Database.Database;
 
 const amount = (text: string): number => Number(text.trim().replace(/\./g, '').replace(',', '.'));
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const layout = (s: Screen) => `.zav-layout:has(#${s.grid})`;
 
 /** The partner with the most rows in the screen's view, with the caption a balances row gives. */
-function busiestPartner(s: Screen): { id: string; code: string; name: string; rows: number } {
-  const row = db
-    .prepare(
-      `SELECT v."${s.partner.field}" AS id, count(*) AS rows, b.Code AS code, b.Name AS name
-         FROM "${s.view}" v JOIN Zav_mobile_tradeaccount_balances b ON b.TradeGid = v."${s.partner.field}"
-        WHERE b.Code <> '' GROUP BY v."${s.partner.field}" ORDER BY rows DESC, id LIMIT 1`,
-    )
-    .get() as { id: string; code: string; name: string; rows: number };
-  return row;
+async function busiestPartner(s: Screen): Promise<{ id: string; code: string; name: string; rows: number }> {
+  return (await e2e.erp.get<{ id: string; code: string; name: string; rows: number }>(
+    `SELECT v."${s.partner.field}" AS id, count(*) AS rows, b.Code AS code, b.Name AS name
+       FROM "${s.view}" v JOIN Zav_mobile_tradeaccount_balances b ON b.TradeGid = v."${s.partner.field}"
+      WHERE b.Code <> '' GROUP BY v."${s.partner.field}", b.Code, b.Name ORDER BY rows DESC, id LIMIT 1`,
+  ))!;
 }
 
 const routeFor = (s: Screen, p: { id: string; code: string; name: string }) =>
@@ -208,7 +203,6 @@ async function go(route: string) {
 
 beforeAll(async () => {
   e2e = await startE2E();
-  db = e2e.openErp();
   ({ page } = await e2e.newPage({ width: 1280, height: 900 }));
   await signIn(page, e2e);
 }, 120000);
@@ -242,7 +236,7 @@ describe.each(screens)('$name in Chromium', (s) => {
   }
 
   it('narrows to one partner from a link with its id and caption, and back to all', async () => {
-    const p = partner();
+    const p = await partner();
     const read = await nextRead(s, () => go(routeFor(s, p)));
     expect(read.query.$filter).toBe(`${s.partner.field} eq '${p.id}'`);
     expect(read.count).toBe(p.rows);
@@ -351,7 +345,7 @@ describe('the date split button', () => {
   });
 
   it('for one supplier keeps the supplier, follows its caption, drops a column filter, and is gone at the next show', async () => {
-    const p = busiestPartner(expense);
+    const p = await busiestPartner(expense);
     const first = await nextRead(expense, () => go(routeFor(expense, p)));
     // a filter through the type column's menu
     const docCode = String(first.rows[0].KMDocCode);
@@ -380,9 +374,9 @@ describe('the date split button', () => {
   it('a document of more than 10 lines pages them by line number', async () => {
     const lineCounts = new Map(
       (
-        db
-          .prepare('SELECT fDocumentGID AS id, count(*) AS n FROM ZavDataViewTestLines GROUP BY fDocumentGID')
-          .all() as Array<{ id: string; n: number }>
+        await e2e.erp.all<{ id: string; n: number }>(
+          'SELECT fDocumentGID AS id, count(*) AS n FROM ZavDataViewTestLines GROUP BY fDocumentGID',
+        )
       ).map((d) => [d.id, d.n]),
     );
     const read = await nextRead(expense, () => page.locator(`#${expense.grid} .zav-grid-refresh`).click());
@@ -410,7 +404,7 @@ describe('on a phone', () => {
     const s = screens[0];
     const phone = (await e2e.newPage({ width: 400, height: 760 })).page;
     await signIn(phone, e2e);
-    const p = busiestPartner(s);
+    const p = await busiestPartner(s);
     await phone.evaluate((r) => (location.hash = `#/${r}`), routeFor(s, p));
     const visible = () => visibleHeaders(phone, `#${s.grid}`);
     await expect.poll(visible, { timeout: 15000 }).toEqual(['Ημ/νία', 'Ανοικτή Αξία']);
@@ -429,7 +423,7 @@ describe('on a phone', () => {
     await expect
       .poll(() => visibleHeaders(phone, `#${s.grid} .zav-detail .zav-report-grid`))
       .toEqual(['Περιγραφή', 'Συνολική αξία']);
-    const p = busiestPartner(s);
+    const p = await busiestPartner(s);
     await phone.evaluate((r) => (location.hash = `#/${r}`), routeFor(s, p));
     await expect.poll(() => visibleHeaders(phone, `#${s.grid}`)).toEqual(['Ημ/νία', 'Συνολική Αξία']);
   });
@@ -521,7 +515,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     listPage: `#${s.prefix}ListViewPage`,
     sheet: `ion-action-sheet#${s.prefix}-entries-grid-shareActions`,
   };
-  const monthly = () => db.prepare(s.monthlySql).all() as Array<Record<string, unknown>>;
+  const monthly = () => e2e.erp.all(s.monthlySql);
   const layoutOf = `.zav-layout:has(#${s.prefix}ScrollView)`;
   const entries = () => page.locator(`${ids.list} .zav-list-item`);
   const caption = () => page.locator(`${ids.toolbar} .zav-toolbar-caption`).innerText();
@@ -589,7 +583,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     );
     await expect.poll(() => page.locator(`${layoutOf} ion-title`).innerText()).toBe(s.title);
 
-    const rows = monthly();
+    const rows = await monthly();
     const sum = (f: string) => round2(rows.reduce((t, r) => t + Number(r[f] ?? 0), 0));
     await expect.poll(() => entries().count()).toBe(rows.length);
     const totals = await page.$$eval(`${ids.listPage} .zav-swipe-total`, (els) =>
@@ -645,7 +639,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     expect(await pageShown()).toBe(0);
     // the chart page shares the monthly rows as they are read
     const fromChart = await spreadsheet();
-    expect(fromChart.length).toBe(monthly().length + 1);
+    expect(fromChart.length).toBe((await monthly()).length + 1);
     expect(fromChart[0]).toEqual(
       expect.arrayContaining([s.monthField, ...(s.groupField ? [s.groupField] : [])]),
     );
@@ -672,7 +666,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     const fromGrid = await spreadsheet();
     expect(fromGrid[0]).toEqual(await visibleHeaders(page, `#${ids.grid}`));
     // the first page of 50 (the cash of the current year is shorter early in January)
-    const all = (db.prepare(`SELECT count(*) AS n FROM ${s.view}`).get() as { n: number }).n;
+    const all = (await e2e.erp.get<{ n: number }>(`SELECT count(*) AS n FROM ${s.view}`))!.n;
     expect(fromGrid.length).toBe(Math.min(50, all) + 1);
     await swipe('back');
     await swipe('back');
@@ -680,7 +674,7 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
   });
 
   it('narrows the grid to the month of a tapped entry, captions it, and shows all again on refresh', async () => {
-    const rows = monthly();
+    const rows = await monthly();
     // cash: the branch of ten letters (shown whole) in its newest month; notes: the first month
     let index = 0;
     if (s.groupField) rows.forEach((r, i) => void (String(r.KMBRANCH).length === 10 && (index = i)));
@@ -690,13 +684,10 @@ describe.each(swipeScreens)('$name in Chromium', (s) => {
     const read = await swipeGridRead(s, () => entries().nth(index).click());
     expect(read.query.$filter).toBe(s.monthFilter(row));
     expect(read.count).toBe(
-      (
-        db
-          .prepare(
-            `SELECT count(*) AS n FROM ${s.view} WHERE ${s.monthField} = ?${s.groupField ? ` AND ${s.groupField} = ?` : ''}`,
-          )
-          .get(row[s.monthField], ...(s.groupField ? [row[s.groupField]] : [])) as { n: number }
-      ).n,
+      (await e2e.erp.get<{ n: number }>(
+        `SELECT count(*) AS n FROM ${s.view} WHERE ${s.monthField} = ?${s.groupField ? ` AND ${s.groupField} = ?` : ''}`,
+        [row[s.monthField], ...(s.groupField ? [row[s.groupField]] : [])],
+      ))!.n,
     );
     await expect.poll(caption).toBe(s.caption(row));
     expect(await page.locator(`${ids.list} .zav-list-selected`).count()).toBe(1);
@@ -779,7 +770,7 @@ describe('cash only', () => {
 
   it('"Χτές" after a month keeps its branch and month and ends before today; another month drops the days', async () => {
     await page.locator(`${toolbar} [data-button-id="showList"]`).click();
-    const rows = db.prepare(cash.monthlySql).all() as Array<Record<string, unknown>>;
+    const rows = await e2e.erp.all(cash.monthlySql);
     const first = rows.length - 1;
     await swipeGridRead(cash, () => page.locator('#cashListView .zav-list-item').nth(first).click());
     await page.locator(`${toolbar} .zav-overflow-button`).click();

@@ -23,6 +23,7 @@ export function countingClient(
   device: FakeOptions = {},
 ) {
   const sent: SentRequest[] = [];
+  const inFlight = new Set<Promise<unknown>>();
   const bridge = createFakeBridge(device);
   const fetchFn = (input: string, init: RequestInit = {}) => {
     sent.push({
@@ -31,10 +32,24 @@ export function countingClient(
       headers: Object.fromEntries(new Headers(init.headers).entries()),
       body: init.body === undefined || init.body === null ? undefined : String(init.body),
     });
-    return globalThis.fetch(input, init);
+    const reply = globalThis.fetch(input, init);
+    const done = reply.then(
+      (r) => r.clone().arrayBuffer(),
+      () => undefined,
+    );
+    inFlight.add(done);
+    void done.finally(() => inFlight.delete(done));
+    return reply;
   };
   const lib = createDurOzerar({ serviceRoot, clientSecret }, bridge, fetchFn);
-  return { lib, bridge, sent };
+  /**
+   * Until every request sent so far is answered: a call the app sends and does not wait for (a
+   * password change, say) has then done its work on the platform before the next test reads it.
+   */
+  const settled = async () => {
+    while (inFlight.size) await Promise.allSettled([...inFlight]);
+  };
+  return { lib, bridge, sent, settled };
 }
 
 export type Lib = VAZAziveziz;

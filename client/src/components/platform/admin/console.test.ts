@@ -25,7 +25,7 @@ onEveryStore((store) => {
   }
 
   async function consoleDeps(over: Partial<ConsoleDeps> = {}) {
-    const { lib, sent } = await platform.signedIn();
+    const { lib, sent, settled } = await platform.signedIn();
     const alerts: string[] = [];
     const common = createCommon({
       retrieveRecord: (set, id, select) =>
@@ -47,7 +47,7 @@ onEveryStore((store) => {
       newGuid: () => crypto.randomUUID(),
       ...over,
     };
-    return { deps, sent, alerts, lib };
+    return { deps, sent, alerts, lib, settled };
   }
 
   const accountCalls = (sent: Array<{ url: string; body?: string }>, path: string) =>
@@ -55,10 +55,11 @@ onEveryStore((store) => {
 
   describe('users actions', () => {
     it('"Forgot Password" mails every selected user, also those of a page not loaded', async () => {
-      const { deps, sent } = await consoleDeps();
+      const { deps, sent, settled } = await consoleDeps();
       // The demo user was ticked on another page: the loaded page holds only the administrator.
       forgotPassword(deps, selectionGrid([DEMO, ADMIN, { Id: 'no-mail' }], [ADMIN]));
       await vi.waitFor(() => expect(accountCalls(sent, '/forgotpassword')).toHaveLength(2));
+      await settled();
       expect(accountCalls(sent, '/forgotpassword').map((b) => b.Email)).toEqual([DEMO.Email, ADMIN.Email]);
     });
 
@@ -72,7 +73,7 @@ onEveryStore((store) => {
         { selected: [DEMO], answer: 'zav-demo-2026', sends: true },
       ];
       for (const c of cases) {
-        const { deps, sent } = await consoleDeps({
+        const { deps, sent, settled } = await consoleDeps({
           promptPassword: async (m) => {
             asked.push(m);
             return c.answer;
@@ -80,6 +81,8 @@ onEveryStore((store) => {
         });
         await changePassword(deps, selectionGrid(c.selected, []));
         await new Promise((r) => setTimeout(r, 50));
+        // the change is done before the next test writes the same user (its version moves on)
+        await settled();
         const calls = accountCalls(sent, '/changepassword');
         expect(calls, JSON.stringify(c)).toEqual(c.sends ? [{ UserId: DEMO.Id, Password: c.answer }] : []);
       }
@@ -88,9 +91,10 @@ onEveryStore((store) => {
     });
 
     it('"Resend Verification" sends every non-empty selected key', async () => {
-      const { deps, sent } = await consoleDeps();
+      const { deps, sent, settled } = await consoleDeps();
       resendVerification(deps, selectionGrid([{ Id: '' }, DEMO], []));
       await vi.waitFor(() => expect(accountCalls(sent, '/resendverification')).toHaveLength(1));
+      await settled();
       expect(accountCalls(sent, '/resendverification')[0]).toEqual({ UserId: DEMO.Id });
     });
 
