@@ -272,9 +272,7 @@ export function installConnection(
           if (recordedFor === session) return;
           const base = fns.getConnectionServerUrl();
           if (!base) return;
-          const headers: Record<string, string> = { Accept: 'application/json' };
-          fns.beforeSend(headers);
-          const reply = fetchFn(base + path, { method: 'GET', headers });
+          const reply = request(base, 'GET', path);
           reply.catch(() => undefined);
           ahead = { base, path, token: serverConnection(app)?.Token, at: Date.now(), reply };
         })
@@ -292,29 +290,30 @@ export function installConnection(
     }
   }
 
+  /** One request with the session's headers; a network failure as a `ConnectionRequestError`. */
+  async function request(
+    base: string,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: string,
+  ): Promise<Response> {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
+    fns.beforeSend(headers);
+    try {
+      return await fetchFn(base + path, { method, headers, body });
+    } catch (e) {
+      throw new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
+    }
+  }
+
   /** The address is chosen when the request is built, so a network change counts from the next one. */
   async function send(method: 'GET' | 'POST', path: string, body?: string): Promise<{ text: string }> {
     const base = fns.getConnectionServerUrl();
     if (!base) throw new ConnectionRequestError('No connection server address', 0, '', '');
-    const attempt = async () => {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (body !== undefined) headers['Content-Type'] = JSON_CONTENT_TYPE;
-      fns.beforeSend(headers);
-      try {
-        return await fetchFn(base + path, { method, headers, body });
-      } catch (e) {
-        throw new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
-      }
-    };
+    const attempt = () => request(base, method, path, body);
     const sentWith = serverConnection(app)?.Token;
-    let reply: Response;
-    try {
-      reply = await ((method === 'GET' && takeAhead(base, path)) || attempt());
-    } catch (e) {
-      throw e instanceof ConnectionRequestError
-        ? e
-        : new ConnectionRequestError(e instanceof Error ? e.message : String(e), 0, '', '');
-    }
+    let reply = await ((method === 'GET' && takeAhead(base, path)) || attempt());
     // a token that ended (or was refused) is renewed once and the request sent again; when
     // another request renewed it meanwhile, the new one is used straight away
     if (
