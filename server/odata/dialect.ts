@@ -83,7 +83,10 @@ function numberMarks(sql: string, mark: (n: number) => string): string {
   return out;
 }
 
-const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
+/** Quotes a name; SQLite and PostgreSQL quote alike. */
+export function quoteIdent(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
 
 /** Today's SQLite forms, relying on the functions `registerODataFunctions` adds. */
 export const sqliteDialect: Dialect = {

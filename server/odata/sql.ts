@@ -1,6 +1,6 @@
 import { ODataError } from './errors.js';
 import { typeOf } from './filter.js';
-import { sqliteDialect, type Dialect } from './dialect.js';
+import { quoteIdent, sqliteDialect, type Dialect } from './dialect.js';
 import { LOWER_FN, UPPER_FN, type TextMatchMode } from './functions.js';
 import { dateLiteralFor } from './literals.js';
 import { textIndexCount } from './textIndex.js';
@@ -36,10 +36,7 @@ export interface SelectSql {
   limit?: number;
 }
 
-/** Quotes an identifier for SQLite. */
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
+export { quoteIdent };
 
 /** Alias under which a navigation's parent key is read along with the row. */
 export function navKeyAlias(navName: string): string {

@@ -1,4 +1,4 @@
-import { PG_FUNCTIONS, type Dialect } from './dialect.js';
+import { PG_FUNCTIONS, quoteIdent, type Dialect } from './dialect.js';
 import { foldCase } from './functions.js';
 import type { EntityDef, FilterNode } from './model.js';
 
@@ -37,7 +37,6 @@ export interface TextIndexDef {
   columns: string[];
 }
 
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 const sqlText = (text: string) => `'${text.replace(/'/g, "''")}'`;
 
 /** The column as the index holds it: the variant letters replaced. */
@@ -50,14 +49,14 @@ function indexedValueSql(column: string): string {
  * with every insert, update and delete of the table.
  */
 export function textIndexSql(table: string, index: TextIndexDef): string[] {
-  const t = ident(table);
-  const x = ident(index.table);
-  const cols = index.columns.map(ident);
+  const t = quoteIdent(table);
+  const x = quoteIdent(index.table);
+  const cols = index.columns.map(quoteIdent);
   const values = (row: string) => cols.map((c) => indexedValueSql(`${row}.${c}`)).join(', ');
   const insert = (row: string) =>
     `INSERT INTO ${x}(rowid, ${cols.join(', ')}) VALUES (${row}.rowid, ${values(row)});`;
   const remove = (row: string) => `DELETE FROM ${x} WHERE rowid = ${row}.rowid;`;
-  const trigger = (what: string) => ident(`${index.table}_${what}`);
+  const trigger = (what: string) => quoteIdent(`${index.table}_${what}`);
   return [
     `CREATE VIRTUAL TABLE ${x} USING fts5(${cols.join(', ')}, content='', contentless_delete=1, tokenize='trigram')`,
     `INSERT INTO ${x}(rowid, ${cols.join(', ')}) SELECT rowid, ${cols.map((c) => indexedValueSql(c)).join(', ')} FROM ${t}`,
@@ -95,7 +94,7 @@ export function textIndexCount(
   if (!filter || !index) return undefined;
   const search = searchOf(filter, index);
   if (search === undefined) return undefined;
-  const x = ident(index.table);
+  const x = quoteIdent(index.table);
   return { sql: `SELECT COUNT(*) AS "count" FROM ${x} WHERE ${x} MATCH ?`, params: [search] };
 }
 
@@ -109,8 +108,8 @@ export function textIndexCount(
 export function postgresTextIndexSql(table: string, index: TextIndexDef): string[] {
   return index.columns.map(
     (c) =>
-      `CREATE INDEX IF NOT EXISTS ${ident(`${index.table}_${c}`)} ON ${ident(table)} ` +
-      `USING gin (${PG_FUNCTIONS.fold}(${ident(c)}) gin_trgm_ops)`,
+      `CREATE INDEX IF NOT EXISTS ${quoteIdent(`${index.table}_${c}`)} ON ${quoteIdent(table)} ` +
+      `USING gin (${PG_FUNCTIONS.fold}(${quoteIdent(c)}) gin_trgm_ops)`,
   );
 }
 

@@ -13,13 +13,16 @@ import {
 } from '../odata/index.js';
 import { conflictOf, type Store, type StoreRow } from './store.js';
 
+/** The platform schema's names (tables, columns, result names): PascalCase. */
+const isSchemaName = (name: string) => /^[A-Z]\w*[a-z]\w*$/.test(name);
+
 /**
  * The service's statements are written once, in the form SQLite reads; this gives the form
- * PostgreSQL reads. Names in PascalCase are the schema's (tables, columns, result names) and keep
- * their case, so they are quoted; `?` become `$1`, `$2`, ...; the few SQLite words that PostgreSQL
- * spells otherwise are replaced. Text in quotes is left as it is.
+ * PostgreSQL reads. The schema's names (`keepsCase`) keep their case, so they are quoted; `?`
+ * become `$1`, `$2`, ...; the few SQLite words that PostgreSQL spells otherwise are replaced. Text
+ * in quotes is left as it is.
  */
-export function postgresSql(sql: string): string {
+export function postgresSql(sql: string, keepsCase: (name: string) => boolean = isSchemaName): string {
   const spelled = sql
     .replace(/((?:\b\w+\.)?\b[A-Z]\w*) = \? COLLATE NOCASE/g, 'lower($1) = lower(?)')
     .replace(/\bIS NOT \?/g, 'IS DISTINCT FROM ?')
@@ -30,7 +33,7 @@ export function postgresSql(sql: string): string {
   const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|\b[A-Za-z_]\w*\b|[^'"?A-Za-z_]+/g;
   for (const [t] of spelled.matchAll(token)) {
     if (t === '?') out += `$${++n}`;
-    else if (/^[A-Z]\w*[a-z]\w*$/.test(t)) out += `"${t}"`;
+    else if (keepsCase(t)) out += `"${t}"`;
     else out += t;
   }
   return out;

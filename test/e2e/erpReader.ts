@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { postgresTypes } from '../../server/odata/index.js';
+import { postgresTypes, quoteIdent } from '../../server/odata/index.js';
+import { postgresSql } from '../../server/platform/pgStore.js';
 
 /**
  * The demo ERP as a test reads it to know what a screen should show, wherever the run keeps it:
@@ -45,8 +46,6 @@ export function sqliteErp(file: string): ErpReader {
   };
 }
 
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
-
 export async function postgresErp(url: string): Promise<ErpReader> {
   const client = new pg.Client({ connectionString: url, types: postgresTypes });
   await client.connect();
@@ -56,13 +55,9 @@ export async function postgresErp(url: string): Promise<ErpReader> {
   );
   // PostgreSQL folds unquoted names to lower case; the schema's names keep theirs
   const quoted = new Set(rows.map((r) => r.name).filter((n) => n !== n.toLowerCase()));
-  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|\b[A-Za-z_]\w*\b|[^'"?A-Za-z_]+/g;
-  const spelled = (sql: string) => {
-    let n = 0;
-    return sql.replace(token, (t) => (t === '?' ? `$${++n}` : quoted.has(t) ? ident(t) : t));
-  };
   const query = async <T>(sql: string, params: readonly unknown[]) =>
-    (await client.query({ text: spelled(sql), values: [...params] })).rows as T[];
+    (await client.query({ text: postgresSql(sql, (name) => quoted.has(name)), values: [...params] }))
+      .rows as T[];
   return {
     on: 'PostgreSQL',
     all: <T>(sql: string, params: readonly unknown[] = []) => query<T>(sql, params),
@@ -74,7 +69,7 @@ export async function postgresErp(url: string): Promise<ErpReader> {
       await holder.connect();
       await holder.query('BEGIN');
       // the mode an UPDATE needs is refused while this one is held
-      await holder.query(`LOCK TABLE ${ident(table)} IN SHARE ROW EXCLUSIVE MODE`);
+      await holder.query(`LOCK TABLE ${quoteIdent(table)} IN SHARE ROW EXCLUSIVE MODE`);
       return async () => {
         await holder.query('ROLLBACK');
         await holder.end();

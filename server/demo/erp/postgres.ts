@@ -3,7 +3,7 @@ import { pipeline } from 'node:stream/promises';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
-import { installODataFunctions, postgresTextIndexSql } from '../../odata/index.js';
+import { installODataFunctions, postgresTextIndexSql, quoteIdent } from '../../odata/index.js';
 import { erpRawTables, erpViews } from './catalogue.js';
 import { fillDemoRows, type DemoErpOptions } from './generate.js';
 import { INDEXES, SCHEMA } from './schema.js';
@@ -29,8 +29,6 @@ export interface DemoErpRoles {
 
 /** The columns of a service task the task command writes. */
 export const TASK_UPDATE_COLUMNS = ['ActualStartDate', 'ActualClosedDate', 'fStatusGID'] as const;
-
-const ident = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** SQLite's declared types as PostgreSQL's. */
 function columnType(declared: string): string {
@@ -68,7 +66,7 @@ function* copyText(db: Database.Database, table: string): Generator<string> {
   let chunk = '';
   let n = 0;
   for (const row of db
-    .prepare(`SELECT * FROM ${ident(table)} ORDER BY rowid`)
+    .prepare(`SELECT * FROM ${quoteIdent(table)} ORDER BY rowid`)
     .raw()
     .iterate()) {
     chunk += (row as unknown[]).map(copyValue).join('\t') + '\n';
@@ -119,15 +117,15 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
       await dropDemoObjects(client, tables, views);
 
       for (const t of tables) {
-        const columns = staging.prepare(`PRAGMA table_info(${ident(t.name)})`).all() as SqliteColumn[];
+        const columns = staging.prepare(`PRAGMA table_info(${quoteIdent(t.name)})`).all() as SqliteColumn[];
         const key = columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk);
-        const defs = columns.map((c) => `${ident(c.name)} ${columnType(c.type)}`);
-        if (key.length) defs.push(`PRIMARY KEY (${key.map((c) => ident(c.name)).join(', ')})`);
-        await client.query(`CREATE TABLE ${ident(t.name)} (${defs.join(', ')})`);
-        const names = columns.map((c) => ident(c.name)).join(', ');
+        const defs = columns.map((c) => `${quoteIdent(c.name)} ${columnType(c.type)}`);
+        if (key.length) defs.push(`PRIMARY KEY (${key.map((c) => quoteIdent(c.name)).join(', ')})`);
+        await client.query(`CREATE TABLE ${quoteIdent(t.name)} (${defs.join(', ')})`);
+        const names = columns.map((c) => quoteIdent(c.name)).join(', ');
         await pipeline(
           Readable.from(copyText(staging, t.name)),
-          client.query(copyFrom(`COPY ${ident(t.name)} (${names}) FROM STDIN`)),
+          client.query(copyFrom(`COPY ${quoteIdent(t.name)} (${names}) FROM STDIN`)),
         );
       }
       // the views and indexes are written with quoted names, so their SQLite text serves here as it is
@@ -137,7 +135,7 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
       for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
         const own = made.get(name.toLowerCase());
         if (!own || own === name || objects.some((o) => o.name === name)) continue;
-        await client.query(`CREATE VIEW ${ident(name)} AS SELECT * FROM ${ident(own)}`);
+        await client.query(`CREATE VIEW ${quoteIdent(name)} AS SELECT * FROM ${quoteIdent(own)}`);
         spellings.push(name);
       }
       for (const statement of INDEXES.split(';').filter((s) => s.trim())) await client.query(statement);
@@ -168,9 +166,9 @@ async function dropDemoObjects(
   views: SqliteObject[],
 ): Promise<void> {
   for (const v of [...views.map((v) => v.name), ...Object.keys(erpViews), ...erpRawTables])
-    if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${ident(v)}`);
+    if (!tables.some((t) => t.name === v)) await client.query(`DROP VIEW IF EXISTS ${quoteIdent(v)}`);
   for (const t of [...tables.map((t) => t.name), DEMO_MARK_TABLE])
-    await client.query(`DROP TABLE IF EXISTS ${ident(t)} CASCADE`);
+    await client.query(`DROP TABLE IF EXISTS ${quoteIdent(t)} CASCADE`);
 }
 
 /**
@@ -238,17 +236,18 @@ async function underDemoLock<T>(client: pg.Client, work: () => Promise<T>): Prom
 async function grantDemoRoles(client: pg.Client, roles: DemoErpRoles, objects: string[]): Promise<void> {
   for (const role of [roles.reader, roles.tasks]) {
     const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
-    if (!rowCount) await client.query(`CREATE ROLE ${ident(role)} NOLOGIN`);
+    if (!rowCount) await client.query(`CREATE ROLE ${quoteIdent(role)} NOLOGIN`);
     await client.query(
-      `ALTER ROLE ${ident(role)} SET default_transaction_read_only = ${role === roles.reader}`,
+      `ALTER ROLE ${quoteIdent(role)} SET default_transaction_read_only = ${role === roles.reader}`,
     );
-    await client.query(`GRANT USAGE ON SCHEMA public TO ${ident(role)}`);
-    await client.query(`GRANT ${ident(role)} TO CURRENT_USER`);
+    await client.query(`GRANT USAGE ON SCHEMA public TO ${quoteIdent(role)}`);
+    await client.query(`GRANT ${quoteIdent(role)} TO CURRENT_USER`);
   }
-  for (const o of objects) await client.query(`GRANT SELECT ON ${ident(o)} TO ${ident(roles.reader)}`);
-  await client.query(`GRANT SELECT ON "ESTMTask", "Zav_mobile_task_status" TO ${ident(roles.tasks)}`);
+  for (const o of objects)
+    await client.query(`GRANT SELECT ON ${quoteIdent(o)} TO ${quoteIdent(roles.reader)}`);
+  await client.query(`GRANT SELECT ON "ESTMTask", "Zav_mobile_task_status" TO ${quoteIdent(roles.tasks)}`);
   await client.query(
-    `GRANT UPDATE (${TASK_UPDATE_COLUMNS.map(ident).join(', ')}) ON "ESTMTask" TO ${ident(roles.tasks)}`,
+    `GRANT UPDATE (${TASK_UPDATE_COLUMNS.map(quoteIdent).join(', ')}) ON "ESTMTask" TO ${quoteIdent(roles.tasks)}`,
   );
 }
 
