@@ -1,5 +1,15 @@
 import { ODataError } from './errors.js';
-import { FOLD_FN, TEXT_MATCH_FN, foldCase, textMatchSql, type TextMatchMode } from './functions.js';
+import {
+  FOLD_FN,
+  LOWER_FN,
+  TEXT_MATCH_FN,
+  UPPER_FN,
+  anchoredPattern,
+  compileNeedle,
+  foldCase,
+  textMatchSql,
+  type TextMatchMode,
+} from './functions.js';
 import type { SqlPiece } from './sql.js';
 
 /**
@@ -15,8 +25,6 @@ export interface Dialect {
   readonly name: 'sqlite' | 'postgres';
   /** The SQL with each `?` outside quotes replaced by this database's placeholder. */
   placeholders(sql: string): string;
-  /** An identifier in double quotes. */
-  quoteIdent(name: string): string;
   /** A bound value's mark; `inferred` when the value meets a column whose type it should take. */
   param(value: unknown, inferred: boolean): string;
   /** A constant condition. */
@@ -92,7 +100,6 @@ export function quoteIdent(name: string): string {
 export const sqliteDialect: Dialect = {
   name: 'sqlite',
   placeholders: (sql) => sql,
-  quoteIdent,
   param: () => '?',
   truth: (v) => (v ? '1' : '0'),
   conditionValue: (c) => `(${c})`,
@@ -130,47 +137,12 @@ export const sqliteDialect: Dialect = {
 /** Names of the SQL functions `installODataFunctions` creates on PostgreSQL. */
 export const PG_FUNCTIONS = {
   fold: FOLD_FN,
-  lower: 'odata_lower',
-  upper: 'odata_upper',
+  lower: LOWER_FN,
+  upper: UPPER_FN,
   leadingInt: 'odata_int',
   leadingReal: 'odata_real',
   pattern: 'odata_pattern',
 } as const;
-
-/** ASCII marks that a regular expression may read as operators: written with a backslash. */
-const REGEX_MARK = /[!-/:-@[-`{-~]/;
-
-function regexChar(c: string): string {
-  return REGEX_MARK.test(c) ? `\\${c}` : c;
-}
-
-/**
- * A search text as a PostgreSQL regular expression over folded text: "[...]" groups are sets of
- * their characters, every other character stands for itself (as `compileNeedle` reads it).
- * Undefined when the text has no group (a LIKE does then).
- */
-export function postgresPattern(raw: string, mode: TextMatchMode): string | undefined {
-  const chars = Array.from(foldCase(raw));
-  let body = '';
-  let sets = false;
-  for (let i = 0; i < chars.length; i++) {
-    if (chars[i] === '[') {
-      const close = chars.indexOf(']', i + 1);
-      if (close > i + 1) {
-        body += `[${chars
-          .slice(i + 1, close)
-          .map(regexChar)
-          .join('')}]`;
-        sets = true;
-        i = close;
-        continue;
-      }
-    }
-    body += regexChar(chars[i]);
-  }
-  if (!sets) return undefined;
-  return mode === 'startswith' ? `^(?:${body})` : mode === 'endswith' ? `(?:${body})$` : body;
-}
 
 function likePattern(raw: string, mode: TextMatchMode): string {
   const text = foldCase(raw).replace(/[\\%_]/g, '\\$&');
@@ -188,7 +160,6 @@ const BIGINT_RANGE = 2 ** 63;
 export const postgresDialect: Dialect = {
   name: 'postgres',
   placeholders: (sql) => numberMarks(sql, (n) => `$${n}`),
-  quoteIdent,
   param: (value, inferred) => {
     if (typeof value === 'bigint') return 'CAST(? AS bigint)';
     if (typeof value === 'number' || typeof value === 'boolean') {
@@ -231,10 +202,11 @@ export const postgresDialect: Dialect = {
     // PostgreSQL's texts never hold a NUL: nothing but an unknown text matches one
     if (needle.text.includes('\0'))
       return { sql: `(CASE WHEN ${hay} IS NOT NULL THEN FALSE END)`, params: [] };
-    const pattern = postgresPattern(needle.text, mode);
-    return pattern === undefined
+    // "[...]" groups make a regular expression (its JavaScript form is PostgreSQL's too)
+    const compiled = compileNeedle(needle.text);
+    return compiled.kind === 'text'
       ? { sql: `(${folded} LIKE CAST(? AS text))`, params: [likePattern(needle.text, mode)] }
-      : { sql: `(${folded} ~ CAST(? AS text))`, params: [pattern] };
+      : { sql: `(${folded} ~ CAST(? AS text))`, params: [anchoredPattern(compiled.source, mode)] };
   },
   matchValue: (m) => `CAST(${m} AS integer)`,
   paging: (limit, skip) => ({ sql: ' LIMIT ? OFFSET ?', params: [limit ?? null, skip] }),
@@ -242,56 +214,3 @@ export const postgresDialect: Dialect = {
   orderTerm: (sql, desc) => `${sql}${desc ? ' DESC NULLS LAST' : ' NULLS FIRST'}`,
   countsFromTextIndex: false,
 };
-
-/** A piece of SQL with its `?` marks turned into the dialect's placeholders. */
-export function finishSql(dialect: Dialect, piece: SqlPiece): SqlPiece {
-  return { sql: dialect.placeholders(piece.sql), params: piece.params };
-}
-
-// ---- helpers for stores that write their own rows ------------------------------------------------
-
-const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
-
-function checkedName(name: string): string {
-  if (!PLAIN_NAME.test(name)) throw new Error(`Not a plain SQL name: ${JSON.stringify(name)}`);
-  return name;
-}
-
-/**
- * `INSERT ... ON CONFLICT (key) DO UPDATE` of one row, in `?` marks (SQLite and PostgreSQL write
- * it alike): `columns` in the order of the values, `key` the columns of the unique index that
- * decides the conflict, `update` the columns a conflict overwrites (default: all but the key;
- * none: `DO NOTHING`). Names must be plain identifiers; they are quoted as written.
- */
-export function upsertSql(
-  dialect: Dialect,
-  table: string,
-  columns: string[],
-  key: string[],
-  update: string[] = columns.filter((c) => !key.includes(c)),
-): string {
-  const q = (n: string) => dialect.quoteIdent(checkedName(n));
-  const action = update.length
-    ? `DO UPDATE SET ${update.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`
-    : 'DO NOTHING';
-  return dialect.placeholders(
-    `INSERT INTO ${q(table)} (${columns.map(q).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
-      `ON CONFLICT (${key.map(q).join(', ')}) ${action}`,
-  );
-}
-
-/**
- * The text at `path` (member names) inside a JSON text column, or null when it is absent: a
- * text member as its text, any other value as its JSON text (numbers, true/false, objects).
- * The path is bound, never written into the SQL.
- */
-export function jsonTextSql(dialect: Dialect, columnSql: string, path: string[]): SqlPiece {
-  if (dialect.name === 'postgres') {
-    return { sql: `(CAST(${columnSql} AS jsonb) #>> CAST(? AS text[]))`, params: [path] };
-  }
-  const jsonPath = '$' + path.map((p) => `.${JSON.stringify(p)}`).join('');
-  return {
-    sql: `(CASE json_type(${columnSql}, ?) WHEN 'text' THEN ${columnSql} ->> ? WHEN 'null' THEN NULL ELSE ${columnSql} -> ? END)`,
-    params: [jsonPath, jsonPath, jsonPath],
-  };
-}

@@ -60,6 +60,11 @@ export function compileNeedle(raw: string, bracketSets = true): Needle {
 export type TextMatchMode = 'contains' | 'startswith' | 'endswith';
 type Mode = TextMatchMode;
 
+/** A needle's pattern made to match as the mode asks: at the start, at the end or anywhere. */
+export function anchoredPattern(source: string, mode: TextMatchMode): string {
+  return mode === 'startswith' ? `^(?:${source})` : mode === 'endswith' ? `(?:${source})$` : source;
+}
+
 /** The registered function for each text match. */
 export const TEXT_MATCH_FN: Record<TextMatchMode, string> = {
   contains: CONTAINS_FN,
@@ -191,13 +196,7 @@ function matcher(bracketSets: boolean, mode: Mode) {
       if (mode === 'startswith') return (h) => h.startsWith(n);
       return (h) => h.endsWith(n);
     }
-    const src =
-      mode === 'startswith'
-        ? `^(?:${needle.source})`
-        : mode === 'endswith'
-          ? `(?:${needle.source})$`
-          : needle.source;
-    const re = new RegExp(src, 'u');
+    const re = new RegExp(anchoredPattern(needle.source, mode), 'u');
     return (h) => re.test(h);
   };
   return (hay: unknown, needle: unknown): number | null => {

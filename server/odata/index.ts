@@ -29,35 +29,20 @@ export {
   buildSelect,
   buildExpandSelect,
   filterToSql,
-  searchToSql,
   quoteIdent,
   type SqlPiece,
   type SelectSql,
   type BuildOptions,
 } from './sql.js';
 export { shapeRow, shapeValue, valueSchema, rowsSchema } from './rows.js';
-export {
-  textIndexSql,
-  postgresTextIndexSql,
-  textIndexSqlFor,
-  TEXT_INDEX_CHARS,
-  type TextIndexDef,
-} from './textIndex.js';
-export {
-  sqliteDialect,
-  postgresDialect,
-  finishSql,
-  upsertSql,
-  jsonTextSql,
-  type Dialect,
-} from './dialect.js';
+export { textIndexSql, postgresTextIndexSql, TEXT_INDEX_CHARS, type TextIndexDef } from './textIndex.js';
+export { sqliteDialect, postgresDialect, type Dialect } from './dialect.js';
 export { installODataFunctions, postgresRunner, postgresTypes, type PostgresQueryable } from './postgres.js';
 export { registerODataFunctions, foldCase, compileNeedle, type ODataFunctionOptions } from './functions.js';
 export { installODataErrorHandler, odataFrameworkErrors, odataClientErrors } from './fastify.js';
 export {
   runQuery,
   runQueryAsync,
-  sqliteRunner,
   buildNextLink,
   collectionBody,
   type RunResult,

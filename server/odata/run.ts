@@ -97,8 +97,8 @@ export function runQuery(db: Database, entity: EntityDef, q: ParsedQuery, opts: 
 }
 
 /**
- * `runQuery` for any database: `run` answers each statement's rows (`sqliteRunner`,
- * `postgresRunner`), `dialect` is the database's SQL.
+ * `runQuery` for any database: `run` answers each statement's rows (`postgresRunner`, or any
+ * other), `dialect` is the database's SQL.
  */
 export async function runQueryAsync(
   run: SqlRunner,
@@ -111,11 +111,6 @@ export async function runQueryAsync(
   let step = plan.next();
   while (!step.done) step = plan.next(await run(step.value.sql, step.value.params));
   return step.value;
-}
-
-/** A runner over a better-sqlite3 connection (with the OData functions registered). */
-export function sqliteRunner(db: Database): SqlRunner {
-  return (sql, params) => db.prepare(sql).all(...params) as Row[];
 }
 
 /**

@@ -329,7 +329,7 @@ class Emitter {
 
 /**
  * Emits a checked filter tree as a parameterised SQL condition over the entity's FROM, with `?`
- * marks (a piece to build on: `finishSql` numbers them for PostgreSQL).
+ * marks (a piece to build on: the dialect's `placeholders` numbers them for PostgreSQL).
  */
 export function filterToSql(
   node: FilterNode,

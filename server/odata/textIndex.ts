@@ -1,4 +1,4 @@
-import { PG_FUNCTIONS, quoteIdent, type Dialect } from './dialect.js';
+import { PG_FUNCTIONS, quoteIdent } from './dialect.js';
 import { foldCase } from './functions.js';
 import type { EntityDef, FilterNode } from './model.js';
 
@@ -111,9 +111,4 @@ export function postgresTextIndexSql(table: string, index: TextIndexDef): string
       `CREATE INDEX IF NOT EXISTS ${quoteIdent(`${index.table}_${c}`)} ON ${quoteIdent(table)} ` +
       `USING gin (${PG_FUNCTIONS.fold}(${quoteIdent(c)}) gin_trgm_ops)`,
   );
-}
-
-/** The statements of a text index for the dialect's database. */
-export function textIndexSqlFor(dialect: Dialect, table: string, index: TextIndexDef): string[] {
-  return dialect.name === 'postgres' ? postgresTextIndexSql(table, index) : textIndexSql(table, index);
 }
