@@ -151,6 +151,8 @@ function likePattern(raw: string, mode: TextMatchMode): string {
 
 /** Whole numbers PostgreSQL's bigint holds. */
 const BIGINT_RANGE = 2 ** 63;
+/** The largest of PostgreSQL's integer. */
+const MAX_INT = 2 ** 31 - 1;
 
 /**
  * PostgreSQL forms. Conditions are booleans there, values of conditions integers (as SQLite's
@@ -162,9 +164,11 @@ export const postgresDialect: Dialect = {
   placeholders: (sql) => numberMarks(sql, (n) => `$${n}`),
   param: (value, inferred) => {
     if (typeof value === 'bigint') return 'CAST(? AS bigint)';
-    if (typeof value === 'number' || typeof value === 'boolean') {
-      const n = Number(value);
-      return Number.isInteger(n) && Math.abs(n) < BIGINT_RANGE ? 'CAST(? AS bigint)' : 'CAST(? AS numeric)';
+    // (booleans are bound as 1 and 0)
+    if (typeof value === 'number') {
+      return Number.isInteger(value) && Math.abs(value) < BIGINT_RANGE
+        ? 'CAST(? AS bigint)'
+        : 'CAST(? AS numeric)';
     }
     if (typeof value === 'string') {
       if (value.includes('\0')) throw new ODataError('A text value may not hold the character NUL.');
@@ -186,10 +190,11 @@ export const postgresDialect: Dialect = {
   leadingInt: (t) => `${PG_FUNCTIONS.leadingInt}(${t})`,
   leadingReal: (t) => `${PG_FUNCTIONS.leadingReal}(${t})`,
   position: (h, n) => `strpos(${h}, ${n})`,
+  // positions and lengths past integer's range mean "past the end", as on SQLite
   substring: (text, start, length) => {
-    const from = `CAST(GREATEST(${start}, 0) AS integer) + 1`;
+    const from = `CAST(LEAST(GREATEST(${start}, 0), ${MAX_INT - 1}) AS integer) + 1`;
     return length
-      ? `substr(${text}, ${from}, CAST(GREATEST(${length}, 0) AS integer))`
+      ? `substr(${text}, ${from}, CAST(LEAST(GREATEST(${length}, 0), ${MAX_INT}) AS integer))`
       : `substr(${text}, ${from})`;
   },
   rounding: (fn, v) => `${fn}(CAST(${v} AS numeric))`,

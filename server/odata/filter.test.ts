@@ -251,3 +251,28 @@ forEachStore((store) =>
     });
   }),
 );
+
+forEachStore((store, dialect) =>
+  describe("$filter: numbers past the database's range", () => {
+    it('reads a text from a position past any text as an empty one', async () => {
+      const named = (await idsFor(store(), 'Name ne null')).ids;
+      for (const filter of ["substring(Name, 3000000000) eq ''", 'substring(Name, 0, 3000000000) eq Name'])
+        expect((await idsFor(store(), filter)).ids, filter).toEqual(named);
+    });
+
+    it('refuses arithmetic past the whole numbers the database holds with a 400, or computes it', async () => {
+      const filter = 'Qty mul 9223372036854775807 gt 0';
+      if (dialect.name === 'sqlite') {
+        // SQLite goes on in floating point
+        expect((await idsFor(store(), filter)).ids).toEqual(['a', 'c', 'e', 'f']);
+        return;
+      }
+      const refused = await idsFor(store(), filter).then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(refused).toBeInstanceOf(ODataError);
+      expect((refused as ODataError).statusCode).toBe(400);
+    });
+  }),
+);

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { PG_FUNCTIONS } from './dialect.js';
+import { ODataError } from './errors.js';
 import type { SqlRunner } from './run.js';
 
 /**
@@ -104,13 +105,12 @@ export async function installODataFunctions(db: PostgresQueryable): Promise<void
       `PostgreSQL has no collation "${ICU_ROOT}": the OData layer needs a server built with ICU`,
     );
   }
-  // one simple query: its statements run in one transaction on one connection
+  // one simple query: its statements run in one implicit transaction on one connection, which
+  // holds the lock to its end (and a failure leaves no transaction open on a pooled connection)
   const statements = [
-    'BEGIN',
     `SELECT pg_advisory_xact_lock(${SETUP_LOCK})`,
     'CREATE EXTENSION IF NOT EXISTS pg_trgm',
     ...functionsSql(),
-    'COMMIT',
   ];
   await db.query({ text: statements.join(';\n') });
 }
@@ -136,10 +136,27 @@ export const postgresTypes: pg.CustomTypesConfig = {
   }) as pg.CustomTypesConfig['getTypeParser'],
 };
 
-/** A runner over a `pg` Pool or Client, reading values as `postgresTypes` says. */
+/** SQLSTATE class of PostgreSQL's data exceptions: a value out of range, a text that is no number. */
+const DATA_EXCEPTION = '22';
+
+/**
+ * A runner over a `pg` Pool or Client, reading values as `postgresTypes` says. A value of the
+ * request that the database cannot compute with (a number past bigint's range, say) is the
+ * request's fault: a 400, never a 500.
+ */
 export function postgresRunner(db: PostgresQueryable): SqlRunner {
   return async (text, values) => {
-    const r = await db.query({ text, values, types: postgresTypes });
-    return r.rows as Record<string, unknown>[];
+    try {
+      const r = await db.query({ text, values, types: postgresTypes });
+      return r.rows as Record<string, unknown>[];
+    } catch (e) {
+      const code = (e as { code?: unknown } | null)?.code;
+      if (typeof code === 'string' && code.startsWith(DATA_EXCEPTION))
+        throw new ODataError(
+          `The request holds a value the database cannot use: ${(e as Error).message}.`,
+          400,
+        );
+      throw e;
+    }
   };
 }
