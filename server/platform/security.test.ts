@@ -360,6 +360,28 @@ onEveryStore((store) => {
         const a = (await signIn(small, demoEmails.admin)).access_token;
         expect((await upload(a, 400_000, small)).status).toBe(200);
       });
+
+      it('uploads sent at once never take more than the quota together', async () => {
+        const u = (await signIn(small, demoEmails.admin)).access_token;
+        const used = async () =>
+          Number(
+            (
+              await small.app.platformStore.get<{ n: number | null }>(
+                `SELECT SUM(f.Size) AS n FROM UserFiles f JOIN ApplicationUsers u ON u.Id = f.UserId WHERE u.Email = ?`,
+                [demoEmails.admin],
+              )
+            )?.n ?? 0,
+          );
+        const before = await used();
+        const size = 200_000;
+        const statuses = (await Promise.all([...Array(8)].map(() => upload(u, size, small)))).map(
+          (r) => r.status,
+        );
+        const fit = Math.floor((small.cfg.userFilesQuotaBytes - before) / size);
+        expect(statuses.filter((s) => s === 200)).toHaveLength(fit);
+        expect(statuses.filter((s) => s === 413)).toHaveLength(8 - fit);
+        expect(await used()).toBe(before + fit * size);
+      });
     });
 
     it('a relay file never fetched is removed once its address expires', async () => {
