@@ -62,7 +62,10 @@ export class LiveDelivery {
     const reached = await Promise.all(
       streams.map(async (res) => {
         if (res.writableEnded) return 0;
-        if (!(await this.valid.get(res)?.())) {
+        const valid = await this.valid.get(res)?.();
+        // the stream may have closed while its sign-in was checked
+        if (res.writableEnded) return 0;
+        if (!valid) {
           res.end();
           return 0;
         }
