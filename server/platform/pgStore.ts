@@ -18,9 +18,9 @@ const isSchemaName = (name: string) => /^[A-Z]\w*[a-z]\w*$/.test(name);
 
 /**
  * The service's statements are written once, in the form SQLite reads; this gives the form
- * PostgreSQL reads. The schema's names (`keepsCase`) keep their case, so they are quoted; `?`
- * become `$1`, `$2`, ...; the few SQLite words that PostgreSQL spells otherwise are replaced. Text
- * in quotes is left as it is.
+ * PostgreSQL reads. The schema's names (`keepsCase`) keep their case, so they are quoted; the few
+ * SQLite words that PostgreSQL spells otherwise are replaced; `?` become `$1`, `$2`, ... as in the
+ * OData layer's SQL. Text in quotes is left as it is.
  */
 export function postgresSql(sql: string, keepsCase: (name: string) => boolean = isSchemaName): string {
   const spelled = sql
@@ -29,14 +29,9 @@ export function postgresSql(sql: string, keepsCase: (name: string) => boolean = 
     .replace(/\binstr\(/g, 'strpos(')
     .replace(/\bjson_each\(\?\)/g, 'json_array_elements_text(CAST(? AS json))');
   let out = '';
-  let n = 0;
-  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|\b[A-Za-z_]\w*\b|[^'"?A-Za-z_]+/g;
-  for (const [t] of spelled.matchAll(token)) {
-    if (t === '?') out += `$${++n}`;
-    else if (keepsCase(t)) out += `"${t}"`;
-    else out += t;
-  }
-  return out;
+  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\b[A-Za-z_]\w*\b|[^'"A-Za-z_]+/g;
+  for (const [t] of spelled.matchAll(token)) out += keepsCase(t) ? `"${t}"` : t;
+  return postgresDialect.placeholders(out);
 }
 
 /** The DDL of the SQLite schema in PostgreSQL's types: text compares bytewise, as in SQLite. */
