@@ -130,38 +130,28 @@ export class PostgresStore implements Store {
         inner.done = true;
       }
     }
-    const client = await this.pool.connect();
-    const t: OpenTransaction = { client, depth: 0, done: false };
-    let broken = false;
-    const lost = () => (broken = true);
-    // A connection lost while it is out of the pool fails this transaction, not the process.
-    client.on('error', lost);
-    try {
-      await client.query('BEGIN');
-      const out = await this.current.run(t, () => fn(this));
-      await client.query('COMMIT');
-      return out;
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw e;
-    } finally {
-      t.done = true;
-      client.off('error', lost);
-      client.release(broken);
-    }
+    return this.withClient(async (client, fail) => {
+      const t: OpenTransaction = { client, depth: 0, done: false };
+      try {
+        await client.query('BEGIN');
+        const out = await this.current.run(t, () => fn(this));
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(fail);
+        throw e;
+      } finally {
+        t.done = true;
+      }
+    });
   }
 
   /**
    * Runs `fn` while this instance holds the advisory lock (`space`, `name`) on a connection of its
    * own; when another session holds it, `fn` does not run and the answer is undefined.
    */
-  async whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
-    const client = await this.pool.connect();
-    let broken = false;
-    const lost = () => (broken = true);
-    // A connection lost while it is out of the pool is this run's failure, not the process's.
-    client.on('error', lost);
-    try {
+  whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    return this.withClient(async (client, fail) => {
       const { rows } = await client.query<{ got: boolean }>(
         'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
         [space, name],
@@ -170,10 +160,23 @@ export class PostgresStore implements Store {
       try {
         return { value: await fn() };
       } finally {
-        await client
-          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name])
-          .catch(() => (broken = true));
+        await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name]).catch(fail);
       }
+    });
+  }
+
+  /**
+   * Runs `fn` on a connection taken from the pool for it alone. A connection lost while it is out
+   * of the pool fails this call, not the process; it is not given back to the pool, nor is one
+   * `fn` reports broken (by calling `fail`).
+   */
+  private async withClient<T>(fn: (client: pg.PoolClient, fail: () => void) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const lost = () => (broken = true);
+    client.on('error', lost);
+    try {
+      return await fn(client, lost);
     } finally {
       client.off('error', lost);
       client.release(broken);
