@@ -8,6 +8,7 @@ import {
   renewAtOnce,
   signIn,
   tokenRequest,
+  storedBytes,
   usePlatformPair,
   type TestPlatform,
 } from './testPlatform.js';
@@ -407,15 +408,7 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
     });
 
     it('uploads sent through both at once never take more than the quota together', async () => {
-      const used = async () =>
-        Number(
-          (
-            await a.app.platformStore.get<{ n: number | null }>(
-              `SELECT SUM(f.Size) AS n FROM UserFiles f JOIN ApplicationUsers u ON u.Id = f.UserId WHERE u.Email = ?`,
-              [demoEmails.user],
-            )
-          )?.n ?? 0,
-        );
+      const used = () => storedBytes(a, demoEmails.user);
       const before = await used();
       const size = 200_000;
       const answers = await Promise.all([a, b, a, b, a, b, a, b].map((on) => upload(on, Buffer.alloc(size))));

@@ -1,6 +1,15 @@
 import net from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { onEveryStore, usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
+import {
+  onEveryStore,
+  usePlatform,
+  call,
+  demoTokens,
+  NS,
+  signIn,
+  storedBytes,
+  tokenRequest,
+} from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 
 onEveryStore((store) => {
@@ -363,15 +372,7 @@ onEveryStore((store) => {
 
       it('uploads sent at once never take more than the quota together', async () => {
         const u = (await signIn(small, demoEmails.admin)).access_token;
-        const used = async () =>
-          Number(
-            (
-              await small.app.platformStore.get<{ n: number | null }>(
-                `SELECT SUM(f.Size) AS n FROM UserFiles f JOIN ApplicationUsers u ON u.Id = f.UserId WHERE u.Email = ?`,
-                [demoEmails.admin],
-              )
-            )?.n ?? 0,
-          );
+        const used = () => storedBytes(small, demoEmails.admin);
         const before = await used();
         const size = 200_000;
         const statuses = (await Promise.all([...Array(8)].map(() => upload(u, size, small)))).map(
