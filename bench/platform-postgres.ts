@@ -6,7 +6,7 @@ import { ensureClientBuild } from '../server/shared/clientBuild.js';
 import { startInstance, stopInstance, token, tokenForm, type Instance } from '../test/instances.js';
 import { freshDatabase, postgresBinDir, startPostgres } from '../test/postgres.js';
 import { runLoad, type LoadResult } from './load.js';
-import { benchFeedbacks, FEEDBACK_COLUMNS, QUERY } from './platform.js';
+import { benchFeedbacks, FEEDBACK_COLUMNS, QUERY, seedFeedbacks } from './platform.js';
 
 /**
  * The platform service on PostgreSQL, with one instance and with two on the same database, as a
@@ -25,10 +25,7 @@ function seedSqlite(i: Instance): void {
   const db = new Database(path.join(i.dataDir, 'platform.sqlite'));
   try {
     db.pragma('busy_timeout = 10000');
-    const ins = db.prepare(
-      `INSERT INTO Feedbacks (${FEEDBACK_COLUMNS.join(', ')}) VALUES (${FEEDBACK_COLUMNS.map(() => '?').join(', ')})`,
-    );
-    db.transaction(() => benchFeedbacks(ROWS).forEach((r) => ins.run(...r)))();
+    seedFeedbacks(db, ROWS);
   } finally {
     db.close();
   }

@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { autocannon } from './autocannon.js';
 import { pathToFileURL } from 'node:url';
 import { buildSelect, parseQuery } from '../server/odata/index.js';
@@ -70,6 +71,14 @@ export function benchFeedbacks(count: number): unknown[][] {
   });
 }
 
+/** Writes `count` bench feedbacks into a platform database on SQLite, in one transaction. */
+export function seedFeedbacks(db: Database.Database, count: number): void {
+  const ins = db.prepare(
+    `INSERT INTO Feedbacks (${FEEDBACK_COLUMNS.join(', ')}) VALUES (${FEEDBACK_COLUMNS.map(() => '?').join(', ')})`,
+  );
+  db.transaction(() => benchFeedbacks(count).forEach((row) => ins.run(...row)))();
+}
+
 async function timed(
   seconds: number,
   concurrency: number,
@@ -96,10 +105,7 @@ export async function runPlatformBench(): Promise<void> {
   try {
     const db = p.app.platformDb;
     const started = Date.now();
-    const ins = db.prepare(
-      `INSERT INTO Feedbacks (${FEEDBACK_COLUMNS.join(', ')}) VALUES (${FEEDBACK_COLUMNS.map(() => '?').join(', ')})`,
-    );
-    db.transaction(() => benchFeedbacks(ROWS).forEach((row) => ins.run(...row)))();
+    seedFeedbacks(db, ROWS);
     console.log(`seeded ${ROWS.toLocaleString('en')} Feedbacks in ${Date.now() - started} ms`);
 
     // The same query the service runs, prepared once, run in this process.

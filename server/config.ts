@@ -119,8 +119,7 @@ function text(env: Env, name: string, fallback: string): string {
 /** A postgres:// (or postgresql://) URL, or empty. The message never repeats it: it may hold a password. */
 function databaseUrl(env: Env, name: string): string {
   const url = text(env, name, '');
-  if (url && !/^postgres(ql)?:\/\/[^\s]+$/.test(url))
-    throw new Error(`${name} must be a postgres:// URL of the ERP database`);
+  if (url && !/^postgres(ql)?:\/\/[^\s]+$/.test(url)) throw new Error(`${name} must be a postgres:// URL`);
   return url;
 }
 
@@ -165,7 +164,7 @@ function readSettings(env: Env): Config {
     port,
     publicUrl,
     dataDir: path.resolve(text(env, 'ZAV_DATA_DIR', './data')),
-    databaseUrl: text(env, 'ZAV_DATABASE_URL', ''),
+    databaseUrl: databaseUrl(env, 'ZAV_DATABASE_URL'),
     clientId: text(env, 'ZAV_CLIENT_ID', 'DUROzerar'),
     clientSecret: text(env, 'ZAV_CLIENT_SECRET', 'zavDemo026'),
     demoPassword: text(env, 'ZAV_DEMO_PASSWORD', 'zav-demo-2026'),

@@ -278,6 +278,39 @@ onEveryStore((store) => {
       expect((await write('*', 'fifth')).status).toBe(404);
     });
 
+    it.each(['PATCH', 'DELETE'])(
+      'of writers that send %s with the same version at once, exactly one gets through',
+      async (method) => {
+        const c = await call(p, 'POST', '/odata-v4/ListOfValues', {
+          token: t.admin,
+          json: { Name: 'race', Group: 'G', Value: 'v0' },
+        });
+        const url = `/odata-v4/ListOfValues('${c.body.Id}')`;
+        const etag = c.headers.get('etag')!;
+        const writers = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'];
+        const answers = await Promise.all(
+          writers.map((value) =>
+            raw(url, {
+              method,
+              token: t.admin,
+              headers: { 'content-type': 'application/json', 'if-match': etag },
+              body: method === 'PATCH' ? JSON.stringify({ Value: value }) : undefined,
+            }),
+          ),
+        );
+        const statuses = answers.map((r) => r.status);
+        expect(statuses.filter((s) => s === 204)).toHaveLength(1);
+        // a late deleter finds the record gone
+        expect(
+          statuses.filter((s) => s !== 204).every((s) => s === 412 || (method === 'DELETE' && s === 404)),
+        ).toBe(true);
+        if (method === 'PATCH') {
+          const now = await call(p, 'GET', url, { token: t.admin });
+          expect(now.body.Value).toBe(writers[statuses.indexOf(204)]);
+        }
+      },
+    );
+
     it('If-None-Match: * creates only a record that does not exist yet', async () => {
       const create = (id: string) =>
         raw('/odata-v4/IdentityRoles', {

@@ -131,16 +131,12 @@ export async function migrate(db: Store): Promise<void> {
     }
     for (const sql of extraTables) await tx.exec(sql);
     for (const sql of indexes) await tx.exec(sql);
-    // The bytes of the user files, where the instances sharing the database all reach them.
-    if (tx.dialect === 'postgres')
-      await tx.exec(
-        `CREATE TABLE IF NOT EXISTS UserFileContents (Id TEXT PRIMARY KEY, Content BYTEA NOT NULL)`,
-      );
+    if (tx.dialect === 'postgres') for (const sql of postgresTables) await tx.exec(sql);
   });
 }
 
 /** The names of every table the platform makes in its database. */
-export function platformTableNames(): string[] {
+function platformTableNames(): string[] {
   const made = [...extraTables, ...postgresTables].flatMap(
     (sql) => /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? [],
   );

@@ -7,6 +7,7 @@ import { newId, nowIso, type DB } from './db.js';
 import { newToken, tokenDigest } from './passwords.js';
 import { requireUser, bearerToken, type AccessTokens, type SessionUser } from './auth.js';
 import { logChange } from './records.js';
+import { lockRow } from './store.js';
 
 /** Where user files are served from (the connection server's relay fetches only this prefix). */
 export const USER_FILE_PATH = '/api/userfiles/';
@@ -117,13 +118,6 @@ export class UserFiles {
     if (bytes.length > MAX_USER_FILE_BYTES)
       throw new ODataError(`The file is larger than ${MAX_USER_FILE_BYTES} bytes.`, 413);
     await this.sweep();
-    const usedRow = await this.db.get<{ n: number | null }>(
-      `SELECT SUM(Size) AS n FROM UserFiles WHERE UserId = ?`,
-      [user.userId],
-    );
-    const used = Number(usedRow?.n ?? 0);
-    if (used + bytes.length > this.cfg.userFilesQuotaBytes)
-      throw new ODataError(`Your files would take more than ${this.cfg.userFilesQuotaBytes} bytes.`, 413);
     const row: UserFileRow = {
       Id: newId(),
       UserId: user.userId,
@@ -137,15 +131,27 @@ export class UserFiles {
         `INSERT INTO UserFiles (Id, UserId, Filename, ContentType, Size, CreatedAt) VALUES (?, ?, ?, ?, ?, ?)`,
         [row.Id, row.UserId, row.Filename, row.ContentType, row.Size, row.CreatedAt],
       );
-    if (this.inDatabase) {
-      await this.db.transaction(async (tx) => {
-        await tx.run(`INSERT INTO UserFileContents (Id, Content) VALUES (?, ?)`, [row.Id, bytes]);
+    await this.db
+      .transaction(async (tx) => {
+        // one user's uploads are counted against the quota one after the other, on every instance
+        await lockRow(tx, 'ApplicationUsers', user.userId);
+        const usedRow = await tx.get<{ n: number | null }>(
+          `SELECT SUM(Size) AS n FROM UserFiles WHERE UserId = ?`,
+          [user.userId],
+        );
+        const used = Number(usedRow?.n ?? 0);
+        if (used + bytes.length > this.cfg.userFilesQuotaBytes)
+          throw new ODataError(`Your files would take more than ${this.cfg.userFilesQuotaBytes} bytes.`, 413);
+        if (this.inDatabase)
+          await tx.run(`INSERT INTO UserFileContents (Id, Content) VALUES (?, ?)`, [row.Id, bytes]);
         await insert(tx);
+        if (!this.inDatabase) fs.writeFileSync(this.filePath(row.Id), bytes);
+      })
+      .catch((e: unknown) => {
+        // a file written for a record that was not kept is not kept either
+        if (!this.inDatabase) fs.rmSync(this.filePath(row.Id), { force: true });
+        throw e;
       });
-    } else {
-      fs.writeFileSync(this.filePath(row.Id), bytes);
-      await insert(this.db);
-    }
     await logChange(this.db, 'UserFiles', 'Added', row.Id, row, user);
     return row;
   }

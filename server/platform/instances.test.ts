@@ -8,6 +8,7 @@ import {
   renewAtOnce,
   signIn,
   tokenRequest,
+  storedBytes,
   usePlatformPair,
   type TestPlatform,
 } from './testPlatform.js';
@@ -285,6 +286,36 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
     });
   });
 
+  describe('let one writer of a version through, whichever instance each one reaches', () => {
+    const [a, b] = usePlatformPair();
+    let tokens: { user: string; admin: string };
+    beforeAll(async () => {
+      tokens = await demoTokens(a);
+    });
+
+    it('PATCHes sent with the same If-Match at once: one 204, every other 412', async () => {
+      const c = await call(a, 'POST', '/odata-v4/ListOfValues', {
+        token: tokens.admin,
+        json: { Name: 'race', Group: 'G', Value: 'v0' },
+      });
+      const path = `/odata-v4/ListOfValues('${c.body.Id}')`;
+      const answers = await Promise.all(
+        [a, b, a, b, a, b].map((on, i) =>
+          fetch(on.url + path, {
+            method: 'PATCH',
+            headers: {
+              authorization: `Bearer ${tokens.admin}`,
+              'content-type': 'application/json',
+              'if-match': c.headers.get('etag')!,
+            },
+            body: JSON.stringify({ Value: `v${i + 1}` }),
+          }),
+        ),
+      );
+      expect(answers.map((r) => r.status).sort()).toEqual([204, 412, 412, 412, 412, 412]);
+    });
+  });
+
   describe('serve the user files of both', () => {
     const [a, b] = usePlatformPair({ ZAV_USER_FILES_QUOTA_MB: '1' });
     let tokens: { user: string; admin: string };
@@ -374,6 +405,16 @@ describe.skipIf(!inject('postgresUrl'))('two instances of the platform on one Po
       const statuses: number[] = [];
       for (const on of [a, b, a, b]) statuses.push((await admin(on)).status);
       expect(statuses).toEqual([200, 200, 413, 413]);
+    });
+
+    it('uploads sent through both at once never take more than the quota together', async () => {
+      const used = () => storedBytes(a, demoEmails.user);
+      const before = await used();
+      const size = 200_000;
+      const answers = await Promise.all([a, b, a, b, a, b, a, b].map((on) => upload(on, Buffer.alloc(size))));
+      const fit = Math.floor((a.cfg.userFilesQuotaBytes - before) / size);
+      expect(answers.filter((r) => r.status === 200)).toHaveLength(fit);
+      expect(await used()).toBe(before + fit * size);
     });
   });
 });

@@ -41,7 +41,7 @@ async function countShared(
  * key has one row, the start of its window and the requests in it; one statement adds a request,
  * starting a new window when the last one is over, and reads the count back.
  */
-export function sharedCounts(db: Store): FastifyRateLimitStoreCtor {
+function sharedCounts(db: Store): FastifyRateLimitStoreCtor {
   let sweptAt = Date.now();
   return class SharedCounts implements FastifyRateLimitStore {
     incr(key: string, done: Parameters<FastifyRateLimitStore['incr']>[1], windowMs: number): void {

@@ -1,3 +1,5 @@
+import http, { type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { onEveryStore, usePlatform, call, demoTokens, NS, openLiveStream, signIn } from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
@@ -143,5 +145,39 @@ onEveryStore((store) => {
       ]);
       expect(await r.of('not json', demo)).toEqual([]);
     });
+  });
+});
+
+describe('a live stream that closes while its sign-in is checked', () => {
+  it('is not written to and does not count as reached', async () => {
+    const { LiveDelivery } = await import('./live.js');
+    const delivery = new LiveDelivery();
+    const server = http.createServer();
+    const opened = new Promise<ServerResponse>((resolve) => {
+      server.once('request', (_req, res: ServerResponse) => {
+        res.writeHead(200, { 'content-type': 'text/event-stream' });
+        res.flushHeaders();
+        resolve(res);
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const client = fetch(`http://127.0.0.1:${port}/`);
+      const res = await opened;
+      const errors: unknown[] = [];
+      res.on('error', (e) => errors.push(e));
+      // the app goes away while the token is being looked up
+      delivery.open('u', res, async () => {
+        res.end();
+        return true;
+      });
+      expect(await delivery.deliver(['u'], 'message', { text: 'late' })).toBe(0);
+      await new Promise((r) => setImmediate(r));
+      expect(errors).toEqual([]);
+      expect(await (await client).text()).toBe('');
+    } finally {
+      server.close();
+    }
   });
 });

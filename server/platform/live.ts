@@ -10,6 +10,7 @@ import type { DB } from './db.js';
 import { bearerToken, requireUser, type AccessTokens } from './auth.js';
 import type { ActionTable } from './actions/index.js';
 import type { Caller, Row } from './records.js';
+import { lockRow } from './store.js';
 import type { Broadcast } from './broadcast.js';
 
 export const LIVE_PATH = '/api/push/live';
@@ -61,7 +62,10 @@ export class LiveDelivery {
     const reached = await Promise.all(
       streams.map(async (res) => {
         if (res.writableEnded) return 0;
-        if (!(await this.valid.get(res)?.())) {
+        const valid = await this.valid.get(res)?.();
+        // the stream may have closed while its sign-in was checked
+        if (res.writableEnded) return 0;
+        if (!valid) {
           res.end();
           return 0;
         }
@@ -188,8 +192,9 @@ export class LiveDeliveryLog {
   async record(id: string, reached: number): Promise<void> {
     await this.db.transaction(async (tx) => {
       // Each instance of the platform records the streams it reached: one after the other.
+      await lockRow(tx, 'Notifications', id);
       const row = await tx.get<{ Feedback: string | null; InitialDevicesCount: number | null }>(
-        `SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?${tx.dialect === 'postgres' ? ' FOR UPDATE' : ''}`,
+        `SELECT Feedback, InitialDevicesCount FROM Notifications WHERE Id = ?`,
         [id],
       );
       if (!row) return;

@@ -25,6 +25,7 @@ import {
 import type { DB } from './db.js';
 import { requireActive, sessionOf, signedInScope, type AccessTokens, type SessionUser } from './auth.js';
 import { checkedBody, expandRule, rowRule, rulesOf } from './access.js';
+import { lockRow } from './store.js';
 import { deleteRecord, insertRecord, jsonRow, requireObject, updateRecord, type Row } from './records.js';
 import type { ActionTable } from './actions/index.js';
 import { hashPassword, isPasswordHash } from './passwords.js';
@@ -231,19 +232,19 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
     replace: boolean,
   ): Promise<Row> {
     if (a.key === undefined) throw new ODataError("Updates go to one record: Set('key').", 405);
-    const before = await ownRow(user, a, 'change');
-    checkPreconditions(pre, before, a.set.name);
-    const full = replace ? replacementBody(a.set, user, given) : given;
-    const body = checkedBody(user, a.set, full, jsonRow(a.set, before));
-    let row: Row;
-    if (rulesOf(a.set.name).hasRoles && Object.prototype.hasOwnProperty.call(body, 'Roles')) {
-      row = await db.transaction(async () => {
-        await replaceRoles(a.key!, body.Roles);
-        return updateRecord(db, a.set, a.key!, body, user);
-      });
-    } else {
-      row = await updateRecord(db, a.set, a.key, body, user);
-    }
+    const key = a.key;
+    // the If-Match check and the write in one transaction, the record held from before it is
+    // read: of two writers that sent the same version, the second finds it changed
+    const { before, row } = await db.transaction(async () => {
+      await lockRow(db, a.set.name, key);
+      const before = await ownRow(user, a, 'change');
+      checkPreconditions(pre, before, a.set.name);
+      const full = replace ? replacementBody(a.set, user, given) : given;
+      const body = checkedBody(user, a.set, full, jsonRow(a.set, before));
+      if (rulesOf(a.set.name).hasRoles && Object.prototype.hasOwnProperty.call(body, 'Roles'))
+        await replaceRoles(key, body.Roles);
+      return { before, row: await updateRecord(db, a.set, key, body, user) };
+    });
     await deps.afterWrite?.(a.set.name, 'change', a.key, before);
     return row;
   }
@@ -267,11 +268,15 @@ export async function odataRoutes(app: FastifyInstance, deps: ODataDeps): Promis
   async function remove(user: SessionUser, a: Address, pre: Preconditions): Promise<void> {
     if (a.key === undefined) throw new ODataError("DELETE goes to one record: Set('key').", 405);
     const key = a.key;
-    const before = await ownRow(user, a, 'delete');
-    checkPreconditions(pre, before, a.set.name);
-    await deleteRecord(db, a.set, key, user, async () => {
-      for (const c of rulesOf(a.set.name).cascade ?? [])
-        await db.run(`DELETE FROM "${c.table}" WHERE "${c.column}" = ?`, [key]);
+    const before = await db.transaction(async () => {
+      await lockRow(db, a.set.name, key);
+      const before = await ownRow(user, a, 'delete');
+      checkPreconditions(pre, before, a.set.name);
+      await deleteRecord(db, a.set, key, user, async () => {
+        for (const c of rulesOf(a.set.name).cascade ?? [])
+          await db.run(`DELETE FROM "${c.table}" WHERE "${c.column}" = ?`, [key]);
+      });
+      return before;
     });
     await deps.afterWrite?.(a.set.name, 'delete', key, before);
   }

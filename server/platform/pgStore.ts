@@ -18,9 +18,9 @@ const isSchemaName = (name: string) => /^[A-Z]\w*[a-z]\w*$/.test(name);
 
 /**
  * The service's statements are written once, in the form SQLite reads; this gives the form
- * PostgreSQL reads. The schema's names (`keepsCase`) keep their case, so they are quoted; `?`
- * become `$1`, `$2`, ...; the few SQLite words that PostgreSQL spells otherwise are replaced. Text
- * in quotes is left as it is.
+ * PostgreSQL reads. The schema's names (`keepsCase`) keep their case, so they are quoted; the few
+ * SQLite words that PostgreSQL spells otherwise are replaced; `?` become `$1`, `$2`, ... as in the
+ * OData layer's SQL. Text in quotes is left as it is.
  */
 export function postgresSql(sql: string, keepsCase: (name: string) => boolean = isSchemaName): string {
   const spelled = sql
@@ -29,14 +29,9 @@ export function postgresSql(sql: string, keepsCase: (name: string) => boolean = 
     .replace(/\binstr\(/g, 'strpos(')
     .replace(/\bjson_each\(\?\)/g, 'json_array_elements_text(CAST(? AS json))');
   let out = '';
-  let n = 0;
-  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\?|\b[A-Za-z_]\w*\b|[^'"?A-Za-z_]+/g;
-  for (const [t] of spelled.matchAll(token)) {
-    if (t === '?') out += `$${++n}`;
-    else if (keepsCase(t)) out += `"${t}"`;
-    else out += t;
-  }
-  return out;
+  const token = /'(?:[^']|'')*'|"(?:[^"]|"")*"|\b[A-Za-z_]\w*\b|[^'"A-Za-z_]+/g;
+  for (const [t] of spelled.matchAll(token)) out += keepsCase(t) ? `"${t}"` : t;
+  return postgresDialect.placeholders(out);
 }
 
 /** The DDL of the SQLite schema in PostgreSQL's types: text compares bytewise, as in SQLite. */
@@ -135,38 +130,28 @@ export class PostgresStore implements Store {
         inner.done = true;
       }
     }
-    const client = await this.pool.connect();
-    const t: OpenTransaction = { client, depth: 0, done: false };
-    let broken = false;
-    const lost = () => (broken = true);
-    // A connection lost while it is out of the pool fails this transaction, not the process.
-    client.on('error', lost);
-    try {
-      await client.query('BEGIN');
-      const out = await this.current.run(t, () => fn(this));
-      await client.query('COMMIT');
-      return out;
-    } catch (e) {
-      await client.query('ROLLBACK').catch(() => (broken = true));
-      throw e;
-    } finally {
-      t.done = true;
-      client.off('error', lost);
-      client.release(broken);
-    }
+    return this.withClient(async (client, fail) => {
+      const t: OpenTransaction = { client, depth: 0, done: false };
+      try {
+        await client.query('BEGIN');
+        const out = await this.current.run(t, () => fn(this));
+        await client.query('COMMIT');
+        return out;
+      } catch (e) {
+        await client.query('ROLLBACK').catch(fail);
+        throw e;
+      } finally {
+        t.done = true;
+      }
+    });
   }
 
   /**
    * Runs `fn` while this instance holds the advisory lock (`space`, `name`) on a connection of its
    * own; when another session holds it, `fn` does not run and the answer is undefined.
    */
-  async whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
-    const client = await this.pool.connect();
-    let broken = false;
-    const lost = () => (broken = true);
-    // A connection lost while it is out of the pool is this run's failure, not the process's.
-    client.on('error', lost);
-    try {
+  whileLocked<T>(space: number, name: string, fn: () => Promise<T>): Promise<{ value: T } | undefined> {
+    return this.withClient(async (client, fail) => {
       const { rows } = await client.query<{ got: boolean }>(
         'SELECT pg_try_advisory_lock($1, hashtext($2)) AS got',
         [space, name],
@@ -175,10 +160,23 @@ export class PostgresStore implements Store {
       try {
         return { value: await fn() };
       } finally {
-        await client
-          .query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name])
-          .catch(() => (broken = true));
+        await client.query('SELECT pg_advisory_unlock($1, hashtext($2))', [space, name]).catch(fail);
       }
+    });
+  }
+
+  /**
+   * Runs `fn` on a connection taken from the pool for it alone. A connection lost while it is out
+   * of the pool fails this call, not the process; it is not given back to the pool, nor is one
+   * `fn` reports broken (by calling `fail`).
+   */
+  private async withClient<T>(fn: (client: pg.PoolClient, fail: () => void) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    let broken = false;
+    const lost = () => (broken = true);
+    client.on('error', lost);
+    try {
+      return await fn(client, lost);
     } finally {
       client.off('error', lost);
       client.release(broken);

@@ -1,6 +1,15 @@
 import net from 'node:net';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { onEveryStore, usePlatform, call, demoTokens, NS, signIn, tokenRequest } from './testPlatform.js';
+import {
+  onEveryStore,
+  usePlatform,
+  call,
+  demoTokens,
+  NS,
+  signIn,
+  storedBytes,
+  tokenRequest,
+} from './testPlatform.js';
 import { demoEmails, demoIds } from '../demo/platform/seed.js';
 
 onEveryStore((store) => {
@@ -359,6 +368,20 @@ onEveryStore((store) => {
         // Another user has a quota of their own.
         const a = (await signIn(small, demoEmails.admin)).access_token;
         expect((await upload(a, 400_000, small)).status).toBe(200);
+      });
+
+      it('uploads sent at once never take more than the quota together', async () => {
+        const u = (await signIn(small, demoEmails.admin)).access_token;
+        const used = () => storedBytes(small, demoEmails.admin);
+        const before = await used();
+        const size = 200_000;
+        const statuses = (await Promise.all([...Array(8)].map(() => upload(u, size, small)))).map(
+          (r) => r.status,
+        );
+        const fit = Math.floor((small.cfg.userFilesQuotaBytes - before) / size);
+        expect(statuses.filter((s) => s === 200)).toHaveLength(fit);
+        expect(statuses.filter((s) => s === 413)).toHaveLength(8 - fit);
+        expect(await used()).toBe(before + fit * size);
       });
     });
 

@@ -2,6 +2,7 @@ import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from './db.js';
 import type { Broadcast } from './broadcast.js';
+import { ReadCache } from './readCache.js';
 
 const GATEWAYS_TOPIC = 'gateway-origins';
 
@@ -25,12 +26,8 @@ export function gatewayOrigins(db: DB): {
   refresh(): Promise<void>;
   forget(): void;
 } {
-  let cached: { at: number; origins: string[] } = { at: -Infinity, origins: [] };
-  let reading: Promise<void> | undefined;
-  // A read that began before the list was forgotten may hold the old gateways: it is not kept.
-  let generation = 0;
-  async function read(): Promise<void> {
-    const started = generation;
+  const cache = new ReadCache<'all', string[]>(ORIGINS_TTL_MS);
+  async function read(): Promise<string[]> {
     const origins = new Set<string>();
     const rows = await db.all<{ LocalUrl: string | null; ExternalUrl: string | null }>(
       'SELECT LocalUrl, ExternalUrl FROM DataGateways',
@@ -46,21 +43,16 @@ export function gatewayOrigins(db: DB): {
         }
       }
     }
-    if (started === generation) cached = { at: Date.now(), origins: [...origins].sort() };
+    return [...origins].sort();
   }
   return {
-    current: () => cached.origins,
+    current: () => cache.peek('all') ?? [],
     /** Reads the gateways again when the list is older than its time to live. */
-    refresh(): Promise<void> {
-      if (Date.now() - cached.at < ORIGINS_TTL_MS) return Promise.resolve();
-      reading ??= read().finally(() => (reading = undefined));
-      return reading;
+    async refresh(): Promise<void> {
+      await cache.get('all', read);
     },
     /** The gateways were written: the next request reads them again. */
-    forget(): void {
-      generation++;
-      cached = { ...cached, at: -Infinity };
-    },
+    forget: () => cache.clear(),
   };
 }
 

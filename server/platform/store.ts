@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { LRUCache } from 'lru-cache';
 import {
   ODataError,
+  quoteIdent,
   runQuery,
   type EntityDef,
   type ParsedQuery,
@@ -48,6 +49,15 @@ export interface Store {
   /** An OData read of an entity set: the page, its count when asked and its expansions. */
   query(entity: EntityDef, q: ParsedQuery, opts?: RunOptions): Promise<RunResult>;
   close(): Promise<void>;
+}
+
+/**
+ * Holds row `id` of `table` until the transaction this runs in ends: a writer of the row (here or
+ * on another instance) waits until then, and what is read of it afterwards is what that
+ * transaction left. A write of the row in place, so it holds on every store. Whether the row exists.
+ */
+export async function lockRow(db: Store, table: string, id: unknown): Promise<boolean> {
+  return (await db.run(`UPDATE ${quoteIdent(table)} SET "Id" = "Id" WHERE "Id" = ?`, [id])).changes > 0;
 }
 
 /** A queue of one: transactions on the one SQLite connection run one after the other. */

@@ -259,6 +259,15 @@ export async function openLiveStream(p: TestPlatform, token: string) {
   return { reply, events, waitFor, close: () => abort.abort() };
 }
 
+/** The bytes of the user files the user with `email` has stored. */
+export async function storedBytes(p: TestPlatform, email: string): Promise<number> {
+  const row = await p.app.platformStore.get<{ n: number | null }>(
+    `SELECT SUM(f.Size) AS n FROM UserFiles f JOIN ApplicationUsers u ON u.Id = f.UserId WHERE u.Email = ?`,
+    [email],
+  );
+  return Number(row?.n ?? 0);
+}
+
 /** A reply's data without its OData control information (`@odata.context`, `@odata.etag`, ...). */
 export function plain(v: any): any {
   if (Array.isArray(v)) return v.map(plain);

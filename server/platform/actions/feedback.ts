@@ -1,6 +1,7 @@
 import { ODataError } from '../../odata/index.js';
 import { entitySets } from '../../../shared/entitySets.js';
 import { insertRecord, readRow, updateRecord, type Row } from '../records.js';
+import { lockRow } from '../store.js';
 import { oneObject, type ActionDeps, type ActionTable } from './types.js';
 
 /** Fields of a feedback that the app sends; the service fills the rest. */
@@ -56,7 +57,7 @@ export function feedbackActions({ db, files }: ActionDeps): ActionTable {
         return db.transaction(async (tx) => {
           // the thread's row first, so that messages added at once (on two instances too) count
           // one after the other and none is left out of CommentsCount
-          await tx.run(`UPDATE Feedbacks SET CommentsCount = CommentsCount WHERE Id = ?`, [fb.Id]);
+          await lockRow(tx, 'Feedbacks', fb.Id);
           const row = await insertRecord(
             tx,
             entitySets.FeedbackMessages,

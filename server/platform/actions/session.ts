@@ -2,6 +2,7 @@ import { ODataError } from '../../odata/index.js';
 import { entitySets } from '../../../shared/entitySets.js';
 import { signGatewayToken } from '../../shared/gatewayToken.js';
 import type { SessionUser } from '../auth.js';
+import { ReadCache } from '../readCache.js';
 import { jsonRow, readRow, type Row } from '../records.js';
 import { domainOf, required, type ActionDeps, type ActionTable } from './types.js';
 
@@ -27,11 +28,8 @@ const MENU_CACHE_TOPIC = 'menu-cache';
  * clears them.
  */
 export function sessionActions({ db, cfg, files, broadcast }: ActionDeps) {
-  const menuCache = new Map<string, MenuOut>();
-  const dropMenus = (groupId?: string) => {
-    if (groupId === undefined) menuCache.clear();
-    else menuCache.delete(groupId);
-  };
+  const menuCache = new ReadCache<string, { menu: MenuOut; known: boolean }>();
+  const dropMenus = (groupId?: string) => menuCache.clear(groupId);
   // A cache cleared on one instance is cleared on all of them; one that may have missed word, whole.
   broadcast.on(MENU_CACHE_TOPIC, (data) => {
     const group = (data as { group?: unknown } | null)?.group;
@@ -103,8 +101,17 @@ export function sessionActions({ db, cfg, files, broadcast }: ActionDeps) {
   }
 
   async function menuOf(groupId: string): Promise<MenuOut> {
-    const cached = menuCache.get(groupId);
-    if (cached) return cached;
+    // the menu of a group that does not exist (yet) is not kept
+    return (
+      await menuCache.get(
+        groupId,
+        () => readMenu(groupId),
+        (m) => m.known,
+      )
+    ).menu;
+  }
+
+  async function readMenu(groupId: string): Promise<{ menu: MenuOut; known: boolean }> {
     const group = await s.group(groupId);
     const headers = await s.headers(groupId);
     const itemsOf = await Promise.all(headers.map((h) => s.items(h.Id)));
@@ -126,10 +133,9 @@ export function sessionActions({ db, cfg, files, broadcast }: ActionDeps) {
         }),
       })),
     };
-    if (!group) return menu;
+    if (!group) return { menu, known: false };
     if (group.DefaultMenuHref) menu.DefaultMenu = group.DefaultMenuHref;
-    menuCache.set(groupId, menu);
-    return menu;
+    return { menu, known: true };
   }
 
   async function gatewayOf(userId: string, email: string): Promise<Row | undefined> {
