@@ -9,5 +9,5 @@ export {
   exampleTaskUpdate,
 } from './catalogue.js';
 export { createDemoErpDatabase, ensureDemoErpDatabase, type DemoErpOptions } from './generate.js';
-export { fillDemoErpPostgres, ensureDemoErpPostgres, DEMO_MARK_TABLE } from './postgres.js';
-export { demoRoleNames, type DemoErpRoles } from './roles.js';
+export { fillDemoErpPostgres, ensureDemoErpPostgres } from './postgres.js';
+export type { DemoErpRoles } from './roles.js';
