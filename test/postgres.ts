@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
+import { demoRoleNames } from '../server/demo/erp/roles.js';
 import { freePort } from './freePort.js';
 
 export interface PostgresCluster {
@@ -106,7 +107,8 @@ export async function startPostgres(): Promise<PostgresCluster> {
 
 /**
  * A new, empty database on the cluster at `serverUrl`, for one test file or one server; `drop`
- * removes it (ending its open connections).
+ * removes it (ending its open connections) and the demo's roles named after it, which belong to
+ * the whole server.
  */
 export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `zav_${crypto.randomBytes(6).toString('hex')}`;
@@ -126,9 +128,26 @@ export async function freshDatabase(serverUrl: string): Promise<{ url: string; d
       await c.connect();
       try {
         await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        // the rights they held were in the database just dropped: nothing else keeps them
+        for (const role of Object.values(demoRoleNames(name))) await c.query(`DROP ROLE IF EXISTS ${role}`);
       } finally {
         await c.end();
       }
     },
   };
+}
+
+/** Runs `fn` with a connection of its own to `url` (`options`: its startup settings), then ends it. */
+export async function withClient<T>(
+  url: string,
+  fn: (c: pg.Client) => Promise<T>,
+  options?: string,
+): Promise<T> {
+  const client = new pg.Client({ connectionString: url, options });
+  await client.connect();
+  try {
+    return await fn(client);
+  } finally {
+    await client.end();
+  }
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { HttpRefusal } from './errors.js';
+import { ErpUnavailable } from './errors.js';
 import { registerErpFunctions } from './sqlFunctions.js';
 import { SqlRefused, type TaskUpdate } from './sqlGuard.js';
 import type { TaskWriter } from './sqlRoutes.js';
@@ -46,8 +46,7 @@ async function whenFree<T>(write: () => T, waitMs: number): Promise<T> {
       return write();
     } catch (err) {
       if (!isBusy(err)) throw err;
-      if (Date.now() >= until)
-        throw new HttpRefusal(503, 'The ERP database is busy; try again.', 'ServiceUnavailable');
+      if (Date.now() >= until) throw new ErpUnavailable();
       await new Promise((r) => setTimeout(r, 25));
     }
   }

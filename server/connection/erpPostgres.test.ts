@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { freshDatabase } from '../../test/postgres.js';
 import { loadConfig } from '../config.js';
 import { fillDemoErpPostgres, type DemoErpRoles } from '../demo/erp/index.js';
-import { PostgresReadPool } from './erpPostgres.js';
-import { QueryTimeout, defaultQueryLimits } from './queryPool.js';
+import { freePort } from '../../test/freePort.js';
+import { ErpUnavailable } from './errors.js';
+import { PostgresReadPool, PostgresTaskWriter, refusalOf } from './erpPostgres.js';
+import { QueryBusy, QueryTimeout, defaultQueryLimits } from './queryPool.js';
 import { SqlRefused } from './sqlGuard.js';
 import { startTestConnectionServer } from './testServer.js';
 
@@ -26,6 +28,74 @@ async function count(url: string, sql: string): Promise<number> {
     await c.end();
   }
 }
+
+/** An error as the server answers it, with its SQLSTATE. */
+function serverError(code: string): pg.DatabaseError {
+  const err = new pg.DatabaseError(`failed with ${code}`, 0, 'error');
+  err.code = code;
+  return err;
+}
+
+describe("PostgreSQL's failures as the gateway answers them", () => {
+  const status = (err: unknown) => (refusalOf(err, 500) as { statusCode?: number }).statusCode;
+  it.each([
+    // the statement's own fault: the caller's to mend
+    ['42P01', 400], // no such table
+    ['42703', 400], // no such column
+    ['22012', 400], // division by zero
+    ['42501', 400], // no right
+    ['25006', 400], // a write in a read-only transaction
+    // its time ran out
+    ['57014', 504],
+    // the server cannot answer now: try again shortly
+    ['53300', 503], // too many connections
+    ['53200', 503], // out of memory
+    ['57P01', 503], // shut down by the administrator
+    ['57P02', 503], // crash shutdown
+    ['57P03', 503], // cannot connect now (starting)
+    ['08006', 503], // connection failure
+    ['08001', 503],
+    ['40001', 503], // serialization failure
+    ['40P01', 503], // deadlock
+    ['58030', 503], // I/O error
+    ['XX000', 503], // internal error
+  ])('%s answers %i', (code, expected) => {
+    expect(status(serverError(code))).toBe(expected);
+  });
+
+  it.each([
+    ['a refused connection', Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })],
+    ['a broken pipe', Object.assign(new Error('write EPIPE'), { code: 'EPIPE' })],
+    ['no free connection in time', new Error('timeout exceeded when trying to connect')],
+    ['a lost connection', new Error('Connection terminated unexpectedly')],
+  ])('%s answers 503', (_what, err) => {
+    expect(refusalOf(err, 500)).toBeInstanceOf(ErpUnavailable);
+  });
+
+  it('keeps refusals it made itself as they are', () => {
+    for (const err of [new SqlRefused('x'), new QueryTimeout('x'), new QueryBusy('x'), new ErpUnavailable()])
+      expect(refusalOf(err, 500)).toBe(err);
+  });
+
+  it('answers the task command busy (503), not 500, when the database is out of reach', async () => {
+    const writer = new PostgresTaskWriter({
+      url: `postgres://zav@127.0.0.1:${await freePort()}/none`,
+      limits: defaultQueryLimits,
+    });
+    try {
+      await expect(
+        writer.update({
+          gid: 'g',
+          statusGid: 's',
+          actualStartDate: '2026-01-01T08:00:00',
+          actualClosedDate: '2026-01-01T09:00:00',
+        }),
+      ).rejects.toBeInstanceOf(ErpUnavailable);
+    } finally {
+      await writer.close();
+    }
+  });
+});
 
 describe.skipIf(!serverUrl)('reads on PostgreSQL', () => {
   let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -88,6 +158,37 @@ describe.skipIf(!serverUrl)('reads on PostgreSQL', () => {
     ).toBe(0);
     const [rows] = await pool.run([{ sql: 'SELECT count(*) AS n FROM "ZAV_Cash"', params: [] }]);
     expect(rows).toEqual([{ n: expect.any(Number) }]);
+  });
+
+  it('answers a read whose connection the server ended busy (503), and the next read gets another', async () => {
+    const patient = new PostgresReadPool({
+      url: database.url,
+      readRole: roles.reader,
+      limits: { ...defaultQueryLimits, workers: 1, timeoutMs: 20_000 },
+    });
+    const admin = new pg.Client({ connectionString: database.url });
+    await admin.connect();
+    try {
+      const slow = patient.run([{ sql: 'SELECT pg_sleep(10)', params: [] }]);
+      await expect
+        .poll(
+          async () =>
+            (
+              await admin.query(
+                `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+                  WHERE datname = current_database() AND query LIKE '%pg_sleep(10)%' AND pid <> pg_backend_pid()`,
+              )
+            ).rowCount,
+          { interval: 20, timeout: 8000 },
+        )
+        .toBe(1);
+      await expect(slow).rejects.toBeInstanceOf(ErpUnavailable);
+      for (let i = 0; i < 3; i++)
+        expect(await patient.run([{ sql: 'SELECT 1 AS one', params: [] }])).toEqual([[{ one: 1 }]]);
+    } finally {
+      await admin.end();
+      await patient.close();
+    }
   });
 
   it('bounds a page and its count together by the one time of the read', async () => {

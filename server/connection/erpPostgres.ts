@@ -1,7 +1,7 @@
 import pg from 'pg';
 import Cursor from 'pg-cursor';
 import { postgresTypes } from '../odata/index.js';
-import { HttpRefusal } from './errors.js';
+import { ErpUnavailable } from './errors.js';
 import { writePage } from './pages.js';
 import { OwnerCounts, QueryBusy, QueryTimeout, type QueryLimits, type ReadPool } from './queryPool.js';
 import type { QueryStatement, StatementResult } from './queryWorker.js';
@@ -75,14 +75,33 @@ const types = {
   },
 } as pg.CustomTypesConfig;
 
-function refusalOf(err: unknown, timeoutMs: number): Error {
-  if (err instanceof SqlRefused || err instanceof QueryTimeout || err instanceof QueryBusy) return err;
-  const code = (err as { code?: unknown }).code;
-  if (code === SQLSTATE_CANCELED) return new QueryTimeout(`The query took longer than ${timeoutMs} ms.`);
-  if (typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code))
-    return new SqlRefused(`The query failed: ${(err as Error).message}`);
-  return new QueryBusy('The ERP database cannot be read now.');
+/**
+ * Whether `err` says the server cannot answer now rather than that the statement is wrong: no
+ * answer of the server at all (refused, lost, no free connection in time), or a SQLSTATE of its
+ * resources (53), its shutdown or start (57P0x), the connection (08), a conflict with another
+ * transaction (40001, 40P01), the system (58) or an internal fault (XX).
+ */
+export function serverCannotAnswer(err: unknown): boolean {
+  if (!(err instanceof pg.DatabaseError)) return true;
+  return /^(53|57P0|08|58|XX)|^40001$|^40P01$/.test(err.code ?? '');
 }
+
+/** What a read answers for `err`: its timeout, busy (503), or a refusal of the query (400). */
+export function refusalOf(err: unknown, timeoutMs: number): Error {
+  if (
+    err instanceof SqlRefused ||
+    err instanceof QueryTimeout ||
+    err instanceof QueryBusy ||
+    err instanceof ErpUnavailable
+  )
+    return err;
+  if ((err as { code?: unknown }).code === SQLSTATE_CANCELED)
+    return new QueryTimeout(`The query took longer than ${timeoutMs} ms.`);
+  if (serverCannotAnswer(err)) return new ErpUnavailable('The ERP database cannot be read now; try again.');
+  return new SqlRefused(`The query failed: ${(err as Error).message}`);
+}
+
+const ignore = () => undefined;
 
 export class PostgresReadPool implements ReadPool {
   private readonly pool: pg.Pool;
@@ -111,7 +130,7 @@ export class PostgresReadPool implements ReadPool {
       connectionTimeoutMillis: 10_000,
     });
     // a connection the server ended (restarted, killed) is dropped; the next read opens another
-    this.pool.on('error', () => undefined);
+    this.pool.on('error', ignore);
   }
 
   get size(): number {
@@ -151,10 +170,13 @@ export class PostgresReadPool implements ReadPool {
       try {
         client = (await this.pool.connect()) as pg.PoolClient;
       } catch {
-        throw new QueryBusy('The ERP database cannot be read now.');
+        throw new ErpUnavailable('The ERP database cannot be read now; try again.');
       } finally {
         this.waiting--;
       }
+      // the server ending the connection mid-read fails the read (below); the client's own report
+      // of it would otherwise be an error no one listens for
+      client.on('error', ignore);
       const deadline = Date.now() + this.limits.timeoutMs;
       const results: StatementResult[] = [];
       // One read-only transaction per read, always rolled back: nothing a statement does can
@@ -174,9 +196,11 @@ export class PostgresReadPool implements ReadPool {
       return results;
     } catch (err) {
       const refusal = refusalOf(err, this.limits.timeoutMs);
-      broken ||= refusal instanceof QueryBusy;
+      // a connection the server ended or could not serve is not handed to the next read
+      broken ||= refusal instanceof ErpUnavailable;
       throw refusal;
     } finally {
+      client?.off('error', ignore);
       client?.release(broken);
       this.perOwner.release(owner);
     }
@@ -207,14 +231,13 @@ async function readRows(
 ): Promise<Record<string, unknown>[]> {
   if (!Array.isArray(st.params)) throw new SqlRefused('Named parameters are not answered on PostgreSQL.');
   const cursor = client.query(new Cursor<Record<string, unknown>>(st.sql, st.params, { types }));
-  try {
-    const rows = await cursor.read(maxRows + 1);
-    if (rows.length > maxRows)
-      throw new SqlRefused(`The query answers more than ${maxRows} rows; narrow it down.`);
-    return rows;
-  } finally {
-    await cursor.close().catch(() => undefined);
-  }
+  // A read that failed has ended its cursor already; closing it would wait for the server's
+  // answer, which never comes when the server ended the connection.
+  const rows = await cursor.read(maxRows + 1);
+  await cursor.close().catch(() => undefined);
+  if (rows.length > maxRows)
+    throw new SqlRefused(`The query answers more than ${maxRows} rows; narrow it down.`);
+  return rows;
 }
 
 /** The service-task command on PostgreSQL, under the role that may write the task's columns. */
@@ -235,7 +258,7 @@ export class PostgresTaskWriter implements TaskWriter {
       }),
       connectionTimeoutMillis: 10_000,
     });
-    this.pool.on('error', () => undefined);
+    this.pool.on('error', ignore);
   }
 
   async update(task: TaskUpdate): Promise<{ changes: number }> {
@@ -257,9 +280,11 @@ export class PostgresTaskWriter implements TaskWriter {
       );
       return { changes: done.rowCount ?? 0 };
     } catch (err) {
+      if (err instanceof SqlRefused) throw err;
       const code = (err as { code?: unknown }).code;
-      if (code === SQLSTATE_LOCK_NOT_AVAILABLE || code === SQLSTATE_CANCELED)
-        throw new HttpRefusal(503, 'The ERP database is busy; try again.', 'ServiceUnavailable');
+      // the task row held by another writer past the wait, or a server that cannot answer now
+      if (code === SQLSTATE_LOCK_NOT_AVAILABLE || code === SQLSTATE_CANCELED || serverCannotAnswer(err))
+        throw new ErpUnavailable();
       throw err;
     }
   }

@@ -13,7 +13,6 @@ import type { TaskWriter } from './sqlRoutes.js';
  * it through a pool of reads, check report queries for its grammar, and run the task command.
  */
 export interface ErpStore {
-  database: 'sqlite' | 'postgresql';
   /** The SQL the OData layer writes for this database. */
   dialect: Dialect;
   pool: ReadPool;
@@ -45,7 +44,7 @@ const demoErpModule = '../demo/erp/index.js';
 const demoErp = async () => (await import(demoErpModule)) as DemoErpModule;
 
 /** The demo ERP database in the data folder, made when missing. */
-export async function demoErpFile(cfg: Config): Promise<string> {
+async function demoErpFile(cfg: Config): Promise<string> {
   return (await demoErp()).ensureDemoErpDatabase(cfg.dataDir, { size: cfg.demoErpSize });
 }
 
@@ -66,7 +65,6 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     const tasks = new SqliteTaskWriter(erpFile, opts.writeWaitMs);
     const pool = new QueryPool(erpFile, opts.limits);
     return {
-      database: 'sqlite',
       dialect: sqliteDialect,
       pool,
       target: sqliteTarget,
@@ -87,42 +85,37 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
     writeWaitMs: opts.writeWaitMs,
   };
   const pool = new PostgresReadPool(settings);
-  let tasks: PostgresTaskWriter | undefined;
   try {
     const names = await pool.names(opts.rawTables);
-    tasks = new PostgresTaskWriter(settings);
-    const writer = tasks;
+    const tasks = new PostgresTaskWriter(settings);
     return {
-      database: 'postgresql',
       dialect: postgresDialect,
       pool,
       target: { database: 'postgresql', names },
-      tasks: writer,
+      tasks,
       async close() {
         await pool.close();
-        await writer.close();
+        await tasks.close();
       },
     };
   } catch (err) {
     await pool.close();
-    await tasks?.close();
     throw err;
   }
 }
 
 /**
- * The view reads call the OData layer's functions; a database the demo did not fill gets them
- * here, once, from the URL's user (the reads' role could not make them).
+ * The view reads call the OData layer's functions; they are made (or replaced, so that a database
+ * set up by an older release gets the current set) at every start, from the URL's user (the reads'
+ * role could not make them).
  */
 async function ensureODataFunctions(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const { rows } = await client.query<{ f: string | null }>("SELECT to_regproc('odata_fold')::text AS f");
-    if (rows[0].f) return;
     await installODataFunctions(client).catch((err: unknown) => {
       throw new Error(
-        `The ERP database lacks the functions the view reads call, and they could not be made there: ${(err as Error).message}`,
+        `The functions the view reads call could not be made in the ERP database: ${(err as Error).message}`,
       );
     });
   } finally {

@@ -2,6 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import type { QueryJob, QueryResult, QueryStatement, StatementResult } from './queryWorker.js';
 import { ODataError } from '../odata/index.js';
+import { ErpUnavailable } from './errors.js';
 import { SqlRefused } from './sqlGuard.js';
 
 export interface QueryLimits {
@@ -155,8 +156,8 @@ export class QueryPool implements ReadPool {
       if (slot.ready) return this.replace(slot, new SqlRefused('The query stopped the process that ran it.'));
       // a child that cannot even open the file: the waiting reads fail, the next try comes later
       for (const p of this.queue.splice(0))
-        this.fail(p, new QueryBusy('The ERP database cannot be read now.'));
-      this.replace(slot, new QueryBusy('The ERP database cannot be read now.'), 1000);
+        this.fail(p, new ErpUnavailable('The ERP database cannot be read now; try again.'));
+      this.replace(slot, new ErpUnavailable('The ERP database cannot be read now; try again.'), 1000);
     });
     child.on('error', () => undefined);
     return slot;

@@ -1,7 +1,7 @@
 import sqlParser from 'node-sql-parser';
 import { GUID_RE, ODataError } from '../odata/index.js';
 import { allowedAggregates, allowedFunctions } from './sqlFunctions.js';
-import { allowedPostgresFunctions, convertTypes, toPostgres, type ErpNames } from './sqlPostgres.js';
+import { allowedPostgresFunctions, toPostgres, type ErpNames } from './sqlPostgres.js';
 
 /**
  * Tells the SQL texts the connection server accepts from the ones it refuses. Texts are read with
@@ -92,10 +92,10 @@ export function checkReportQuery(
           throw new SqlRefused(`The function ${name || '(unnamed)'} is not allowed.`);
         if (name === 'convert') {
           const type = typeNameAsText(node);
-          // PostgreSQL gets a cast of its own for the type: no text to hand over
-          if (postgres) convertTypes.set(node, type);
+          // SQLite's function takes the type as a text (a parameter below); PostgreSQL gets a cast
+          // of its own for the type, which it reads from the argument kept as a type
           ((node.args as Node).value as Node[])[0] = postgres
-            ? { type: 'number', value: 0 }
+            ? { type: 'datatype', dataType: type }
             : { type: 'single_quote_string', value: type };
         }
         // ISNULL is an operator keyword in SQLite; IFNULL is its function of the same meaning

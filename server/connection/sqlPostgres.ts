@@ -71,7 +71,6 @@ const TEMPLATES: Record<string, (argc: number) => Template | undefined> = {
   month: (n) => (n === 1 ? datePart('month') : undefined),
   day: (n) => (n === 1 ? datePart('day') : undefined),
   ifnull: (n) => (n === 2 ? 'coalesce(__a0, __a1)' : undefined),
-  isnull: (n) => (n === 2 ? 'coalesce(__a0, __a1)' : undefined),
   len: (n) => (n === 1 ? 'length(rtrim(CAST(__a0 AS text)))' : undefined),
   length: (n) => (n === 1 ? 'length(CAST(__a0 AS text))' : undefined),
   // PostgreSQL rounds to places only numerics; the ERP's amounts are doubles
@@ -141,9 +140,6 @@ function setColumn(ref: Node, name: string): void {
   if (typeof c === 'string') ref.column = name;
   else if (isNode(c) && isNode(c.expr)) c.expr.value = name;
 }
-
-/** The written type of each CONVERT call, taken before its first argument became a parameter. */
-export const convertTypes = new WeakMap<Node, string>();
 
 interface Scope {
   /** By alias or table name (lower case): the columns of that source, or undefined for a sub-query. */
@@ -262,7 +258,8 @@ function translate(node: Node): Node {
   const name = functionName(node);
   const args = ((node.args as Node | undefined)?.value as unknown[] | undefined) ?? [];
   if (name === 'convert') {
-    const type = convertTypes.get(node) ?? '';
+    // the guard left the first argument as the type it names
+    const type = String((args[0] as Node | undefined)?.dataType ?? '');
     const styleNode = args[2] as Node | undefined;
     let style: number | undefined;
     if (styleNode !== undefined) {

@@ -3,12 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { inject } from 'vitest';
-import { freshDatabase } from '../../test/postgres.js';
+import { postgresErp, sqliteErp, type ErpReader } from '../../test/erpReader.js';
+import { freshDatabase, withClient } from '../../test/postgres.js';
 import { loadConfig, type Config } from '../config.js';
 import { createDemoErpDatabase, fillDemoErpPostgres } from '../demo/erp/index.js';
-import { postgresDialect, postgresTypes } from '../odata/index.js';
 import { signGatewayToken, type GatewayClaims } from '../shared/gatewayToken.js';
 import { startConnectionServer, type ConnectionServerOptions } from './app.js';
 import { FixedSubjects } from './subjects.js';
@@ -99,14 +98,12 @@ export interface ErpStoreCase {
   start(overrides?: Partial<Config>, options?: ConnectionServerOptions): Promise<StoreTestServer>;
 }
 
-function sqliteRows(file: string, sql: string, params: unknown[] = []): Row[] {
-  const db = new Database(file, { readonly: true, fileMustExist: true });
-  try {
-    db.prepare('ATTACH DATABASE ? AS dbo').run(file);
-    return db.prepare(sql).all(...params) as Row[];
-  } finally {
-    db.close();
-  }
+/** The checks' own reads of the store and the task table's lock, through the tests' ERP reader. */
+function readerViews(erp: ErpReader): Pick<StoreTestServer, 'rows' | 'holdTaskLock'> {
+  return {
+    rows: (sql, params) => erp.all(sql, params),
+    holdTaskLock: () => erp.holdWrites('ESTMTask'),
+  };
 }
 
 function sqliteChecksum(file: string): string {
@@ -128,16 +125,6 @@ function sqliteChecksum(file: string): string {
     return hash.digest('hex');
   } finally {
     db.close();
-  }
-}
-
-async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>): Promise<T> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
   }
 }
 
@@ -170,22 +157,16 @@ const sqliteStore: ErpStoreCase = {
     const file = path.join(dir, 'erp.sqlite');
     createDemoErpDatabase(file, { size: overrides.demoErpSize });
     const server = await startTestConnectionServer(overrides, { erpFile: file, ...options });
+    const erp = sqliteErp(file);
     return {
       ...server,
+      ...readerViews(erp),
       referenceFile: file,
       sameErp: { overrides: {}, options: { erpFile: file } },
-      rows: async (sql, params) => sqliteRows(file, sql, params),
       checksum: async () => sqliteChecksum(file),
-      async holdTaskLock() {
-        const other = new Database(file);
-        other.exec('BEGIN IMMEDIATE');
-        return async () => {
-          other.exec('ROLLBACK');
-          other.close();
-        };
-      },
       runningReads: async () => 0,
       async close() {
+        await erp.close();
         await server.close();
         fs.rmSync(dir, { recursive: true, force: true });
       },
@@ -205,36 +186,37 @@ const postgresStore: ErpStoreCase = {
     const database = await freshDatabase(postgresServerUrl());
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-erp-store-'));
     const file = path.join(dir, 'erp.sqlite');
-    // the same rows in both: one day, one seed, one size
-    const today = new Date();
-    createDemoErpDatabase(file, { size: overrides.demoErpSize, today });
-    await fillDemoErpPostgres(database.url, { size: overrides.demoErpSize, today });
     const url = database.url;
-    const server = await startTestConnectionServer({ ...overrides, connectionDatabaseUrl: url }, options);
+    // a store that did not start leaves neither its database nor its folder behind
+    const discard = async () => {
+      await database.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    };
+    let erp: ErpReader;
+    try {
+      // the same rows in both: one day, one seed, one size
+      const today = new Date();
+      createDemoErpDatabase(file, { size: overrides.demoErpSize, today });
+      await fillDemoErpPostgres(url, { size: overrides.demoErpSize, today });
+      erp = await postgresErp(url);
+    } catch (err) {
+      await discard();
+      throw err;
+    }
+    const server = await startTestConnectionServer(
+      { ...overrides, connectionDatabaseUrl: url },
+      options,
+    ).catch(async (err: unknown) => {
+      await erp.close();
+      await discard();
+      throw err;
+    });
     return {
       ...server,
+      ...readerViews(erp),
       referenceFile: file,
       sameErp: { overrides: { connectionDatabaseUrl: url }, options: {} },
-      rows: (sql, params = []) =>
-        withClient(url, async (c) => {
-          const r = await c.query({
-            text: postgresDialect.placeholders(sql),
-            values: params,
-            types: postgresTypes,
-          });
-          return r.rows as Row[];
-        }),
       checksum: () => postgresChecksum(url),
-      async holdTaskLock() {
-        const other = new pg.Client({ connectionString: url });
-        await other.connect();
-        await other.query('BEGIN');
-        await other.query('LOCK TABLE "ESTMTask" IN EXCLUSIVE MODE');
-        return async () => {
-          await other.query('ROLLBACK');
-          await other.end();
-        };
-      },
       runningReads: () =>
         withClient(url, async (c) => {
           const { rows } = await c.query<{ n: number }>(
@@ -244,9 +226,9 @@ const postgresStore: ErpStoreCase = {
           return rows[0].n;
         }),
       async close() {
+        await erp.close();
         await server.close();
-        await database.drop();
-        fs.rmSync(dir, { recursive: true, force: true });
+        await discard();
       },
     };
   },

@@ -9,7 +9,7 @@ import type { Store } from '../../server/platform/store.js';
 import { startProduct, type RunningProduct } from '../../server/start.js';
 import { freePort } from '../freePort.js';
 import { freshDatabase } from '../postgres.js';
-import { postgresErp, sqliteErp, type ErpReader } from './erpReader.js';
+import { postgresErp, sqliteErp, type ErpReader } from '../erpReader.js';
 
 /** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
 export function chromiumPath(): string {

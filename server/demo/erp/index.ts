@@ -9,11 +9,5 @@ export {
   exampleTaskUpdate,
 } from './catalogue.js';
 export { createDemoErpDatabase, ensureDemoErpDatabase, type DemoErpOptions } from './generate.js';
-export {
-  fillDemoErpPostgres,
-  ensureDemoErpPostgres,
-  demoRoleNames,
-  DEMO_MARK_TABLE,
-  TASK_UPDATE_COLUMNS,
-  type DemoErpRoles,
-} from './postgres.js';
+export { fillDemoErpPostgres, ensureDemoErpPostgres } from './postgres.js';
+export type { DemoErpRoles } from './roles.js';

@@ -2,31 +2,21 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { freshDatabase } from '../../../test/postgres.js';
+import { freshDatabase, withClient } from '../../../test/postgres.js';
 import { erpRawTables, erpViews } from './catalogue.js';
 import { createDemoErpDatabase } from './generate.js';
 import {
   DEMO_MARK_TABLE,
   ensureDemoErpPostgres,
   fillDemoErpPostgres,
-  type DemoErpRoles,
+  removeDemoErpPostgres,
 } from './postgres.js';
+import { demoRoleNames, type DemoErpRoles } from './roles.js';
 
 const serverUrl = inject('postgresUrl');
 const today = new Date(2026, 2, 15, 10, 20); // 15 March 2026
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zav-erp-pg-'));
-
-async function withClient<T>(url: string, fn: (c: pg.Client) => Promise<T>, options?: string): Promise<T> {
-  const client = new pg.Client({ connectionString: url, options });
-  await client.connect();
-  try {
-    return await fn(client);
-  } finally {
-    await client.end();
-  }
-}
 
 /** The rows of every table, in their order, as the SQLite file holds them. */
 function sqliteTables(file: string): Map<string, unknown[][]> {
@@ -215,6 +205,89 @@ describe.skipIf(!serverUrl)('filling a PostgreSQL database on demand', () => {
       expect(tables.rows).toEqual([{ table_name: 'ZAV_Cash' }]);
     } finally {
       await database.drop();
+    }
+  });
+
+  it('is filled once when two starts find it empty at the same time', async () => {
+    const database = await freshDatabase(serverUrl);
+    try {
+      const [first, second] = await Promise.all(
+        [0, 1].map(() => ensureDemoErpPostgres(database.url, { today, size: 0 })),
+      );
+      expect(second).toEqual(first);
+      await withClient(database.url, async (c) => {
+        expect((await c.query(`SELECT * FROM ${DEMO_MARK_TABLE}`)).rowCount).toBe(1);
+        expect((await c.query('SELECT 1 FROM "ESTMTask"')).rowCount).toBeGreaterThan(0);
+      });
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it('leaves a database filled while a start waited for its turn as that fill made it', async () => {
+    const database = await freshDatabase(serverUrl);
+    try {
+      await withClient(database.url, async (other) => {
+        // another start holds the demo's lock while two more find the database empty and wait
+        await other.query('BEGIN');
+        await other.query("SELECT pg_advisory_xact_lock(hashtext('zav demo erp'))");
+        const starts = [0, 1].map(() => ensureDemoErpPostgres(database.url, { today, size: 0 }));
+        await expect
+          .poll(
+            async () =>
+              (
+                await other.query(
+                  "SELECT 1 FROM pg_locks WHERE locktype = 'advisory' AND NOT granted AND database = (SELECT oid FROM pg_database WHERE datname = current_database())",
+                )
+              ).rowCount,
+            { timeout: 10_000 },
+          )
+          .toBe(2);
+        // the first start's fill, as it stands when it lets go
+        await other.query(
+          `CREATE TABLE ${DEMO_MARK_TABLE} (size integer, seed bigint, reader_role text, tasks_role text)`,
+        );
+        await other.query(`INSERT INTO ${DEMO_MARK_TABLE} VALUES (0, NULL, 'its_reader', 'its_tasks')`);
+        await other.query(
+          `CREATE TABLE "ZAV_Cash" ("KMBRANCH" text); INSERT INTO "ZAV_Cash" VALUES ('kept')`,
+        );
+        await other.query('COMMIT');
+        for (const roles of await Promise.all(starts))
+          expect(roles).toEqual({ reader: 'its_reader', tasks: 'its_tasks' });
+        expect((await other.query('SELECT * FROM "ZAV_Cash"')).rows).toEqual([{ KMBRANCH: 'kept' }]);
+      });
+    } finally {
+      await database.drop();
+    }
+  });
+
+  it("takes its roles away with it: removing the demo, or dropping the tests' database", async () => {
+    const roleCount = (names: DemoErpRoles) =>
+      withClient(serverUrl, async (c) => {
+        const { rows } = await c.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM pg_roles WHERE rolname = ANY($1)',
+          [[names.reader, names.tasks]],
+        );
+        return rows[0].n;
+      });
+    const removed = await freshDatabase(serverUrl);
+    const dropped = await freshDatabase(serverUrl);
+    try {
+      const roles = await ensureDemoErpPostgres(removed.url, { today, size: 0 });
+      expect(await roleCount(roles!)).toBe(2);
+      expect(await removeDemoErpPostgres(removed.url)).toBe(true);
+      expect(await roleCount(roles!)).toBe(0);
+      // filled again after a removal, with the roles made anew
+      expect(await ensureDemoErpPostgres(removed.url, { today, size: 0 })).toEqual(roles);
+      expect(await roleCount(roles!)).toBe(2);
+
+      const name = new URL(dropped.url).pathname.slice(1);
+      expect(await ensureDemoErpPostgres(dropped.url, { today, size: 0 })).toEqual(demoRoleNames(name));
+      await dropped.drop();
+      expect(await roleCount(demoRoleNames(name))).toBe(0);
+    } finally {
+      await removed.drop();
+      await dropped.drop();
     }
   });
 });

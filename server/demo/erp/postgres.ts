@@ -6,6 +6,7 @@ import { from as copyFrom } from 'pg-copy-streams';
 import { installODataFunctions, postgresTextIndexSql, quoteIdent } from '../../odata/index.js';
 import { erpRawTables, erpViews } from './catalogue.js';
 import { fillDemoRows, type DemoErpOptions } from './generate.js';
+import { demoRoleNames, type DemoErpRoles } from './roles.js';
 import { INDEXES, SCHEMA } from './schema.js';
 
 /**
@@ -20,15 +21,8 @@ import { INDEXES, SCHEMA } from './schema.js';
 /** The table that marks a database the demo filled, with what it was filled with. */
 export const DEMO_MARK_TABLE = 'zav_demo_erp';
 
-export interface DemoErpRoles {
-  /** May read the demo's tables and views, nothing else; its transactions are read-only. */
-  reader: string;
-  /** May read the tasks and their statuses and change the task command's three columns. */
-  tasks: string;
-}
-
 /** The columns of a service task the task command writes. */
-export const TASK_UPDATE_COLUMNS = ['ActualStartDate', 'ActualClosedDate', 'fStatusGID'] as const;
+const TASK_UPDATE_COLUMNS = ['ActualStartDate', 'ActualClosedDate', 'fStatusGID'] as const;
 
 /** SQLite's declared types as PostgreSQL's. */
 function columnType(declared: string): string {
@@ -40,15 +34,6 @@ function columnType(declared: string): string {
     default:
       return 'text';
   }
-}
-
-/** The roles of the demo in the database `database`: roles belong to the whole server, so they carry its name. */
-export function demoRoleNames(database: string): DemoErpRoles {
-  const base = database
-    .toLowerCase()
-    .replace(/[^a-z0-9_]/g, '_')
-    .slice(0, 40);
-  return { reader: `${base}_erp_reader`, tasks: `${base}_erp_tasks` };
 }
 
 /** One value in COPY's text form. */
@@ -99,21 +84,29 @@ interface SqliteColumn {
 
 /**
  * Fills the database at `url` with the demo ERP (what it held of the demo before is dropped first)
- * and answers the roles it made. The URL's user needs the right to create tables and roles.
+ * and answers the roles it made. The URL's user needs the right to create tables and roles. With
+ * `keepFilled`, a database another process filled meanwhile (it holds the mark) is left as it is
+ * and its roles are answered.
  */
-export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}): Promise<DemoErpRoles> {
+export async function fillDemoErpPostgres(
+  url: string,
+  opts: DemoErpOptions = {},
+  keepFilled = false,
+): Promise<DemoErpRoles> {
   return withStaging(url, async (client, staging) => {
-    fillDemoRows(staging, opts);
-    const objects = schemaObjects(staging);
-    const tables = objects.filter((o) => o.type === 'table');
-    const views = objects.filter((o) => o.type === 'view');
     const { rows } = await client.query<{ db: string }>('SELECT current_database() AS db');
     const roles = demoRoleNames(rows[0].db);
     // the OData layer's functions (and pg_trgm) first: the text indexes are built on them
     await installODataFunctions(client);
 
-    const spellings: string[] = [];
-    await underDemoLock(client, async () => {
+    const filled = await underDemoLock(client, async () => {
+      // looked at again under the lock: another start may have filled it since the caller looked
+      const marked = keepFilled ? await demoMark(client) : undefined;
+      if (marked) return marked;
+      fillDemoRows(staging, opts);
+      const objects = schemaObjects(staging);
+      const tables = objects.filter((o) => o.type === 'table');
+      const views = objects.filter((o) => o.type === 'view');
       await dropDemoObjects(client, tables, views);
 
       for (const t of tables) {
@@ -131,6 +124,7 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
       // the views and indexes are written with quoted names, so their SQLite text serves here as it is
       for (const v of views) await client.query(v.sql);
       // names the screens spell in another case (SQLite matches names without case) get a view each
+      const spellings: string[] = [];
       const made = new Map(objects.map((o) => [o.name.toLowerCase(), o.name]));
       for (const name of new Set([...Object.keys(erpViews), ...erpRawTables])) {
         const own = made.get(name.toLowerCase());
@@ -153,10 +147,25 @@ export async function fillDemoErpPostgres(url: string, opts: DemoErpOptions = {}
         roles.tasks,
       ]);
       await grantDemoRoles(client, roles, [...tables, ...views].map((o) => o.name).concat(spellings));
+      return undefined;
     });
+    if (filled) return filled;
     await client.query('ANALYZE');
     return roles;
   });
+}
+
+/** The roles the demo's mark names, or undefined when the database holds no mark. */
+async function demoMark(client: pg.Client): Promise<DemoErpRoles | undefined> {
+  const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
+    DEMO_MARK_TABLE,
+  ]);
+  if (!rows[0].t) return undefined;
+  const mark = await client.query<{ reader_role: string; tasks_role: string }>(
+    `SELECT reader_role, tasks_role FROM ${DEMO_MARK_TABLE}`,
+  );
+  const row = mark.rows[0];
+  return row && { reader: row.reader_role, tasks: row.tasks_role };
 }
 
 /** Drops the demo's views and tables (and its mark), whichever the database has. */
@@ -178,11 +187,8 @@ async function dropDemoObjects(
 export async function removeDemoErpPostgres(url: string): Promise<boolean> {
   return withStaging(url, (client, staging) =>
     underDemoLock(client, async () => {
-      const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
-        DEMO_MARK_TABLE,
-      ]);
-      const marked = rows[0].t && (await client.query(`SELECT 1 FROM ${DEMO_MARK_TABLE}`)).rowCount;
-      if (!marked) return false;
+      const roles = await demoMark(client);
+      if (!roles) return false;
       staging.exec(SCHEMA);
       const objects = schemaObjects(staging);
       await dropDemoObjects(
@@ -190,6 +196,7 @@ export async function removeDemoErpPostgres(url: string): Promise<boolean> {
         objects.filter((o) => o.type === 'table'),
         objects.filter((o) => o.type === 'view'),
       );
+      await dropDemoRoles(client, roles);
       return true;
     }),
   );
@@ -229,17 +236,15 @@ async function underDemoLock<T>(client: pg.Client, work: () => Promise<T>): Prom
 }
 
 /**
- * The reader may read the demo's tables and views and nothing else, its transactions read-only;
- * the task role may read the tasks and their statuses and change only the task command's columns.
- * Both are roles without a login, taken by the URL's user (who is made a member of them).
+ * The reader may read the demo's tables and views and nothing else; the task role may read the
+ * tasks and their statuses and change only the task command's columns. Both are roles without a
+ * login, taken by the URL's user (who is made a member of them) with `-c role=`; a setting of the
+ * role's own would not apply then, so read-only comes from the read pool's `BEGIN READ ONLY`.
  */
 async function grantDemoRoles(client: pg.Client, roles: DemoErpRoles, objects: string[]): Promise<void> {
   for (const role of [roles.reader, roles.tasks]) {
     const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
     if (!rowCount) await client.query(`CREATE ROLE ${quoteIdent(role)} NOLOGIN`);
-    await client.query(
-      `ALTER ROLE ${quoteIdent(role)} SET default_transaction_read_only = ${role === roles.reader}`,
-    );
     await client.query(`GRANT USAGE ON SCHEMA public TO ${quoteIdent(role)}`);
     await client.query(`GRANT ${quoteIdent(role)} TO CURRENT_USER`);
   }
@@ -249,6 +254,19 @@ async function grantDemoRoles(client: pg.Client, roles: DemoErpRoles, objects: s
   await client.query(
     `GRANT UPDATE (${TASK_UPDATE_COLUMNS.map(quoteIdent).join(', ')}) ON "ESTMTask" TO ${quoteIdent(roles.tasks)}`,
   );
+}
+
+/**
+ * Drops the demo's roles (they belong to the whole server, so they outlive the database otherwise),
+ * with what they own and the rights they were given in this database.
+ */
+export async function dropDemoRoles(client: pg.Client, roles: DemoErpRoles): Promise<void> {
+  for (const role of [roles.reader, roles.tasks]) {
+    const { rowCount } = await client.query('SELECT 1 FROM pg_roles WHERE rolname = $1', [role]);
+    if (!rowCount) continue;
+    await client.query(`DROP OWNED BY ${quoteIdent(role)}`);
+    await client.query(`DROP ROLE IF EXISTS ${quoteIdent(role)}`);
+  }
 }
 
 /**
@@ -265,18 +283,9 @@ export async function ensureDemoErpPostgres(
   let found: 'demo' | 'other' | 'empty';
   let roles: DemoErpRoles | undefined;
   try {
-    const { rows } = await client.query<{ t: string | null }>('SELECT to_regclass($1)::text AS t', [
-      DEMO_MARK_TABLE,
-    ]);
-    const mark = rows[0].t
-      ? await client.query<{ reader_role: string; tasks_role: string }>(
-          `SELECT reader_role, tasks_role FROM ${DEMO_MARK_TABLE}`,
-        )
-      : undefined;
-    if (mark?.rows[0]) {
-      found = 'demo';
-      roles = { reader: mark.rows[0].reader_role, tasks: mark.rows[0].tasks_role };
-    } else {
+    roles = await demoMark(client);
+    if (roles) found = 'demo';
+    else {
       const { rowCount } = await client.query(
         "SELECT 1 FROM information_schema.tables WHERE table_schema = 'public' AND lower(table_name) = ANY($1)",
         [[...Object.keys(erpViews), ...erpRawTables].map((t) => t.toLowerCase())],
@@ -286,6 +295,6 @@ export async function ensureDemoErpPostgres(
   } finally {
     await client.end();
   }
-  if (found === 'empty') return fillDemoErpPostgres(url, opts);
+  if (found === 'empty') return fillDemoErpPostgres(url, opts, true);
   return roles;
 }

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import { postgresTypes, quoteIdent } from '../../server/odata/index.js';
-import { postgresSql } from '../../server/platform/pgStore.js';
+import { postgresTypes, quoteIdent } from '../server/odata/index.js';
+import { postgresSql } from '../server/platform/pgStore.js';
 
 /**
  * The demo ERP as a test reads it to know what a screen should show, wherever the run keeps it:
