@@ -107,15 +107,18 @@ export async function openErpStore(cfg: Config, opts: ErpStoreOptions): Promise<
 /**
  * The view reads call the OData layer's functions; they are made (or replaced, so that a database
  * set up by an older release gets the current set) at every start, from the URL's user (the reads'
- * role could not make them).
+ * role could not make them). A user without that right reads with the functions its database
+ * administrator made; without any the start fails, saying why.
  */
 async function ensureODataFunctions(url: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    await installODataFunctions(client).catch((err: unknown) => {
+    await installODataFunctions(client).catch(async (err: unknown) => {
+      const { rows } = await client.query<{ f: string | null }>("SELECT to_regproc('odata_fold')::text AS f");
+      if (rows[0].f) return;
       throw new Error(
-        `The functions the view reads call could not be made in the ERP database: ${(err as Error).message}`,
+        `The ERP database lacks the functions the view reads call, and they could not be made there: ${(err as Error).message}`,
       );
     });
   } finally {
